@@ -1,0 +1,171 @@
+import type { AlertItem, AccountSnapshot, MessageItem, SchoolBootstrap, ServiceNotice } from '../sync/records';
+import type { Subscription } from '../platform/messaging/types';
+import type { AppDeps } from './deps';
+import { sync } from '../sync/sync';
+import { switchSchool } from '../sync/switchSchool';
+import { raise } from '../alarms/raise';
+import { checkPending } from '../alarms/checkPending';
+import { openAlert } from '../alarms/openAlert';
+import { registerDevice, refreshDeviceRegistration } from '../account/registerDevice';
+import { clearAccountCache } from '../account/clearAccountCache';
+import { logout } from '../account/logout';
+import { setupLocation } from '../presence/setupLocation';
+import { clearNativeGeofences } from '../presence/geofences';
+import { handleLoginLink } from '../signin/loginLinks';
+import { onForegroundPush, onOpenedPush } from '../push/routing';
+import { startShell, endShell, boot, onLifecycleChange, signInCallback } from './shellLifecycle';
+import type { PushMessage } from '../platform/messaging/types';
+import type { AppLifecycleState } from '../platform/lifecycle/types';
+
+/**
+ * The main screen's controller. It owns the fields below; the operations of
+ * the other subsystems live in their own folders as functions taking the
+ * controller, and are reachable here as methods. "rebuild" tells the
+ * subscribed view to redraw; nothing is redrawn once `mounted` is false.
+ */
+export class ShellState {
+  accountSnapshot: AccountSnapshot | undefined = undefined;
+  bootstrap: SchoolBootstrap | undefined = undefined;
+  activeAlerts: AlertItem[] = [];
+  history: AlertItem[] = [];
+  messages: MessageItem[] = [];
+  notices: ServiceNotice[] = [];
+  selectedSchool: string | undefined = undefined;
+  banner: string | undefined = undefined;
+  lastSync: string | undefined = undefined;
+  busy = false;
+  online = false;
+  booting = true;
+  locationActive = false;
+  locationNeeded = false;
+  notificationsEnabled = false;
+  tab = 0;
+  generation = 0;
+  syncTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  messageSubscription: Subscription | undefined = undefined;
+  tokenSubscription: Subscription | undefined = undefined;
+  positionSubscription: Subscription | undefined = undefined;
+  linkSubscription: Subscription | undefined = undefined;
+  geofenceSignature: string | undefined = undefined;
+  locationSetupRunning = false;
+  syncing = false;
+  autoOpenedAlerts = new Set<string>();
+  openAlertScreens = new Set<string>();
+  seenPushes = new Set<string>();
+
+  /** The screen is still shown. */
+  mounted = false;
+  lifecycleSubscription: Subscription | undefined = undefined;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(readonly deps: AppDeps) {}
+
+  // --- view binding -------------------------------------------------------
+
+  /** Asks the view to redraw from the fields; skipped once the screen is gone. */
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  // --- lifecycle ----------------------------------------------------------
+
+  start(): void {
+    startShell(this);
+  }
+
+  end(): void {
+    endShell(this);
+  }
+
+  boot(): Promise<void> {
+    return boot(this);
+  }
+
+  onLifecycleChange(state: AppLifecycleState): void {
+    onLifecycleChange(this, state);
+  }
+
+  /** The sign-in callback handed to the sign-in screen. */
+  onSignedIn = (): Promise<void> => signInCallback(this);
+
+  // --- operations of the subsystems ------------------------------------------
+
+  sync(): Promise<void> {
+    return sync(this);
+  }
+
+  switchSchool(schoolId: string): Promise<void> {
+    return switchSchool(this, schoolId);
+  }
+
+  raise(code: string): Promise<void> {
+    return raise(this, code);
+  }
+
+  checkPending(options: { offerRetry?: boolean } = {}): Promise<void> {
+    return checkPending(this, options);
+  }
+
+  openAlert(alertId: string): Promise<void> {
+    return openAlert(this, alertId);
+  }
+
+  registerDevice(options: { requestPermission?: boolean } = {}): Promise<void> {
+    return registerDevice(this, options);
+  }
+
+  refreshDeviceRegistration(): Promise<void> {
+    return refreshDeviceRegistration(this);
+  }
+
+  setupLocation(options: { explain?: boolean } = {}): Promise<void> {
+    return setupLocation(this, options);
+  }
+
+  clearNativeGeofences(): Promise<void> {
+    return clearNativeGeofences(this);
+  }
+
+  handleLoginLink(url: URL): Promise<void> {
+    return handleLoginLink(this, url);
+  }
+
+  logout(): Promise<void> {
+    return logout(this);
+  }
+
+  clearAccountCache(): Promise<void> {
+    return clearAccountCache(this);
+  }
+
+  onForegroundPush(message: PushMessage): Promise<void> {
+    return onForegroundPush(this, message);
+  }
+
+  onOpenedPush(message: PushMessage): void {
+    onOpenedPush(this, message);
+  }
+
+  // --- small actions wired by the layout --------------------------------------
+
+  selectTab(tab: number): void {
+    this.tab = tab;
+    this.rebuild();
+  }
+
+  dismissBanner(): void {
+    this.banner = undefined;
+    this.rebuild();
+  }
+}

@@ -1,0 +1,31 @@
+import type { Request } from '../api/types';
+import type { BuildConfig } from '../platform/config/types';
+import type { GeofenceChannels } from '../platform/geofence/types';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { LinkSource } from '../platform/links/types';
+import type { LocationService } from '../platform/location/types';
+import type { PushMessaging } from '../platform/messaging/types';
+import type { UrlOpener } from '../platform/opener/types';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
+import type { SecureKeyStore } from '../platform/secureStore/types';
+import type { UuidSource } from '../platform/uuid/types';
+import type { ProcessValues } from './processValues';
+import type { Clock, UiHost } from './uiHost';
+
+/** Everything the controllers reach the outside world through. */
+export interface AppDeps {
+  config: BuildConfig;
+  request: Request;
+  secureStore: SecureKeyStore;
+  preferences: PreferenceStoreSource;
+  messaging: PushMessaging;
+  location: LocationService;
+  geofence: GeofenceChannels;
+  links: LinkSource;
+  opener: UrlOpener;
+  uuid: UuidSource;
+  lifecycle: AppLifecycle;
+  clock: Clock;
+  process: ProcessValues;
+  ui: UiHost;
+}

@@ -1,0 +1,74 @@
+import type { DialogSpec, ScreenRequest, UiHost } from './uiHost';
+
+interface OpenScreen {
+  screen: ScreenRequest;
+  close: () => void;
+}
+
+/**
+ * A UI host for tests: dialogs are answered from `answers` (or stay open until
+ * `answerDialog`), messages and screens are recorded, screens stay open until
+ * the test closes them, after-frame callbacks run on `flushFrames`.
+ */
+export class FakeUiHost implements UiHost {
+  readonly dialogs: DialogSpec[] = [];
+  readonly messages: string[] = [];
+  readonly screens: OpenScreen[] = [];
+  readonly pushed: ScreenRequest[] = [];
+  /** Scripted answers for the next dialogs; when empty, a dialog waits. */
+  answers: boolean[] = [];
+  private pendingDialogs: ((answer: boolean) => void)[] = [];
+  private frames: (() => void)[] = [];
+
+  confirm(spec: DialogSpec): Promise<boolean> {
+    this.dialogs.push(spec);
+    if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as boolean);
+    return new Promise((resolve) => this.pendingDialogs.push(resolve));
+  }
+
+  /** Answers the oldest dialog still open. */
+  answerDialog(answer: boolean): void {
+    const next = this.pendingDialogs.shift();
+    if (!next) throw new Error('No dialog is open');
+    next(answer);
+  }
+
+  get openDialogs(): number {
+    return this.pendingDialogs.length;
+  }
+
+  showMessage(text: string): void {
+    this.messages.push(text);
+  }
+
+  pushScreen(screen: ScreenRequest): Promise<void> {
+    this.pushed.push(screen);
+    return new Promise((resolve) => {
+      const entry: OpenScreen = {
+        screen,
+        close: () => {
+          this.screens.splice(this.screens.indexOf(entry), 1);
+          resolve();
+        },
+      };
+      this.screens.push(entry);
+    });
+  }
+
+  /** Closes the top screen (or the one for the given alarm). */
+  closeScreen(alertId?: string): void {
+    const entry = alertId === undefined ? this.screens[this.screens.length - 1] : this.screens.find((s) => s.screen.alertId === alertId);
+    if (!entry) throw new Error('No screen is open');
+    entry.close();
+  }
+
+  afterFrame(callback: () => void): void {
+    this.frames.push(callback);
+  }
+
+  flushFrames(): void {
+    const frames = this.frames;
+    this.frames = [];
+    frames.forEach((f) => f());
+  }
+}

@@ -1,0 +1,71 @@
+// Builds a complete set of in-memory dependencies for controller tests.
+import { ApiPipeline } from '../api/request';
+import { testConfig } from '../platform/config/fake';
+import { RecordingGeofence } from '../platform/geofence/fake';
+import { FakeTransport, type Handler } from '../platform/http/fake';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { FakeLinks } from '../platform/links/fake';
+import { ScriptedLocation } from '../platform/location/fake';
+import { FakeMessaging } from '../platform/messaging/fake';
+import { RecordingNotifications } from '../platform/notifications/fake';
+import { RecordingOpener } from '../platform/opener/fake';
+import { createMemoryPreferences } from '../platform/preferences/fake';
+import type { PreferenceValue } from '../platform/preferences/types';
+import { MemorySecureStore } from '../platform/secureStore/fake';
+import { seededUuids } from '../platform/uuid/fake';
+import type { BuildConfig } from '../platform/config/types';
+import type { AppDeps } from './deps';
+import { FakeUiHost } from './fakeUiHost';
+import { createProcessValues } from './processValues';
+
+export interface TestAppOptions {
+  handler?: Handler;
+  prefs?: Record<string, PreferenceValue>;
+  secure?: Record<string, string>;
+  config?: Partial<BuildConfig>;
+  messagingAvailable?: boolean;
+}
+
+export function makeTestDeps(options: TestAppOptions = {}) {
+  const config = testConfig(options.config);
+  const transport = new FakeTransport(options.handler ?? (() => ({ status: 404, json: { error: { message: 'Nie znaleziono' } } })), config.apiBaseUrl);
+  const secureStore = new MemorySecureStore();
+  for (const [k, v] of Object.entries(options.secure ?? {})) secureStore.values.set(k, v);
+  const prefs = createMemoryPreferences(options.prefs);
+  const notifications = new RecordingNotifications();
+  const processValues = createProcessValues(notifications);
+  processValues.messagingAvailable = options.messagingAvailable ?? false;
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport });
+  const handles = {
+    transport,
+    secureStore,
+    prefs,
+    notifications,
+    messaging: new FakeMessaging(),
+    location: new ScriptedLocation(),
+    geofence: new RecordingGeofence(),
+    links: new FakeLinks(),
+    opener: new RecordingOpener(),
+    uuid: seededUuids(),
+    lifecycle: new FakeLifecycle(),
+    ui: new FakeUiHost(),
+    clock: { now: () => Date.now() },
+  };
+  const deps: AppDeps = {
+    config,
+    request: pipeline.request,
+    secureStore,
+    preferences: prefs.source,
+    messaging: handles.messaging,
+    location: handles.location,
+    geofence: handles.geofence,
+    links: handles.links,
+    opener: handles.opener,
+    uuid: handles.uuid,
+    lifecycle: handles.lifecycle,
+    clock: handles.clock,
+    process: processValues,
+    ui: handles.ui,
+  };
+  return { deps, ...handles, process: processValues };
+}

@@ -1,0 +1,32 @@
+/** A modal dialog with a no (cancel) and a yes (confirm) button. */
+export interface DialogSpec {
+  title: string;
+  body: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** A screen pushed above the Shell. */
+export type ScreenRequest = { kind: 'alert'; alertId: string };
+
+/**
+ * What controllers need from the screen toolkit. Implemented by the React
+ * host in the app and by a recording fake in tests.
+ */
+export interface UiHost {
+  /** Resolves true only for an explicit yes; any other close gives false. */
+  confirm(spec: DialogSpec): Promise<boolean>;
+  /** A short message at the bottom of the screen, 4 seconds long. */
+  showMessage(text: string): void;
+  /** Opens the screen and resolves when the user has closed it. */
+  pushScreen(screen: ScreenRequest): Promise<void>;
+  /** Runs the callback after the next frame has been drawn. */
+  afterFrame(callback: () => void): void;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01T00:00:00Z. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

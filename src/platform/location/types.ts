@@ -1,0 +1,27 @@
+import type { Subscription } from '../messaging/types';
+
+export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres, or null when unknown. */
+  accuracy: number | null;
+  /** Milliseconds since 1970-01-01T00:00:00Z. */
+  timestamp: number;
+}
+
+/**
+ * The location service. The logic relies on: permission queries never ask the
+ * user, `requestPermission` does; `currentPosition` raises when no fix comes
+ * within `timeLimitMs`; the stream delivers a position after every 50 m moved.
+ */
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  isServiceEnabled(): Promise<boolean>;
+  currentPosition(timeLimitMs: number): Promise<PositionFix>;
+  watchPositions(onPosition: () => void, onError: (error: unknown) => void): Promise<Subscription>;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}

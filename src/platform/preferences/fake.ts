@@ -1,0 +1,29 @@
+import type { PreferenceValue } from './types';
+import { CachedPreferenceStore, storeSource, type PreferenceBackend } from './memory';
+
+/**
+ * An in-memory preference store with a separate "persisted" side, so tests can
+ * see what was persisted and write behind the store's back (another execution
+ * context) before a reload.
+ */
+export function createMemoryPreferences(initial: Record<string, PreferenceValue> = {}) {
+  const persisted = new Map<string, PreferenceValue>(Object.entries(initial));
+  const backend: PreferenceBackend = {
+    loadAll: async () => new Map(persisted),
+    persist: async (key, value) => {
+      if (value === undefined) persisted.delete(key);
+      else persisted.set(key, value);
+    },
+  };
+  let store: CachedPreferenceStore | undefined;
+  const source = storeSource(async () => {
+    store = await new CachedPreferenceStore(backend).load();
+    return store;
+  });
+  return {
+    source,
+    persisted,
+    /** A second execution context over the same persisted data. */
+    otherContext: () => storeSource(() => new CachedPreferenceStore(backend).load()),
+  };
+}
