@@ -56,6 +56,7 @@ const config: ExpoConfig = {
     appVersion: '1.1.0',
     firebase: firebaseOptions(),
     notificationIcon: 'ic_stat_orla',
+    webPush: env.ORLA_WEB_PUSH === '1',
   },
 };
 

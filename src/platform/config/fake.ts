@@ -8,6 +8,7 @@ export function testConfig(overrides: Partial<BuildConfig> = {}): BuildConfig {
     appVersion: '1.1.0',
     firebase: null,
     notificationIcon: 'ic_stat_orla',
+    webPush: false,
     ...overrides,
   };
 }
