@@ -1,0 +1,69 @@
+// Shared set-up of the browser journeys: the development backend serving the
+// web build, Debian's Chromium driven by playwright-core, screenshots, codes.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import * as OTPAuth from 'otpauth';
+import { Agent, fetch } from 'undici';
+import { startDevServer } from '../devserver/server';
+import { E2E_PORT, WEB_ROOT } from './config';
+
+const root = join(__dirname, '..');
+export const OUT = join(root, 'e2e', 'out');
+
+export type Backend = Awaited<ReturnType<typeof startDevServer>>;
+
+export async function startBackend(options: { accessTokenTtlSeconds?: number } = {}): Promise<Backend> {
+  return startDevServer({ port: E2E_PORT, webRoot: join(root, WEB_ROOT), quiet: true, ...options });
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh phone-sized browser profile: its own storage, so its own device. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  await page.screenshot({ path: join(OUT, `${name}.png`) });
+}
+
+export function totpNow(secret: string): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate();
+}
+
+/** Calls the backend's /dev/ control API. */
+const agents = new WeakMap<Backend, Agent>();
+
+export async function dev(backend: Backend, method: string, path: string, body?: unknown): Promise<unknown> {
+  let dispatcher = agents.get(backend);
+  if (!dispatcher) {
+    dispatcher = new Agent({ connect: { ca: backend.caPem } });
+    agents.set(backend, dispatcher);
+  }
+  const res = await fetch(`${backend.url}/dev${path}`, {
+    dispatcher,
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
