@@ -1,0 +1,102 @@
+import type { BuildConfig } from '../platform/config/types';
+import type { LinkSource } from '../platform/links/types';
+import type { PushMessage, PushMessaging } from '../platform/messaging/types';
+import type { LocalNotifications, NotificationChannel } from '../platform/notifications/types';
+import type { ProcessValues } from './processValues';
+
+export const HTTPS_REQUIRED = 'Production API must use HTTPS';
+export const NOTIFICATION_ICON = 'ic_stat_orla';
+
+/** Real alarms, shown by the push service while the app is not in the foreground. */
+export const ALARM_CHANNEL: NotificationChannel = {
+  id: 'orla_alarms',
+  name: 'Alarmy szkoły',
+  description: 'Rzeczywiste pilne alarmy',
+  importance: 5,
+};
+
+/** The channel the app itself posts on: director's messages, service notices, tests. */
+export const MESSAGE_CHANNEL: NotificationChannel = {
+  id: 'orla_messages',
+  name: 'Komunikaty i testy',
+  description: 'Komunikaty dyrekcji, informacje o usłudze i testy',
+  importance: 3,
+};
+
+export interface MainDeps {
+  config: BuildConfig;
+  messaging: PushMessaging;
+  notifications: LocalNotifications;
+  links: LinkSource;
+  process: ProcessValues;
+  /** Shows the app root; called last, only when start-up got that far. */
+  runApp: () => void;
+}
+
+/**
+ * The process entry. Each step waits for the one before, so the first frame
+ * is drawn only after the channels exist and the initial link is known.
+ * Raises (and never shows the root) for an API address that is not HTTPS.
+ */
+export async function main(deps: MainDeps): Promise<void> {
+  const { config, messaging, notifications, links, process } = deps;
+
+  if (!isHttps(config.apiBaseUrl)) throw new Error(HTTPS_REQUIRED);
+
+  try {
+    process.messagingAvailable = await messaging.initialize();
+    if (process.messagingAvailable) messaging.setBackgroundHandler(pushBackground(messaging));
+  } catch {
+    process.messagingAvailable = false;
+  }
+
+  if (process.messagingAvailable) {
+    try {
+      const message = await messaging.getInitialMessage();
+      process.initialPush = message;
+      process.startupAlarmRequested.set(isAlarmPush(message));
+    } catch {
+      // Treated as no initial message; the alarm signal keeps its value.
+    }
+  }
+
+  await notifications.initialize(NOTIFICATION_ICON);
+  if (notifications.hasChannels) {
+    await notifications.createChannel(ALARM_CHANNEL);
+    await notifications.createChannel(MESSAGE_CHANNEL);
+  }
+
+  try {
+    process.pendingLoginLink = await links.getInitialLink();
+  } catch {
+    // Treated as no initial link.
+  }
+
+  deps.runApp();
+}
+
+/**
+ * The background push handler, run by the push service in its own context
+ * for a push that arrives while the app is not in the foreground. What the
+ * phone shows for it is the push service's own notification; the handler
+ * only brings messaging up there.
+ */
+export function pushBackground(messaging: PushMessaging): (message: PushMessage) => Promise<void> {
+  return async (_message: PushMessage) => {
+    await messaging.initialize();
+  };
+}
+
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isAlarmPush(message: PushMessage | undefined): boolean {
+  if (!message) return false;
+  const alertId = message.data['alert_id'];
+  return alertId !== undefined && alertId !== null;
+}
