@@ -1,5 +1,9 @@
 import type { ShellState } from '../app/ShellState';
 
-export async function logout(shell: ShellState): Promise<void> {
-  void shell;
+/**
+ * Signs the person out. Not built yet: it returns without doing anything, so
+ * the person stays signed in and nothing on the phone is removed.
+ */
+export async function logout(_shell: ShellState): Promise<void> {
+  return;
 }

@@ -1,24 +1,120 @@
-import type { ShellState } from '../app/ShellState';
-
+import type { ShellState } from './ShellState';
+import { errorText } from '../api/failure';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
+import { PrefKeys, SecureKeys } from '../sync/records';
+import { cachedBootstrap } from '../sync/switchSchool';
 
+/** Interval of the periodic sync. */
+export const SYNC_INTERVAL_MS = 10_000;
+
+/** Operations started without waiting report their own failures; what still escapes is dropped here. */
+const ignore = (): void => undefined;
+
+function alertIdOf(data: Record<string, unknown> | undefined): string | undefined {
+  const id = data?.alert_id;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number') return String(id);
+  return undefined;
+}
+
+/** Called once when the main screen is first laid out. */
 export function startShell(shell: ShellState): void {
-  void shell;
+  const { deps } = shell;
+  shell.mounted = true;
+  shell.lifecycleSubscription = deps.lifecycle.subscribe((state) => shell.onLifecycleChange(state));
+
+  const alertId = alertIdOf(deps.process.initialPush?.data);
+  deps.process.initialPush = undefined;
+  if (alertId !== undefined) {
+    deps.ui.afterFrame(() => {
+      if (shell.mounted) shell.openAlert(alertId).catch(ignore);
+    });
+  }
+
+  shell.linkSubscription = deps.links.onLink(
+    (url) => {
+      shell.handleLoginLink(url).catch(ignore);
+    },
+    ignore,
+  );
+
+  shell.boot().catch(ignore);
+
+  shell.syncTimer = setInterval(() => {
+    shell.sync().catch(ignore);
+  }, SYNC_INTERVAL_MS);
 }
 
+/** Called once when the main screen is removed for good. */
 export function endShell(shell: ShellState): void {
-  void shell;
+  shell.mounted = false;
+  if (shell.syncTimer !== undefined) clearInterval(shell.syncTimer);
+  shell.syncTimer = undefined;
+  for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription'] as const) {
+    shell[key]?.remove();
+    shell[key] = undefined;
+  }
 }
 
+/**
+ * Shows the cached school at once, runs the start-up chain when a session is
+ * stored, subscribes to push messages and finally hands over a sign-in link
+ * that arrived before the boot had finished.
+ */
 export async function boot(shell: ShellState): Promise<void> {
-  void shell;
+  const { deps } = shell;
+  const prefs = await deps.preferences();
+  shell.selectedSchool = prefs.getString(PrefKeys.selectedSchool);
+  if (shell.selectedSchool !== undefined) shell.bootstrap = cachedBootstrap(prefs, shell.selectedSchool);
+
+  try {
+    if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
+      await shell.sync();
+      await shell.registerDevice({ requestPermission: true });
+      await shell.setupLocation({ explain: false });
+      await shell.checkPending({ offerRetry: false });
+    }
+  } catch (error) {
+    if (shell.mounted) {
+      shell.banner = errorText(error);
+      shell.rebuild();
+    }
+  }
+
+  // Subscriptions made after the screen went away would never be cancelled.
+  if (deps.process.messagingAvailable && shell.mounted) {
+    shell.messageSubscription = deps.messaging.onMessage((message) => {
+      shell.onForegroundPush(message).catch(ignore);
+    });
+    deps.messaging.onNotificationOpened((message) => shell.onOpenedPush(message));
+    shell.tokenSubscription = deps.messaging.onTokenRefresh(() => {
+      shell.refreshDeviceRegistration().catch(ignore);
+    });
+  }
+
+  if (shell.mounted) {
+    shell.booting = false;
+    shell.rebuild();
+  }
+
+  const link = deps.process.pendingLoginLink;
+  if (link !== undefined) {
+    deps.process.pendingLoginLink = undefined;
+    await shell.handleLoginLink(link);
+  }
 }
 
+/** The app went to the background or came back. */
 export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): void {
-  void shell;
-  void state;
+  if (state !== 'resumed' || shell.accountSnapshot === undefined) return;
+  shell.sync().catch(ignore);
+  shell.refreshDeviceRegistration().catch(ignore);
+  shell.setupLocation({ explain: false }).catch(ignore);
 }
 
+/** Runs after a successful sign-in; failures reach the sign-in screen. */
 export async function signInCallback(shell: ShellState): Promise<void> {
-  void shell;
+  await shell.sync();
+  await shell.registerDevice({ requestPermission: true });
+  await shell.setupLocation({ explain: false });
 }

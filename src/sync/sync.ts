@@ -1,5 +1,200 @@
 import type { ShellState } from '../app/ShellState';
+import { ApiFailure } from '../api/failure';
+import { apiPath } from '../api/paths';
+import type { PreferenceStore } from '../platform/preferences/types';
+import { needsLocation } from '../presence/needsLocation';
+import { asObject, isObject, itemsOf, type Json } from './json';
+import { decodePresence, holdsBack } from './locationFilter';
+import { bootstrapKey, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type SchoolEntry } from './records';
+import { localIsoTime } from './time';
 
+/** The banner a failed cycle shows when nothing else is shown; a good cycle clears exactly this text. */
+export const NO_CONNECTION = 'Brak połączenia z serwerem';
+
+const ignore = (): void => undefined;
+
+/** Thrown inside the cycle to end it early without any failure handling. */
+class CycleEnd {}
+
+/**
+ * Brings the main screen up to date with the server. One cycle at a time;
+ * returns at once while another runs or when nobody is signed in. Failures are
+ * reported in `banner` and `online`; only a failure of that reporting itself
+ * is raised.
+ */
 export async function sync(shell: ShellState): Promise<void> {
-  void shell;
+  if (shell.syncing) return;
+  const access = await shell.deps.secureStore.read(SecureKeys.access);
+  if (access === undefined) return;
+  // Another call may have started a cycle while the token was being read.
+  if (shell.syncing) return;
+  shell.syncing = true;
+  const generation = shell.generation;
+  try {
+    await cycle(shell, generation);
+  } catch (error) {
+    if (!(error instanceof CycleEnd)) await reportFailure(shell, error);
+  } finally {
+    shell.syncing = false;
+  }
+}
+
+interface Account {
+  snapshot: AccountSnapshot;
+  userId: string;
+  schools: SchoolEntry[];
+}
+
+/** The answer of GET /me, checked for the members the cycle relies on. */
+function readAccount(answer: unknown): Account {
+  const snapshot = asObject(answer, '/me answer');
+  const user = snapshot.user;
+  if (!isObject(user) || typeof user.id !== 'string') throw new TypeError('Unexpected /me answer: "user"');
+  const schools = snapshot.schools;
+  if (!Array.isArray(schools) || !schools.every(isObject)) throw new TypeError('Unexpected /me answer: "schools"');
+  // An enabled school's id becomes a request path and the selection, so it must be text.
+  if (schools.some((s) => s.enabled === true && typeof s.id !== 'string')) throw new TypeError('Unexpected /me answer: school "id"');
+  return { snapshot, userId: user.id, schools };
+}
+
+const member = (school: SchoolEntry, name: string): Json => school[name] ?? null;
+
+/** The location-relevant members of every school, as JSON text. */
+export function geofenceSignature(schools: SchoolEntry[]): string {
+  return JSON.stringify(
+    schools.map((s) => [member(s, 'id'), member(s, 'enabled'), member(s, 'role'), member(s, 'location_filter_enabled'), member(s, 'geofence_version')]),
+  );
+}
+
+async function cycle(shell: ShellState, generation: number): Promise<void> {
+  const { request, preferences } = shell.deps;
+  const endIfSignedOut = () => {
+    if (shell.generation !== generation) throw new CycleEnd();
+  };
+
+  const account = readAccount(await request('/me'));
+  endIfSignedOut();
+
+  const prefs = await preferences();
+  const lastUser = prefs.getString(PrefKeys.lastUser);
+  if (lastUser !== undefined && lastUser !== account.userId) await shell.clearAccountCache();
+  await prefs.setString(PrefKeys.lastUser, account.userId);
+
+  const { schools } = account;
+  const isEnabled = (s: SchoolEntry) => s.enabled === true;
+  if (!schools.some((s) => isEnabled(s) && s.id === shell.selectedSchool)) {
+    const first = schools.find(isEnabled);
+    shell.selectedSchool = first === undefined ? undefined : (first.id as string);
+  }
+  const selected = shell.selectedSchool;
+
+  await prefs.setString(PrefKeys.schools, JSON.stringify(schools));
+
+  const signature = geofenceSignature(schools);
+  shell.locationNeeded = schools.some(needsLocation);
+  if (signature !== shell.geofenceSignature) {
+    shell.geofenceSignature = signature;
+    shell.setupLocation({ explain: false }).catch(ignore);
+  }
+
+  let selectedActive: AlertItem[] = [];
+  if (selected === undefined) {
+    shell.bootstrap = undefined;
+    shell.activeAlerts = [];
+    shell.history = [];
+    shell.messages = [];
+  } else {
+    await prefs.setString(PrefKeys.selectedSchool, selected);
+    const bootstrap = asObject(await request(apiPath`/schools/${selected}/bootstrap`), 'bootstrap');
+    const active = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?status=active'));
+    const history = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?limit=30'));
+    const messages = itemsOf(await request(apiPath`/schools/${selected}/messages` + '?limit=30'));
+    await prefs.setString(bootstrapKey(selected), JSON.stringify(bootstrap));
+    // The user switched school meanwhile: these lists belong to the old one.
+    if (shell.selectedSchool !== selected) throw new CycleEnd();
+    shell.bootstrap = bootstrap;
+    shell.activeAlerts = active;
+    shell.history = history;
+    shell.messages = messages;
+    selectedActive = active;
+  }
+
+  shell.notices = itemsOf(await request('/me/service-notices'));
+  endIfSignedOut();
+
+  shell.accountSnapshot = account.snapshot;
+  shell.online = true;
+  if (shell.banner === NO_CONNECTION) shell.banner = undefined;
+  shell.lastSync = localIsoTime(shell.deps.clock.now());
+  await prefs.setString(PrefKeys.lastSync, shell.lastSync);
+  shell.rebuild();
+
+  await openUnacknowledged(shell, prefs, schools, selected, selectedActive, endIfSignedOut);
+}
+
+/**
+ * Opens every unacknowledged active alarm of every enabled school once, unless
+ * a fresh "OUTSIDE" presence report holds it back. The detail screens are not
+ * waited for.
+ */
+async function openUnacknowledged(
+  shell: ShellState,
+  prefs: PreferenceStore,
+  schools: SchoolEntry[],
+  selected: string | undefined,
+  selectedActive: AlertItem[],
+  endIfSignedOut: () => void,
+): Promise<void> {
+  for (const school of schools) {
+    if (school.enabled !== true) continue;
+    const id = school.id as string;
+    let alerts = selectedActive;
+    if (id !== selected) {
+      alerts = itemsOf(await shell.deps.request(apiPath`/schools/${id}/alerts` + '?status=active'));
+      // Alarms of an account signed out meanwhile are not opened.
+      endIfSignedOut();
+    }
+    for (const alert of alerts) {
+      const acknowledged = alert.my_acknowledged_at;
+      if (acknowledged !== null && acknowledged !== undefined) continue;
+      if (holdsBack(school, decodePresence(prefs.getString(PrefKeys.presence)), shell.deps.clock.now())) continue;
+      const alertId = alert.id;
+      if (typeof alertId !== 'string') continue;
+      if (shell.autoOpenedAlerts.has(alertId)) continue;
+      shell.autoOpenedAlerts.add(alertId);
+      if (!shell.mounted) continue;
+      shell.openAlert(alertId).catch(ignore);
+    }
+  }
+}
+
+/** Ends a failed cycle: offline, the failure in the banner, a forced sign-out for a refused session. */
+async function reportFailure(shell: ShellState, error: unknown): Promise<void> {
+  shell.online = false;
+  if (error instanceof ApiFailure) {
+    if (error.status === 401) await signOutByForce(shell);
+    shell.banner = error.message;
+  } else if (shell.banner === undefined) {
+    shell.banner = NO_CONNECTION;
+  }
+  shell.rebuild();
+}
+
+/** The server refused the session even after a renewal: forget it and show the sign-in screen. */
+async function signOutByForce(shell: ShellState): Promise<void> {
+  const { secureStore, preferences } = shell.deps;
+  await secureStore.delete(SecureKeys.access);
+  await secureStore.delete(SecureKeys.refresh);
+  shell.generation += 1;
+  const position = shell.positionSubscription;
+  shell.positionSubscription = undefined;
+  position?.remove();
+  await shell.clearNativeGeofences();
+  const prefs = await preferences();
+  await prefs.remove(PrefKeys.presence);
+  await prefs.setString(PrefKeys.schools, '[]');
+  shell.geofenceSignature = undefined;
+  shell.locationNeeded = false;
+  shell.locationActive = false;
+  shell.accountSnapshot = undefined;
 }
