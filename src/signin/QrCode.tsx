@@ -35,7 +35,7 @@ export function QrCode({ text }: { text: string }) {
       {drawn ? (
         <Svg width={TOTAL} height={TOTAL} viewBox={drawn.viewBox}>
           <Rect x={-drawn.margin} y={-drawn.margin} width={drawn.span} height={drawn.span} fill="#FFFFFF" />
-          <Path d={drawn.path} fill="#000000" shapeRendering="crispEdges" />
+          <Path d={drawn.path} fill="#000000" />
         </Svg>
       ) : null}
     </View>

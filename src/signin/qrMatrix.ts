@@ -15,7 +15,7 @@ export interface QrMatrix {
 export function qrMatrix(text: string): QrMatrix | undefined {
   let code;
   try {
-    code = create([{ data: text, mode: 'byte' }], { errorCorrectionLevel: 'L' });
+    code = create([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'L' });
   } catch {
     return undefined;
   }
