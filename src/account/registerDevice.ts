@@ -1,10 +1,65 @@
 import type { ShellState } from '../app/ShellState';
+import { ApiFailure } from '../api/failure';
+import { pick, textOf } from '../sync/json';
+import { PrefKeys, SecureKeys } from '../sync/records';
 
-export async function registerDevice(shell: ShellState, options: { requestPermission?: boolean }): Promise<void> {
-  void shell;
-  void options;
+export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię po powrocie do aplikacji.';
+
+/**
+ * Registers this phone for push under the installation's stable id and keeps
+ * the device id the server answers. Results of a registration that began
+ * before a sign-out are dropped. Failures reach the caller.
+ */
+export async function registerDevice(shell: ShellState, options: { requestPermission?: boolean } = {}): Promise<void> {
+  const { deps } = shell;
+  const requestPermission = options.requestPermission ?? true;
+  const generation = shell.generation;
+  if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
+
+  const prefs = await deps.preferences();
+  const installationId = prefs.getString(PrefKeys.installation) ?? deps.uuid();
+  await prefs.setString(PrefKeys.installation, installationId);
+
+  let pushToken: string | null = null;
+  if (deps.process.messagingAvailable) {
+    const status = requestPermission ? await deps.messaging.requestPermission() : await deps.messaging.getNotificationSettings();
+    shell.notificationsEnabled = status === 'authorized' || status === 'provisional';
+    pushToken = await deps.messaging.getToken();
+  }
+
+  if (shell.generation !== generation) return;
+  if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
+  const answer = await deps.request('/me/devices', {
+    method: 'POST',
+    body: {
+      installation_id: installationId,
+      platform: 'ANDROID',
+      push_token: pushToken,
+      notifications_enabled: shell.notificationsEnabled,
+      app_version: deps.config.appVersion,
+    },
+  });
+  if (shell.generation !== generation) return;
+  await deps.secureStore.write(SecureKeys.device, textOf(pick(answer, 'device_id')));
+  shell.rebuild();
 }
 
+/** The quiet repeat of the registration (token change, return to the app); never fails outward. */
 export async function refreshDeviceRegistration(shell: ShellState): Promise<void> {
-  void shell;
+  if (!shell.mounted || shell.accountSnapshot === undefined) return;
+  try {
+    await registerDevice(shell, { requestPermission: false });
+  } catch (error) {
+    if (error instanceof ApiFailure && error.status === 401) {
+      try {
+        await shell.sync();
+      } catch {
+        // The sync reports its own failures; nothing more to tell here.
+      }
+      return;
+    }
+    if (!shell.mounted) return;
+    shell.banner = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
+    shell.rebuild();
+  }
 }

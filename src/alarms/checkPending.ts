@@ -1,6 +1,68 @@
 import type { ShellState } from '../app/ShellState';
+import { apiPath } from '../api/paths';
+import { pick, textOf } from '../sync/json';
+import { builtInLabel, PrefKeys } from '../sync/records';
+import { alertIdOf, decodeAttempt, removeAttemptIfSame } from './pendingAttempt';
+import { AlarmTexts } from './texts';
 
-export async function checkPending(shell: ShellState, options: { offerRetry?: boolean }): Promise<void> {
-  void shell;
-  void options;
+/**
+ * Settles an alarm attempt left unconfirmed: asks the attempt's own school
+ * whether it processed the key and, when it has no trace of it and the user
+ * may be asked, sends the very same attempt again under the same key. A
+ * record that cannot be read is kept and reported like a failed lookup.
+ */
+export async function checkPending(shell: ShellState, options: { offerRetry?: boolean } = {}): Promise<void> {
+  const { deps } = shell;
+  const prefs = await deps.preferences();
+  const stored = prefs.getString(PrefKeys.pendingAlert);
+  if (stored === undefined) return;
+  const record = decodeAttempt(stored);
+
+  if (record !== undefined) {
+    let confirmedId: string | undefined;
+    try {
+      const answer = await deps.request(apiPath`/schools/${record.school}/alert-requests/${record.key}`);
+      await removeAttemptIfSame(prefs, stored);
+      if (!shell.mounted) return;
+      confirmedId = textOf(pick(answer, 'response_body', 'alert', 'id'));
+    } catch {
+      confirmedId = undefined;
+    }
+    if (confirmedId !== undefined) {
+      await shell.openAlert(confirmedId);
+      return;
+    }
+
+    if (options.offerRetry === true && shell.mounted) {
+      const retry = await deps.ui.confirm({
+        title: AlarmTexts.retryTitle,
+        body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
+        cancelLabel: AlarmTexts.cancel,
+        confirmLabel: AlarmTexts.retry,
+      });
+      if (retry === true) {
+        let retriedId: string | undefined;
+        try {
+          const answer = await deps.request(apiPath`/schools/${record.school}/alerts`, {
+            method: 'POST',
+            body: { code: record.code },
+            key: record.key,
+          });
+          retriedId = alertIdOf(answer);
+          await removeAttemptIfSame(prefs, stored);
+        } catch {
+          retriedId = undefined;
+        }
+        if (retriedId !== undefined) {
+          if (shell.mounted) await shell.openAlert(retriedId);
+          return;
+        }
+      }
+    }
+  }
+
+  if (shell.mounted) {
+    shell.banner = AlarmTexts.earlierUnconfirmed;
+    shell.rebuild();
+  }
 }

@@ -1,6 +1,89 @@
 import type { ShellState } from '../app/ShellState';
+import { ApiFailure } from '../api/failure';
+import { apiPath } from '../api/paths';
+import { TimeoutError } from '../api/request';
+import { pick, textOf } from '../sync/json';
+import { builtInLabel, PrefKeys } from '../sync/records';
+import { alertIdOf, encodeAttempt, removeAttemptIfSame } from './pendingAttempt';
+import { AlarmTexts } from './texts';
 
+/**
+ * Sends one alarm of the given kind for the selected school: confirmation,
+ * settling an older unconfirmed attempt, a probe of the connection, the
+ * attempt recorded before the send, and the send under a fresh idempotency
+ * key. Every outcome ends in the alarm's screen, a short message or `banner`.
+ */
 export async function raise(shell: ShellState, code: string): Promise<void> {
-  void shell;
-  void code;
+  if (shell.busy || shell.selectedSchool === undefined) return;
+  const school = shell.selectedSchool;
+  const { deps } = shell;
+  const schoolInfo = pick(shell.bootstrap, 'school');
+  const testMode = pick(schoolInfo, 'demo_only') === true;
+  const label = builtInLabel(code) ?? code;
+
+  const confirmed = await deps.ui.confirm({
+    title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
+    body: `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
+    cancelLabel: AlarmTexts.cancel,
+    confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
+  });
+  // A second dialog confirmed while a send already runs must not send again.
+  if (confirmed !== true || shell.busy) return;
+
+  shell.busy = true;
+  shell.rebuild();
+  let sent = false;
+  try {
+    const prefs = await deps.preferences();
+    const earlier = prefs.getString(PrefKeys.pendingAlert);
+    const key = deps.uuid();
+
+    if (earlier !== undefined) {
+      await shell.checkPending({ offerRetry: false });
+      if (prefs.getString(PrefKeys.pendingAlert) !== undefined) return;
+    }
+
+    try {
+      await deps.request(apiPath`/schools/${school}/bootstrap`);
+    } catch (error) {
+      if (shell.mounted) shell.banner = error instanceof ApiFailure ? error.message : AlarmTexts.notSent;
+      return;
+    }
+
+    shell.banner = undefined;
+    const record = encodeAttempt({ key, school, code });
+    await prefs.setString(PrefKeys.pendingAlert, record);
+
+    sent = true;
+    let alertId: string;
+    try {
+      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key }));
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        if (shell.mounted) {
+          shell.banner = AlarmTexts.checkingStatus;
+          shell.rebuild();
+        }
+        await shell.checkPending({ offerRetry: false });
+      } else if (error instanceof ApiFailure) {
+        if (error.status < 500) await removeAttemptIfSame(prefs, record);
+        if (shell.mounted) shell.banner = error.message;
+      } else if (shell.mounted) {
+        shell.banner = AlarmTexts.unconfirmed;
+      }
+      return;
+    }
+
+    await removeAttemptIfSame(prefs, record);
+    if (shell.mounted) {
+      deps.ui.showMessage(AlarmTexts.accepted);
+      await shell.openAlert(alertId);
+    }
+  } finally {
+    if (shell.mounted) {
+      shell.busy = false;
+      shell.rebuild();
+    }
+    if (sent) await shell.sync();
+  }
 }

@@ -1,0 +1,141 @@
+import React, { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { AppDeps } from '../app/deps';
+import { textOf } from '../sync/json';
+import { kindIcon } from '../sync/records';
+import { formatTime } from '../sync/time';
+import { AlertScreenState } from './AlertScreenState';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const AlertScreenColors = {
+  calledOff: '#EAF5EF',
+  running: '#A91F36',
+  test: '#FFF2CF',
+  darkText: '#15283A',
+  lightText: '#FFFFFF',
+  testButton: '#15283A',
+  alarmButton: '#9D2135',
+  bottomStrip: '#FFFFFF',
+} as const;
+
+export const AlertScreenTexts = {
+  titleTest: 'TEST ALARMOWANIA',
+  title: 'Szczegóły alarmu',
+  back: 'Wstecz',
+  connection: 'Brak aktualnego połączenia: ',
+  testWarning: 'TEST — TO NIE JEST RZECZYWISTE ZAGROŻENIE',
+  calledOff: 'ALARM ODWOŁANY',
+  alarmPrefix: 'ALARM: ',
+  raisedAt: 'Zgłoszono: ',
+  resolvedAt: 'Odwołano: ',
+  note: 'Potwierdzenie oznacza przeczytanie informacji. Nie jest deklaracją bezpieczeństwa ani wykonania procedury.',
+  acknowledge: 'ZAPOZNAŁEM SIĘ',
+  acknowledged: 'ZAPOZNANO SIĘ',
+} as const;
+
+export interface AlertScreenProps {
+  alertId: string;
+  deps: Pick<AppDeps, 'request' | 'ui'>;
+  /** The back action: the host closes the screen. */
+  onClose: () => void;
+}
+
+/** One alarm's details above the Shell, kept current while it is open. */
+export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
+  const [state] = useState(() => new AlertScreenState(alertId, deps));
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  const { alert, alertSchool, loadError, calledOff, isTest } = state;
+  const background = calledOff ? AlertScreenColors.calledOff : isTest ? AlertScreenColors.test : AlertScreenColors.running;
+  const color = calledOff || isTest ? AlertScreenColors.darkText : AlertScreenColors.lightText;
+  const icon = alert ? (kindIcon(alert.code) as IconName | undefined) : undefined;
+
+  return (
+    <View style={[styles.page, { backgroundColor: background }]} testID="alert-screen">
+      <View style={styles.titleBar}>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={AlertScreenTexts.back} hitSlop={12} testID="alert-back" style={styles.back}>
+          <MaterialCommunityIcons name="arrow-left" size={26} color={color} />
+        </Pressable>
+        <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
+          {isTest ? AlertScreenTexts.titleTest : AlertScreenTexts.title}
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.body}>
+        {loadError !== undefined && (
+          <View style={styles.card} testID="alert-connection-card">
+            <Text style={styles.cardText}>{AlertScreenTexts.connection + loadError}</Text>
+          </View>
+        )}
+        {alert === undefined ? (
+          <ActivityIndicator size="large" color={color} style={styles.spinner} testID="alert-loading" />
+        ) : (
+          <View style={styles.column}>
+            {isTest && <Text style={[styles.testWarning, { color }]}>{AlertScreenTexts.testWarning}</Text>}
+            {icon !== undefined && (
+              <View style={styles.iconRow}>
+                <MaterialCommunityIcons name={icon} size={132} color={color} testID={`alert-icon-${icon}`} />
+              </View>
+            )}
+            <Text style={[styles.headline, { color }]}>
+              {calledOff ? AlertScreenTexts.calledOff : AlertScreenTexts.alarmPrefix + (textOf(alert.label) ?? '')}
+            </Text>
+            <Text style={[styles.school, { color }]}>{textOf(alertSchool?.name) ?? ''}</Text>
+            <Text style={[styles.time, { color }]}>{AlertScreenTexts.raisedAt + formatTime(textOf(alert.created_at))}</Text>
+            {calledOff && <Text style={[styles.time, { color }]}>{AlertScreenTexts.resolvedAt + formatTime(textOf(alert.resolved_at))}</Text>}
+            <Text style={[styles.instruction, { color }]}>{textOf(alert.instruction) ?? ''}</Text>
+            <Text style={[styles.note, { color }]}>{AlertScreenTexts.note}</Text>
+          </View>
+        )}
+      </ScrollView>
+
+      {alert !== undefined && (
+        <View style={styles.bottomStrip}>
+          <Pressable
+            onPress={() => void state.acknowledge()}
+            disabled={!state.canAcknowledge}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !state.canAcknowledge }}
+            testID="alert-ack"
+            style={[
+              styles.ackButton,
+              { backgroundColor: isTest ? AlertScreenColors.testButton : AlertScreenColors.alarmButton },
+              !state.canAcknowledge && styles.disabled,
+            ]}
+          >
+            <Text style={styles.ackLabel}>{state.acknowledged ? AlertScreenTexts.acknowledged : AlertScreenTexts.acknowledge}</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
+  back: { padding: 8 },
+  title: { flex: 1, fontSize: 20, fontWeight: '700', marginLeft: 8 },
+  body: { padding: 20, paddingBottom: 32 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14, marginBottom: 16 },
+  cardText: { color: AlertScreenColors.darkText, fontSize: 15, fontWeight: '600' },
+  spinner: { marginTop: 48, alignSelf: 'center' },
+  column: { alignSelf: 'stretch' },
+  testWarning: { fontSize: 22, fontWeight: '900', textAlign: 'left', marginBottom: 12 },
+  iconRow: { alignItems: 'center', marginVertical: 8 },
+  headline: { fontSize: 34, lineHeight: 42, fontWeight: '900', textAlign: 'center', marginBottom: 10 },
+  school: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 14 },
+  time: { fontSize: 16, textAlign: 'center', marginBottom: 4 },
+  instruction: { fontSize: 22, lineHeight: 34, textAlign: 'left', marginTop: 18, marginBottom: 22 },
+  note: { fontSize: 13, textAlign: 'center' },
+  bottomStrip: { backgroundColor: AlertScreenColors.bottomStrip, padding: 12 },
+  ackButton: { minHeight: 90, borderRadius: 14, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  disabled: { opacity: 0.45 },
+  ackLabel: { color: AlertScreenColors.lightText, fontSize: 26, fontWeight: '900' },
+});

@@ -1,0 +1,143 @@
+import type { AppDeps } from '../app/deps';
+import { apiPath } from '../api/paths';
+import { errorText } from '../api/failure';
+import { isObject, pick, textOf, type JsonObject } from '../sync/json';
+import type { AlertItem } from '../sync/records';
+
+export const RELOAD_INTERVAL_MS = 5_000;
+export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
+const UNEXPECTED = 'Nieoczekiwana odpowiedź serwera';
+
+const versionOf = (alert: JsonObject | undefined): number | undefined => {
+  const v = alert?.version;
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+};
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null;
+
+/**
+ * The alarm detail screen's controller: loads the alarm and its school's
+ * name, reloads every 5 seconds while open, never lets an older version of
+ * the alarm replace a newer one, and sends the read confirmation. Once closed,
+ * results still arriving are dropped.
+ */
+export class AlertScreenState {
+  alert: AlertItem | undefined = undefined;
+  alertSchool: JsonObject | undefined = undefined;
+  loadError: string | undefined = undefined;
+  refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  acknowledging = false;
+
+  private open = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    readonly alertId: string,
+    private readonly deps: Pick<AppDeps, 'request' | 'ui'>,
+  ) {}
+
+  // --- view binding -------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private rebuild(): void {
+    if (!this.open) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- what the state means ------------------------------------------------
+
+  get calledOff(): boolean {
+    return this.alert?.status === 'RESOLVED';
+  }
+
+  get isTest(): boolean {
+    return this.alert?.is_test === true;
+  }
+
+  get acknowledged(): boolean {
+    return hasValue(this.alert?.my_acknowledged_at);
+  }
+
+  get canAcknowledge(): boolean {
+    return this.alert !== undefined && !this.acknowledged && !this.acknowledging;
+  }
+
+  // --- lifecycle ----------------------------------------------------------
+
+  start(): void {
+    if (this.open) return;
+    this.open = true;
+    this.acknowledging = false;
+    void this.load();
+    this.refreshTimer = setInterval(() => void this.load(), RELOAD_INTERVAL_MS);
+  }
+
+  close(): void {
+    this.open = false;
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  // --- operations -----------------------------------------------------------
+
+  /** Fetches the alarm and its school's bootstrap and applies both; never fails outward. */
+  async load(): Promise<void> {
+    try {
+      const alert = await this.deps.request(apiPath`/alerts/${this.alertId}`);
+      if (!isObject(alert)) throw new Error(UNEXPECTED);
+      const schoolId = textOf(alert.school_id);
+      if (schoolId === undefined) throw new Error(UNEXPECTED);
+      const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`);
+      if (!this.open) return;
+
+      const shown = this.alert;
+      if (shown !== undefined) {
+        const next = versionOf(alert);
+        if (next === undefined) throw new Error(UNEXPECTED);
+        const current = versionOf(shown);
+        if (current === undefined || next >= current) this.alert = alert;
+      } else {
+        this.alert = alert;
+      }
+      const school = pick(bootstrap, 'school');
+      this.alertSchool = isObject(school) ? school : undefined;
+      this.loadError = undefined;
+      this.rebuild();
+    } catch (error) {
+      if (!this.open) return;
+      this.loadError = errorText(error);
+      this.rebuild();
+    }
+  }
+
+  /** Confirms having read the alarm, then reloads it to learn the server's answer. */
+  async acknowledge(): Promise<void> {
+    if (this.acknowledging || this.alert === undefined || this.acknowledged) return;
+    this.acknowledging = true;
+    this.rebuild();
+    let posted = false;
+    try {
+      await this.deps.request(apiPath`/alerts/${this.alertId}/ack`, { method: 'POST', body: {} });
+      posted = true;
+    } catch {
+      if (this.open) this.deps.ui.showMessage(ACK_FAILED);
+    }
+    if (posted) await this.load();
+    if (this.open) {
+      this.acknowledging = false;
+      this.rebuild();
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import type { PreferenceStore } from '../platform/preferences/types';
+import { isObject, pick, textOf } from '../sync/json';
+import { PrefKeys } from '../sync/records';
+
+/** An alarm send whose outcome the phone does not know yet. */
+export interface PendingAlarmAttempt {
+  key: string;
+  school: string;
+  code: string;
+}
+
+/** The stored text of a record: members in the order key, school, code. */
+export function encodeAttempt(attempt: PendingAlarmAttempt): string {
+  return JSON.stringify({ key: attempt.key, school: attempt.school, code: attempt.code });
+}
+
+/** The record in a stored text, or undefined when the text is not a complete record. */
+export function decodeAttempt(text: string): PendingAlarmAttempt | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  const { key, school, code } = value;
+  if (typeof key !== 'string' || typeof school !== 'string' || typeof code !== 'string') return undefined;
+  return { key, school, code };
+}
+
+/**
+ * Removes the stored record only while it is still the one this run read, so
+ * that a slow run can never remove the record of a newer attempt.
+ */
+export async function removeAttemptIfSame(prefs: PreferenceStore, text: string): Promise<void> {
+  if (prefs.getString(PrefKeys.pendingAlert) === text) await prefs.remove(PrefKeys.pendingAlert);
+}
+
+/** The id of the alarm in a send's answer, or a TypeError for an answer without one. */
+export function alertIdOf(answer: unknown): string {
+  const id = textOf(pick(answer, 'alert', 'id'));
+  if (id === undefined) throw new TypeError('Unexpected answer to an alarm send');
+  return id;
+}

@@ -1,0 +1,19 @@
+/** The fixed texts of sending and settling an alarm. */
+export const AlarmTexts = {
+  cancel: 'Anuluj',
+  confirmTitleTest: 'Uruchomić TEST',
+  confirmTitle: 'Uruchomić alarm',
+  schoolPrefix: 'Szkoła: ',
+  confirmBodyTail: 'Powiadomieni zostaną pracownicy tej szkoły.',
+  sendTest: 'WYŚLIJ TEST',
+  send: 'WYŚLIJ ALARM',
+  notSent: 'BRAK POŁĄCZENIA — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  accepted: 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE',
+  checkingStatus: 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdzanie statusu…',
+  unconfirmed: 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.',
+  retryTitle: 'Ponowić tę samą próbę?',
+  retryBodyHead: 'Alarm ',
+  retryBodyTail: ' w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.',
+  retry: 'PONÓW PRÓBĘ',
+  earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
+} as const;
