@@ -1,0 +1,306 @@
+import type { Request } from '../api/types';
+import { saveTokens } from '../api/tokens';
+import { errorText } from '../api/failure';
+import type { Observable } from '../app/observable';
+import type { UiHost } from '../app/uiHost';
+import type { SecureKeyStore } from '../platform/secureStore/types';
+import { asObject, textOf, type JsonObject } from '../sync/json';
+
+/** Second-factor methods as the server names them. */
+export type SecondFactorMethod = 'TOTP' | 'SMS' | 'RECOVERY';
+
+export const METHOD_LABELS: Record<SecondFactorMethod, string> = {
+  TOTP: '2FAS Auth / TOTP',
+  SMS: 'Kod SMS',
+  RECOVERY: 'Kod odzyskiwania',
+};
+
+const CODE_LABELS: Record<SecondFactorMethod, string> = {
+  TOTP: 'Kod z aplikacji uwierzytelniającej',
+  SMS: 'Kod z SMS',
+  RECOVERY: 'Kod odzyskiwania',
+};
+
+export type LinkPath = 'activation/request' | 'password/forgot';
+
+/** Which of the three faces the sign-in screen shows. */
+export type LoginView = 'recovery' | 'password' | 'code';
+
+export interface MethodChoice {
+  value: SecondFactorMethod;
+  label: string;
+}
+
+export interface LoginScreenDeps {
+  request: Request;
+  secureStore: SecureKeyStore;
+  ui: Pick<UiHost, 'showMessage'>;
+  loginPrefill: Observable<string>;
+  /** The Shell's sign-in callback: sync, device registration, location set-up. */
+  onSignedIn: () => Promise<void>;
+}
+
+const MALFORMED_ANSWER = 'Nieprawidłowa odpowiedź serwera';
+
+/**
+ * The sign-in screen's controller: the password step, the second-factor code
+ * step (with the enrolment of a new factor) and the recovery-code view.
+ *
+ * The TOTP secret, the otpauth URL and the recovery codes live only in these
+ * fields; nothing here writes them anywhere.
+ */
+export class LoginScreenState {
+  emailInput: string;
+  passwordInput = '';
+  codeInput = '';
+  phoneInput = '';
+  /** The pending second-factor check; absent in the password step. */
+  challenge: string | undefined = undefined;
+  totpSecret: string | undefined = undefined;
+  otpauthUrl: string | undefined = undefined;
+  method: SecondFactorMethod = 'TOTP';
+  enrollmentRequired = false;
+  smsAvailable = false;
+  methods: string[] = [];
+  recoveryCodes: string[] | undefined = undefined;
+  errorText: string | undefined = undefined;
+  submitting = false;
+
+  /** The screen is still shown. */
+  mounted = false;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private stopListening: (() => void) | undefined;
+  private prefillSeen: string;
+
+  constructor(private readonly deps: LoginScreenDeps) {
+    this.emailInput = deps.loginPrefill.value;
+    this.prefillSeen = deps.loginPrefill.value;
+  }
+
+  // --- view binding -------------------------------------------------------
+
+  rebuild(): void {
+    if (!this.mounted) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  // --- lifecycle ----------------------------------------------------------
+
+  /** The screen is shown: follow `loginPrefill` from now on. */
+  start(): void {
+    this.mounted = true;
+    if (!this.stopListening) this.stopListening = this.deps.loginPrefill.listen(this.prefill);
+    // A change between creating this state and showing the screen still counts.
+    const current = this.deps.loginPrefill.value;
+    if (current !== this.prefillSeen) this.prefill(current);
+  }
+
+  /** The screen is gone: stop listening; later answers change nothing visible. */
+  end(): void {
+    this.mounted = false;
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  // --- what the view shows --------------------------------------------------
+
+  get view(): LoginView {
+    if (this.recoveryCodes !== undefined) return 'recovery';
+    if (this.challenge === undefined) return 'password';
+    return 'code';
+  }
+
+  /** The method drop-down's entries, in order. */
+  get methodChoices(): MethodChoice[] {
+    const values: SecondFactorMethod[] = [];
+    if (this.enrollmentRequired || this.methods.includes('TOTP')) values.push('TOTP');
+    if (this.smsAvailable) values.push('SMS');
+    if (!this.enrollmentRequired) values.push('RECOVERY');
+    return values.map((value) => ({ value, label: METHOD_LABELS[value] }));
+  }
+
+  get methodLabel(): string {
+    return METHOD_LABELS[this.method];
+  }
+
+  get codeLabel(): string {
+    return CODE_LABELS[this.method];
+  }
+
+  /** The phone-number field: only while enrolling by SMS. */
+  get showPhoneField(): boolean {
+    return this.method === 'SMS' && this.enrollmentRequired;
+  }
+
+  get showSmsButton(): boolean {
+    return this.method === 'SMS';
+  }
+
+  /** The TOTP enrolment block: TOTP chosen and a secret held. */
+  get showTotpBlock(): boolean {
+    return this.method === 'TOTP' && this.totpSecret !== undefined;
+  }
+
+  get mainButtonLabel(): string {
+    if (this.submitting) return 'Łączenie…';
+    return this.challenge === undefined ? 'Zaloguj się' : 'Potwierdź kod';
+  }
+
+  // --- inputs -------------------------------------------------------------
+
+  setEmail = (text: string): void => {
+    this.emailInput = text;
+    this.rebuild();
+  };
+
+  setPassword = (text: string): void => {
+    this.passwordInput = text;
+    this.rebuild();
+  };
+
+  setCode = (text: string): void => {
+    this.codeInput = text;
+    this.rebuild();
+  };
+
+  setPhone = (text: string): void => {
+    this.phoneInput = text;
+    this.rebuild();
+  };
+
+  /** Picks a second-factor method; the code field keeps its text. */
+  chooseMethod = (method: SecondFactorMethod): void => {
+    this.method = method;
+    this.rebuild();
+  };
+
+  /** A new `loginPrefill` value: taken into the e-mail field in the password step only. */
+  prefill = (value: string): void => {
+    this.prefillSeen = value;
+    if (!this.mounted || this.view !== 'password') return;
+    this.emailInput = value;
+    this.rebuild();
+  };
+
+  // --- operations -----------------------------------------------------------
+
+  /** The main button: sends the current step and moves to the next. */
+  login = async (): Promise<void> => {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.rebuild();
+    try {
+      let answer: JsonObject;
+      if (this.challenge === undefined) {
+        answer = await this.post('/auth/login', {
+          email: this.emailInput.trim(),
+          password: this.passwordInput,
+          client: 'MOBILE',
+        });
+      } else {
+        const path = this.enrollmentRequired ? '/auth/mfa/activate' : '/auth/mfa/verify';
+        answer = await this.post(path, { challenge: this.challenge, code: this.codeInput.trim(), method: this.method });
+      }
+      if (answer.mfa_required === true) await this.takeChallenge(answer);
+      else await this.takeTokens(answer);
+    } catch (e) {
+      this.errorText = errorText(e);
+    }
+    if (this.mounted) {
+      this.submitting = false;
+      this.rebuild();
+    }
+  };
+
+  /** "Wyślij kod SMS": asks the server to text a code. No guard: each press sends. */
+  sendSms = async (): Promise<void> => {
+    const body: JsonObject = { challenge: this.challenge ?? null };
+    const phone = this.phoneInput.trim();
+    if (phone !== '') body.phone = phone;
+    try {
+      const answer = await this.post('/auth/mfa/sms/send', body);
+      if (!this.mounted) return;
+      const used = answer.phone;
+      this.deps.ui.showMessage(`Kod zlecono do wysłania na ${typeof used === 'string' || typeof used === 'number' ? String(used) : ''}`);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.errorText = errorText(e);
+      this.rebuild();
+    }
+  };
+
+  /** The two text buttons of the password step: asks the server to e-mail a link. */
+  sendLink = async (path: LinkPath): Promise<void> => {
+    try {
+      const answer = await this.post(`/auth/${path}`, { email: this.emailInput.trim() });
+      const message = textOf(answer.message);
+      if (message === undefined || message === '') throw new TypeError(MALFORMED_ANSWER);
+      if (!this.mounted) return;
+      this.deps.ui.showMessage(message);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.errorText = errorText(e);
+      this.rebuild();
+    }
+  };
+
+  /** "Zapisałem kody": hands over to the Shell; stays available, each press starts it again. */
+  confirmRecoveryCodes = async (): Promise<void> => {
+    try {
+      await this.deps.onSignedIn();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.errorText = errorText(e);
+      this.rebuild();
+    }
+  };
+
+  // --- steps ----------------------------------------------------------------
+
+  private async post(path: string, body: JsonObject): Promise<JsonObject> {
+    const answer = await this.deps.request(path, { method: 'POST', body });
+    return asObject(answer);
+  }
+
+  /** An answer asking for a second factor: a new code step, maybe an enrolment. */
+  private async takeChallenge(answer: JsonObject): Promise<void> {
+    const challenge = textOf(answer.challenge);
+    // Without a challenge id no code can be checked: a malformed answer.
+    if (challenge === undefined || challenge === '') throw new TypeError(MALFORMED_ANSWER);
+    this.challenge = challenge;
+    this.enrollmentRequired = answer.enrollment_required === true;
+    this.smsAvailable = answer.sms_available === true;
+    this.methods = Array.isArray(answer.methods) ? answer.methods.filter((m): m is string => typeof m === 'string') : [];
+    this.method = this.methods.includes('TOTP') || this.enrollmentRequired ? 'TOTP' : 'SMS';
+    // A secret belongs to the challenge it was issued for.
+    this.totpSecret = undefined;
+    this.otpauthUrl = undefined;
+    if (!this.enrollmentRequired || !this.mounted) return;
+    this.rebuild();
+    const enrolment = await this.post('/auth/mfa/enroll', { challenge });
+    this.totpSecret = textOf(enrolment.secret);
+    this.otpauthUrl = textOf(enrolment.otpauth_url);
+  }
+
+  /** A token answer: store the tokens, then show the recovery codes or hand over. */
+  private async takeTokens(answer: JsonObject): Promise<void> {
+    await saveTokens(this.deps.secureStore, answer);
+    const codes = answer.recovery_codes;
+    if (Array.isArray(codes)) {
+      this.recoveryCodes = codes.map((code) => (typeof code === 'string' ? code : JSON.stringify(code)));
+      return;
+    }
+    if (!this.mounted) return;
+    await this.deps.onSignedIn();
+  }
+}
