@@ -8,8 +8,25 @@ export class ApiFailure extends Error {
     this.status = status;
   }
 
+  /** The text form is the message alone, with no prefix. */
   override toString(): string {
     return this.message;
+  }
+}
+
+/**
+ * The answer's head or body did not arrive within the pipeline's time limit.
+ * The request may still have reached the server (an alarm send then has an
+ * unknown outcome); a connection that could not be opened is a transport
+ * error instead, never this.
+ */
+export class TimeoutError extends Error {
+  readonly stage: 'head' | 'body';
+
+  constructor(stage: 'head' | 'body') {
+    super(stage === 'head' ? 'Przekroczono czas oczekiwania na odpowiedź serwera' : 'Przekroczono czas oczekiwania na treść odpowiedzi serwera');
+    this.name = 'TimeoutError';
+    this.stage = stage;
   }
 }
 

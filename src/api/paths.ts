@@ -13,9 +13,12 @@ export function apiPath(literals: TemplateStringsArray, ...ids: unknown[]): stri
   return out;
 }
 
+/**
+ * One path segment. "." and ".." are refused: URL parsers (WHATWG, OkHttp)
+ * treat them, and their percent-encoded forms such as "%2E%2E", as dot
+ * segments and remove them, so no encoding keeps them inside the segment.
+ */
 export function encodeSegment(id: string): string {
-  const encoded = encodeURIComponent(id);
-  // "." and ".." are the only segments that percent-encoding leaves meaningful.
-  if (encoded === '.' || encoded === '..') return encoded.replace(/\./g, '%2E');
-  return encoded;
+  if (id === '.' || id === '..') throw new TypeError('A path segment cannot be "." or ".."');
+  return encodeURIComponent(id);
 }

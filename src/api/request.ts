@@ -1,22 +1,18 @@
 import type { BuildConfig } from '../platform/config/types';
-import type { Transport, TransportFactory, TransportResponse } from '../platform/http/types';
+import type { Transport, TransportFactory } from '../platform/http/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
-import { ApiFailure } from './failure';
 import { decodeBody } from './charset';
+import { ApiFailure, TimeoutError } from './failure';
 import { refreshSession } from './tokens';
 import type { Request, RequestOptions } from './types';
 
+/** Limit for the answer's status line and headers (connecting included). */
 export const HEAD_TIME_LIMIT_MS = 12_000;
+/** Limit for the whole body, counted from the head's arrival. */
 export const BODY_TIME_LIMIT_MS = 12_000;
-const NO_MESSAGE = 'Nie udało się połączyć';
-
-export class TimeoutError extends Error {
-  constructor(what: string) {
-    super(`Przekroczono czas oczekiwania na ${what}`);
-    this.name = 'TimeoutError';
-  }
-}
+/** Shown for a refusal whose envelope carries no message. */
+export const NO_MESSAGE = 'Nie udało się połączyć';
 
 export interface PipelineDeps {
   config: BuildConfig;
@@ -25,18 +21,29 @@ export interface PipelineDeps {
 }
 
 /**
- * The request pipeline of one app instance: one shared client created on first
- * use and one single-flight token renewal.
+ * The request pipeline of one app instance (one per process, and one per
+ * background context): one shared client, created on first use and never
+ * replaced, and one single-flight token renewal.
  */
 export class ApiPipeline {
+  /** The shared client or its pending creation; its outcome, even a failure, is final. */
   private apiClient: Promise<Transport> | undefined;
+  /** The token renewal now running; emptied when it ends, however it ends. */
   private refreshInFlight: Promise<void> | undefined;
 
   constructor(private readonly deps: PipelineDeps) {}
 
+  /**
+   * Sends one API call and gives the decoded JSON answer for a status below
+   * 400. Raises ApiFailure for 400 and above, TimeoutError when the head or
+   * the body is late, the transport's own error when no connection is made,
+   * a decoding error for a body that is not JSON (whatever the status), and
+   * the renewal's error when a 401 could not be renewed.
+   */
   readonly request: Request = async (path, options = {}) => {
     const { method = 'GET', body, key, retry = true } = options;
     const { secureStore } = this.deps;
+
     const tokenSent = await secureStore.read(SecureKeys.access);
     const url = new URL(this.deps.config.apiBaseUrl + path).toString();
     const headers: [string, string][] = [['Content-Type', 'application/json']];
@@ -45,64 +52,79 @@ export class ApiPipeline {
     const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
 
     const client = await this.client();
-    const response = await withTimeLimit(client.send({ url, method, headers, body: payload }), HEAD_TIME_LIMIT_MS, 'odpowiedź serwera');
-    const bytes = await withTimeLimit(response.body(), BODY_TIME_LIMIT_MS, 'treść odpowiedzi');
+    const response = await withTimeLimit(() => client.send({ url, method, headers, body: payload }), HEAD_TIME_LIMIT_MS, 'head');
+    const bytes = await withTimeLimit(() => response.body(), BODY_TIME_LIMIT_MS, 'body');
+    // Every answer is decoded before its status is looked at.
     const value: unknown = JSON.parse(decodeBody(bytes, response.header('content-type')));
 
     if (response.status === 401 && retry && !path.startsWith('/auth/')) {
       const current = await secureStore.read(SecureKeys.access);
+      // Renew only when no one else has stored a new token since this one was sent.
       if (current === tokenSent) await this.renew();
       return this.request(path, { method, body, key, retry: false });
     }
     if (response.status < 400) return value;
-    throw failureOf(value, response);
+    throw new ApiFailure(envelopeMessage(value) ?? NO_MESSAGE, response.status);
   };
 
   private client(): Promise<Transport> {
-    if (!this.apiClient) this.apiClient = this.createApiClient();
+    if (this.apiClient === undefined) this.apiClient = this.createApiClient();
     return this.apiClient;
   }
 
-  /** The process's HTTPS client: platform roots, plus ISRG Root X1 for the service host. */
-  private createApiClient(): Promise<Transport> {
-    const host = new URL(this.deps.config.apiBaseUrl).hostname;
-    return this.deps.createTransport({ addTrustAnchor: host === this.deps.config.serviceHost });
+  /** Platform roots, plus ISRG Root X1 when the API host is the service host. */
+  private async createApiClient(): Promise<Transport> {
+    const host = new URL(this.deps.config.apiBaseUrl).hostname.toLowerCase();
+    return this.deps.createTransport({ addTrustAnchor: host === this.deps.config.serviceHost.toLowerCase() });
   }
 
   private renew(): Promise<void> {
-    if (!this.refreshInFlight) {
-      this.refreshInFlight = refreshSession(this.request, this.deps.secureStore).finally(() => {
-        this.refreshInFlight = undefined;
-      });
+    if (this.refreshInFlight === undefined) {
+      const renewal = refreshSession(this.request, this.deps.secureStore);
+      this.refreshInFlight = renewal;
+      const clear = () => {
+        if (this.refreshInFlight === renewal) this.refreshInFlight = undefined;
+      };
+      renewal.then(clear, clear);
     }
     return this.refreshInFlight;
   }
 }
 
-function failureOf(value: unknown, response: TransportResponse): ApiFailure {
-  let message: unknown;
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const error = (value as Record<string, unknown>).error;
-    if (typeof error === 'object' && error !== null) message = (error as Record<string, unknown>).message;
-  }
-  return new ApiFailure(typeof message === 'string' ? message : NO_MESSAGE, response.status);
+/** "error"."message" of a refusal, when it is a non-empty text. */
+function envelopeMessage(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const error = (value as Record<string, unknown>).error;
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return undefined;
+  const message = (error as Record<string, unknown>).message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-/** Waits at most `ms` for the promise; the abandoned work is not cancelled. */
-function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+/** Waits at most `ms` for the work; abandoned work is not cancelled and its outcome is ignored. */
+function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body'): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(what)), ms);
-    work.then(
+    const timer = setTimeout(() => reject(new TimeoutError(stage)), ms);
+    const settle = () => clearTimeout(timer);
+    let pending: Promise<T>;
+    try {
+      pending = work();
+    } catch (e) {
+      settle();
+      reject(e);
+      return;
+    }
+    pending.then(
       (v) => {
-        clearTimeout(timer);
+        settle();
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        settle();
         reject(e);
       },
     );
   });
 }
 
+export { ApiFailure, TimeoutError };
 export type { Request, RequestOptions };

@@ -10,14 +10,29 @@ function tokenValue(answer: Record<string, unknown>, member: string): string | u
   return value;
 }
 
-/** Stores the tokens of a token answer; an absent or null token removes its key. */
+/**
+ * Stores the tokens of a token answer: "access_token" under "access", then
+ * "refresh_token" under "refresh"; an absent or null token removes its key.
+ * Both members are checked before anything is written, so an answer of the
+ * wrong shape (not an object, a token that is not text) raises a TypeError
+ * and leaves the stored pair as it was.
+ */
 export async function saveTokens(secureStore: SecureKeyStore, answer: unknown): Promise<void> {
-  const record = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
-  await secureStore.write(SecureKeys.access, tokenValue(record, 'access_token'));
-  await secureStore.write(SecureKeys.refresh, tokenValue(record, 'refresh_token'));
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new TypeError('A token answer must be a JSON object');
+  }
+  const record = answer as Record<string, unknown>;
+  const access = tokenValue(record, 'access_token');
+  const refresh = tokenValue(record, 'refresh_token');
+  await secureStore.write(SecureKeys.access, access);
+  await secureStore.write(SecureKeys.refresh, refresh);
 }
 
-/** Renews both tokens with the stored refresh token. */
+/**
+ * Renews both tokens with the stored refresh token. Without one it raises
+ * ApiFailure "Zaloguj się ponownie" (401) and makes no call. The renewal call
+ * has `retry` off, so a 401 on it is final.
+ */
 export async function refreshSession(request: Request, secureStore: SecureKeyStore): Promise<void> {
   const refresh = await secureStore.read(SecureKeys.refresh);
   if (refresh === undefined) throw new ApiFailure('Zaloguj się ponownie', 401);
