@@ -1,0 +1,87 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, List, Text } from 'react-native-paper';
+import type { ShellState } from '../app/ShellState';
+import { fireAndForget, runReported } from '../app/shellView/actions';
+import { accountEmail, accountPages, accountSchools, lastSyncText, notificationStateText } from './accountTexts';
+import { sendTestPush } from './testPush';
+
+/** Lets the user change the location permission after the consent has been asked again. */
+async function locationSettings(shell: ShellState): Promise<void> {
+  await shell.setupLocation({ explain: true });
+  if (shell.mounted && shell.locationActive) await shell.deps.opener.openAppSettings();
+}
+
+/** The Konto tab: who is signed in, the schools and roles, notifications, pages and sign-out. */
+export function AccountTab({ shell }: { shell: ShellState }) {
+  const { deps } = shell;
+  const snapshot = shell.accountSnapshot;
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="account-tab">
+      <Text variant="titleLarge" style={styles.email}>
+        {accountEmail(snapshot)}
+      </Text>
+      {accountSchools(snapshot).map((school, index) => (
+        <List.Item
+          key={`school-${index}`}
+          title={school.name}
+          description={school.role}
+          descriptionNumberOfLines={3}
+          left={(props) => <List.Icon {...props} icon="school" />}
+        />
+      ))}
+      <Divider style={styles.divider} />
+      <List.Item
+        title="Powiadomienia"
+        description={notificationStateText(deps.process.messagingAvailable, shell.notificationsEnabled)}
+        descriptionNumberOfLines={3}
+        right={() => (
+          <IconButton
+            icon="cog"
+            accessibilityLabel="Ustawienia aplikacji"
+            onPress={() => fireAndForget(() => deps.opener.openAppSettings())}
+          />
+        )}
+      />
+      <Button
+        mode="contained-tonal"
+        style={styles.button}
+        contentStyle={styles.tallButton}
+        labelStyle={styles.centred}
+        onPress={() => runReported(shell, () => sendTestPush(shell))}
+      >
+        WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON
+      </Button>
+      {shell.locationNeeded ? (
+        <Button mode="outlined" style={styles.button} onPress={() => runReported(shell, () => locationSettings(shell))}>
+          Ustawienia lokalizacji dla szkół
+        </Button>
+      ) : null}
+      <View style={styles.links}>
+        {accountPages(deps.config).map((page) => (
+          <Button key={page.url} mode="text" onPress={() => fireAndForget(() => deps.opener.openUrl(page.url))}>
+            {page.label}
+          </Button>
+        ))}
+      </View>
+      <Text variant="bodySmall" style={styles.lastSync}>
+        {lastSyncText(shell.lastSync)}
+      </Text>
+      <Button mode="outlined" icon="logout" style={styles.button} onPress={() => runReported(shell, () => shell.logout())}>
+        Wyloguj
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 4 },
+  email: { fontWeight: '700', marginBottom: 8 },
+  divider: { marginVertical: 8 },
+  button: { marginVertical: 6 },
+  tallButton: { minHeight: 54 },
+  centred: { textAlign: 'center' },
+  links: { alignItems: 'flex-start', marginVertical: 4 },
+  lastSync: { marginVertical: 8 },
+});

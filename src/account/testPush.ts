@@ -1,0 +1,33 @@
+import { errorText } from '../api/failure';
+import { apiPath } from '../api/paths';
+import type { ShellState } from '../app/ShellState';
+import { SecureKeys } from '../sync/records';
+
+export const TEST_PUSH_ACCEPTED = 'TEST przyjęty do wysyłki na ten telefon';
+export const NO_DEVICE_TEXT = 'Telefon nie jest jeszcze zarejestrowany. Spróbuj ponownie za chwilę.';
+
+/**
+ * Asks the server to send a test push to this phone. Success is a short
+ * message; a failure, or a phone that has no device id yet, goes to the banner.
+ * Nothing is shown once the screen is gone or the account has been signed out.
+ */
+export async function sendTestPush(shell: ShellState): Promise<void> {
+  const generation = shell.generation;
+  const current = () => shell.mounted && shell.generation === generation;
+  try {
+    const device = await shell.deps.secureStore.read(SecureKeys.device);
+    if (device === undefined || device === '') {
+      if (!current()) return;
+      shell.banner = NO_DEVICE_TEXT;
+      shell.rebuild();
+      return;
+    }
+    await shell.deps.request(apiPath`/me/devices/${device}/test`, { method: 'POST', body: {} });
+  } catch (error) {
+    if (!current()) return;
+    shell.banner = errorText(error);
+    shell.rebuild();
+    return;
+  }
+  if (current()) shell.deps.ui.showMessage(TEST_PUSH_ACCEPTED);
+}

@@ -1,0 +1,102 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { AccountTab } from '../account/AccountTab';
+import { HistoryTab } from '../sync/HistoryTab';
+import { HomeTab } from '../sync/HomeTab';
+import { MessagesTab } from '../sync/MessagesTab';
+import { LoginScreen } from './shellView/LoginPlaceholder';
+import type { ShellState } from './ShellState';
+import { fireAndForget, runReported } from './shellView/actions';
+import { Banners } from './shellView/Banners';
+import { Header } from './shellView/Header';
+import { TabBar } from './shellView/TabBar';
+import { banners, schoolItems, showDemoMarker, type BannerAction } from './shellView/texts';
+import { PAGE_BACKGROUND } from './theme';
+
+/** The Shell screen, drawn from its controller's fields on every rebuild. */
+export function Shell({ shell }: { shell: ShellState }) {
+  useSyncExternalStore(shell.subscribe, shell.getVersion);
+
+  if (shell.booting) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="shell-booting">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (shell.accountSnapshot === undefined) {
+    return <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />;
+  }
+  return <MainScreen shell={shell} />;
+}
+
+function MainScreen({ shell }: { shell: ShellState }) {
+  const { deps } = shell;
+  const onBannerAction = (action: BannerAction) => {
+    switch (action) {
+      case 'account':
+        shell.selectTab(3);
+        break;
+      case 'checkPending':
+        runReported(shell, () => shell.checkPending({ offerRetry: true }));
+        break;
+      case 'dismiss':
+        shell.dismissBanner();
+        break;
+      case 'appSettings':
+        fireAndForget(() => deps.location.openAppSettings());
+        break;
+      case 'locationSettings':
+        fireAndForget(() => deps.location.openLocationSettings());
+        break;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Header
+        schools={schoolItems(shell.accountSnapshot)}
+        selectedSchool={shell.selectedSchool}
+        busy={shell.busy}
+        online={shell.online}
+        demoMarker={showDemoMarker(shell.accountSnapshot, shell.bootstrap)}
+        onSelectSchool={(id) => runReported(shell, () => shell.switchSchool(id))}
+      />
+      <Banners
+        items={banners({
+          selectedSchool: shell.selectedSchool,
+          banner: shell.banner,
+          notificationsEnabled: shell.notificationsEnabled,
+          messagingAvailable: deps.process.messagingAvailable,
+          locationNeeded: shell.locationNeeded,
+          locationActive: shell.locationActive,
+        })}
+        onAction={onBannerAction}
+      />
+      <View style={styles.content}>
+        <TabContent shell={shell} />
+      </View>
+      <TabBar selected={shell.tab} onSelect={(tab) => shell.selectTab(tab)} />
+    </View>
+  );
+}
+
+function TabContent({ shell }: { shell: ShellState }) {
+  switch (shell.tab) {
+    case 0:
+      return <HomeTab shell={shell} />;
+    case 1:
+      return <HistoryTab shell={shell} />;
+    case 2:
+      return <MessagesTab shell={shell} />;
+    default:
+      return <AccountTab shell={shell} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1 },
+});

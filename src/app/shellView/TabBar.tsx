@@ -1,0 +1,46 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TABS } from './texts';
+
+/** The bar of the four tabs at the bottom of the main screen. */
+export function TabBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
+    >
+      {TABS.map((tab, index) => {
+        const active = index === selected;
+        const color = active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: active }}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
+              <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+            </View>
+            <Text variant="labelMedium" numberOfLines={1} style={{ color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 10, paddingBottom: 12, gap: 4 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+});

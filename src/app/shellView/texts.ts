@@ -1,0 +1,104 @@
+// What the main screen's header, banners and tab bar show, derived from the controller's fields.
+import { isObject, pick, textOf } from '../../sync/json';
+import type { AccountSnapshot, SchoolBootstrap } from '../../sync/records';
+import type { IconName } from './icons';
+
+export interface SchoolItem {
+  /** The school's "id"; undefined when the entry has none (then it cannot be chosen). */
+  id: string | undefined;
+  label: string;
+  enabled: boolean;
+}
+
+/** One selector item per "schools" entry, in the server's order. */
+export function schoolItems(snapshot: AccountSnapshot | undefined): SchoolItem[] {
+  const schools = pick(snapshot, 'schools');
+  if (!Array.isArray(schools)) return [];
+  return schools.filter(isObject).map((school) => {
+    const id = textOf(school.id);
+    return { id, label: textOf(school.short_name) ?? '', enabled: school.enabled === true && id !== undefined };
+  });
+}
+
+export const SCHOOL_HINT = 'Wybierz szkołę';
+
+/** The selector's text: the selected item's name, or the hint when no item has that id. */
+export function selectorText(items: SchoolItem[], selectedSchool: string | undefined): { text: string; hint: boolean } {
+  const current = selectedSchool === undefined ? undefined : items.find((item) => item.id === selectedSchool);
+  return current ? { text: current.label, hint: false } : { text: SCHOOL_HINT, hint: true };
+}
+
+export function connectionText(online: boolean): string {
+  return online ? 'Połączono' : 'Brak połączenia';
+}
+
+export const DEMO_MARKER = 'TEST / DEMONSTRACJA';
+
+/**
+ * The demonstration marker: for an operational account only on a demonstration
+ * school; for any other "operational" value always.
+ */
+export function showDemoMarker(snapshot: AccountSnapshot | undefined, bootstrap: SchoolBootstrap | undefined): boolean {
+  if (pick(snapshot, 'operational') !== true) return true;
+  return pick(bootstrap, 'school', 'demo_only') === true;
+}
+
+export type BannerAction = 'account' | 'checkPending' | 'dismiss' | 'appSettings' | 'locationSettings';
+
+export interface BannerSpec {
+  key: 'noAccess' | 'status' | 'notifications' | 'location';
+  text: string;
+  small?: boolean;
+  actions: { label: string; action: BannerAction }[];
+}
+
+export interface BannerFields {
+  selectedSchool: string | undefined;
+  banner: string | undefined;
+  notificationsEnabled: boolean;
+  messagingAvailable: boolean;
+  locationNeeded: boolean;
+  locationActive: boolean;
+}
+
+export const NO_ACCESS_TEXT = 'BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.';
+export const NOTIFICATIONS_OFF_TEXT = 'Powiadomienia są wyłączone — możesz nie otrzymać alarmu.';
+export const PUSH_DEMO_TEXT = 'DEMO — odbiór PUSH nie jest skonfigurowany.';
+export const LOCATION_OFF_TEXT = 'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.';
+
+/** The banners that stand, always in the order no-access, status, notifications, location. */
+export function banners(fields: BannerFields): BannerSpec[] {
+  const out: BannerSpec[] = [];
+  if (fields.selectedSchool === undefined) {
+    out.push({ key: 'noAccess', text: NO_ACCESS_TEXT, actions: [{ label: 'Konto', action: 'account' }] });
+  }
+  if (fields.banner !== undefined) {
+    out.push({
+      key: 'status',
+      text: fields.banner,
+      small: true,
+      actions: [
+        { label: 'Sprawdź status próby', action: 'checkPending' },
+        { label: 'Zamknij', action: 'dismiss' },
+      ],
+    });
+  }
+  if (fields.notificationsEnabled !== true) {
+    out.push({
+      key: 'notifications',
+      text: fields.messagingAvailable ? NOTIFICATIONS_OFF_TEXT : PUSH_DEMO_TEXT,
+      actions: [{ label: 'Ustawienia', action: 'appSettings' }],
+    });
+  }
+  if (fields.locationNeeded === true && fields.locationActive !== true) {
+    out.push({ key: 'location', text: LOCATION_OFF_TEXT, actions: [{ label: 'Włącz', action: 'locationSettings' }] });
+  }
+  return out;
+}
+
+export const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Alarmy', icon: 'shield-outline' },
+  { label: 'Historia', icon: 'history' },
+  { label: 'Komunikaty', icon: 'bell-outline' },
+  { label: 'Konto', icon: 'account-outline' },
+];

@@ -1,0 +1,70 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+import type { ShellState } from '../app/ShellState';
+import { runReported } from '../app/shellView/actions';
+import { KindIcon } from '../app/shellView/icons';
+import { alertId, HISTORY_EMPTY, HISTORY_HEADING, historySubtitle, historyTitle } from './tabs';
+
+/** The Historia tab: the selected school's last alarms; pulling it down syncs. */
+export function HistoryTab({ shell }: { shell: ShellState }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    shell
+      .sync()
+      .catch(() => undefined)
+      .finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+  }, [shell]);
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      testID="history-list"
+    >
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        {HISTORY_HEADING}
+      </Text>
+      {shell.history.length === 0 ? <Text style={styles.empty}>{HISTORY_EMPTY}</Text> : null}
+      {shell.history.map((item, index) => {
+        const id = alertId(item);
+        return (
+          <Card key={`${index}:${id ?? ''}`} style={styles.card} mode="elevated">
+            <List.Item
+              title={historyTitle(item)}
+              description={historySubtitle(item)}
+              descriptionNumberOfLines={2}
+              left={(props) => (
+                <View style={[props.style, styles.icon]}>
+                  <KindIcon code={item.code} color={props.color} />
+                </View>
+              )}
+              onPress={id === undefined ? undefined : () => runReported(shell, () => shell.openAlert(id))}
+            />
+          </Card>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 8 },
+  heading: { fontWeight: '700', marginBottom: 8 },
+  empty: { textAlign: 'center', paddingVertical: 48 },
+  card: { marginBottom: 4 },
+  icon: { width: 24, justifyContent: 'center' },
+});

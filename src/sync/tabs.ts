@@ -1,0 +1,67 @@
+// Texts of the Alarmy, Historia and Komunikaty tabs, derived from the records.
+import { isObject, pick, textOf } from './json';
+import { ALARM_KINDS, type AlarmCode, type AlertItem, type MessageItem, type SchoolBootstrap, type ServiceNotice } from './records';
+import { formatTime } from './time';
+
+export type AlarmLabels = Record<AlarmCode, string>;
+
+/**
+ * The text of each alarm button: the "label" of the first bootstrap "alarms"
+ * entry with that code, else the kind's built-in label.
+ */
+export function labels(bootstrap: SchoolBootstrap | undefined): AlarmLabels {
+  const alarms = pick(bootstrap, 'alarms');
+  const entries = Array.isArray(alarms) ? alarms.filter(isObject) : [];
+  const out = {} as AlarmLabels;
+  for (const kind of ALARM_KINDS) {
+    const entry = entries.find((e) => e.code === kind.code);
+    out[kind.code] = textOf(entry?.label) ?? kind.label;
+  }
+  return out;
+}
+
+export function activeAlarmsText(count: number): string {
+  return `AKTYWNE ALARMY: ${count} — ZOBACZ`;
+}
+
+export const HISTORY_HEADING = 'Historia alarmów';
+export const HISTORY_EMPTY = 'Brak alarmów';
+export const MESSAGES_HEADING = 'Komunikaty';
+export const NOTICE_CAPTION = 'INFORMACJA O USŁUDZE';
+
+/** An alarm's own label. */
+export function alertLabel(item: AlertItem): string {
+  return textOf(item.label) ?? '';
+}
+
+/** The time an alarm was raised, "—" when it has none. */
+export function alertTime(item: AlertItem): string {
+  return formatTime(textOf(item.created_at));
+}
+
+export function historyTitle(item: AlertItem): string {
+  return item.is_test === true ? `TEST — ${alertLabel(item)}` : alertLabel(item);
+}
+
+export function historySubtitle(item: AlertItem): string {
+  const state = item.status === 'ACTIVE' ? 'AKTYWNY' : 'ODWOŁANY';
+  const acked = item.my_acknowledged_at !== null && item.my_acknowledged_at !== undefined ? ' · ZAPOZNANO SIĘ' : '';
+  return `${alertTime(item)}\n${state}${acked}`;
+}
+
+export function messageCaption(item: MessageItem): string {
+  return `KOMUNIKAT DYREKCJI · ${formatTime(textOf(item.created_at))}`;
+}
+
+export function recordTitle(item: MessageItem | ServiceNotice): string {
+  return textOf(item.title) ?? '';
+}
+
+export function recordBody(item: MessageItem | ServiceNotice): string {
+  return textOf(item.body) ?? '';
+}
+
+/** The alarm's id as text, for opening its detail screen. */
+export function alertId(item: AlertItem): string | undefined {
+  return textOf(item.id);
+}
