@@ -1,0 +1,144 @@
+import type { DialogSpec, ScreenRequest, UiHost } from '../uiHost';
+
+export const MESSAGE_DURATION_MS = 4_000;
+
+export interface OpenDialog {
+  id: number;
+  spec: DialogSpec;
+  /** Closes the dialog with the given answer; later calls do nothing. */
+  answer(value: boolean): void;
+}
+
+export interface OpenScreen {
+  id: number;
+  screen: ScreenRequest;
+  /** Closes the screen and resolves its push; later calls do nothing. */
+  close(): void;
+}
+
+export interface ShownMessage {
+  id: number;
+  text: string;
+}
+
+export interface UiHostSnapshot {
+  /** Open dialogs, oldest first; the last one is on top. */
+  dialogs: readonly OpenDialog[];
+  /** Pushed screens, oldest first; the last one is on top. */
+  screens: readonly OpenScreen[];
+  /** The message shown at the bottom now. */
+  message: ShownMessage | undefined;
+}
+
+export interface UiScheduler {
+  afterFrame(callback: () => void): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemUiScheduler: UiScheduler = {
+  afterFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The app's UI host: what the controllers ask of the screen toolkit, kept as
+ * plain state that the React host view draws. Dialogs and screens stack;
+ * messages queue and each stays 4 seconds.
+ */
+export class UiHostController implements UiHost {
+  private snapshot: UiHostSnapshot = { dialogs: [], screens: [], message: undefined };
+  private readonly queue: ShownMessage[] = [];
+  private messageTimer: unknown = undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly scheduler: UiScheduler = systemUiScheduler) {}
+
+  confirm(spec: DialogSpec): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let open = true;
+      const dialog: OpenDialog = {
+        id,
+        spec,
+        answer: (value) => {
+          if (!open) return;
+          open = false;
+          this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+          resolve(value);
+        },
+      };
+      this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
+    });
+  }
+
+  showMessage(text: string): void {
+    this.queue.push({ id: this.nextId++, text });
+    if (this.snapshot.message === undefined) this.showNextMessage();
+  }
+
+  /** Ends the message shown now (its time is up, or it was swiped away). */
+  dismissMessage = (): void => {
+    if (this.snapshot.message === undefined) return;
+    if (this.messageTimer !== undefined) this.scheduler.clearTimeout(this.messageTimer);
+    this.messageTimer = undefined;
+    this.update({ message: undefined });
+    this.showNextMessage();
+  };
+
+  pushScreen(screen: ScreenRequest): Promise<void> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let open = true;
+      const entry: OpenScreen = {
+        id,
+        screen,
+        close: () => {
+          if (!open) return;
+          open = false;
+          this.update({ screens: this.snapshot.screens.filter((s) => s.id !== id) });
+          resolve();
+        },
+      };
+      this.update({ screens: [...this.snapshot.screens, entry] });
+    });
+  }
+
+  afterFrame(callback: () => void): void {
+    this.scheduler.afterFrame(callback);
+  }
+
+  /**
+   * The hardware back button: closes the top screen. Answers whether it was
+   * handled (open dialogs handle back themselves, before this).
+   */
+  back = (): boolean => {
+    const top = this.snapshot.screens[this.snapshot.screens.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): UiHostSnapshot => this.snapshot;
+
+  private showNextMessage(): void {
+    const next = this.queue.shift();
+    if (!next) return;
+    this.update({ message: next });
+    this.messageTimer = this.scheduler.setTimeout(this.dismissMessage, MESSAGE_DURATION_MS);
+  }
+
+  private update(change: Partial<UiHostSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

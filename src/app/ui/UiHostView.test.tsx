@@ -1,0 +1,173 @@
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { makeTestDeps } from '../testDeps';
+import { orlaTheme } from '../theme';
+import { MESSAGE_DURATION_MS, UiHostController, type UiScheduler } from './UiHostController';
+import { UiHostView } from './UiHostView';
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const spec = { title: 'Uruchomić alarm', body: 'POŻAR', cancelLabel: 'Anuluj', confirmLabel: 'WYŚLIJ ALARM' };
+
+/** Timers and frames under the test's control. */
+function manualScheduler(): UiScheduler & { frames: (() => void)[]; elapse(ms: number): void } {
+  let now = 0;
+  let timers: { at: number; callback: () => void; handle: number }[] = [];
+  let handles = 0;
+  return {
+    frames: [],
+    afterFrame(callback) {
+      this.frames.push(callback);
+    },
+    setTimeout(callback, ms) {
+      handles += 1;
+      timers.push({ at: now + ms, callback, handle: handles });
+      return handles;
+    },
+    clearTimeout(handle) {
+      timers = timers.filter((t) => t.handle !== handle);
+    },
+    elapse(ms) {
+      now += ms;
+      for (;;) {
+        const due = timers.filter((t) => t.at <= now).sort((a, b) => a.at - b.at)[0];
+        if (!due) return;
+        timers = timers.filter((t) => t !== due);
+        due.callback();
+      }
+    },
+  };
+}
+
+async function renderHost() {
+  const scheduler = manualScheduler();
+  const host = new UiHostController(scheduler);
+  const t = makeTestDeps({
+    handler: () => ({ status: 200, json: { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', version: 1, school_id: 's1' } }),
+  });
+  const deps = { ...t.deps, ui: host };
+  // The back button as the platform delivers it: the newest listener first, until one handles it.
+  const backListeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
+  });
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={orlaTheme}>
+        <UiHostView host={host} deps={deps}>
+          <Text>Shell page</Text>
+        </UiHostView>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const pressBack = async () => {
+    let handled = false;
+    await act(async () => {
+      handled = [...backListeners].reverse().some((listener) => listener() === true);
+    });
+    return handled;
+  };
+  return { host, scheduler, pressBack };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  ['WYŚLIJ ALARM', true],
+  ['Anuluj', false],
+])('a dialog answered with "%s" resolves %s and closes', async (label, expected) => {
+  const { host } = await renderHost();
+  const user = userEvent.setup();
+  let answer: boolean | undefined;
+  await act(async () => {
+    void host.confirm(spec).then((a) => (answer = a));
+  });
+  expect(screen.getByText('Uruchomić alarm')).toBeOnTheScreen();
+  expect(screen.getByText('POŻAR')).toBeOnTheScreen();
+  await user.press(screen.getByText(label));
+  await waitFor(() => expect(answer).toBe(expected));
+  await waitFor(() => expect(screen.queryByText('Uruchomić alarm')).toBeNull());
+});
+
+test('a tap outside the dialog resolves false', async () => {
+  const { host } = await renderHost();
+  let answer: boolean | undefined;
+  await act(async () => {
+    void host.confirm(spec).then((a) => (answer = a));
+  });
+  const user = userEvent.setup();
+  await user.press(screen.getByTestId('modal-backdrop'));
+  await waitFor(() => expect(answer).toBe(false));
+  await waitFor(() => expect(screen.queryByText('Uruchomić alarm')).toBeNull());
+});
+
+test('the back button closes a dialog over a screen, not the screen', async () => {
+  const { host, pressBack } = await renderHost();
+  let answer: boolean | undefined;
+  let closed = false;
+  await act(async () => {
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
+    void host.confirm(spec).then((a) => (answer = a));
+  });
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(answer).toBe(false));
+  expect(closed).toBe(false);
+  expect(screen.getByTestId('alert-screen')).toBeOnTheScreen();
+});
+
+test('messages show at the bottom one after another, 4 seconds each', async () => {
+  const { host, scheduler } = await renderHost();
+  await act(async () => {
+    host.showMessage('Wysłano test');
+    host.showMessage('Zapisano');
+  });
+  expect(screen.getByText('Wysłano test')).toBeOnTheScreen();
+  expect(screen.queryByText('Zapisano')).toBeNull();
+  await act(async () => scheduler.elapse(MESSAGE_DURATION_MS - 1));
+  expect(screen.getByText('Wysłano test')).toBeOnTheScreen();
+  await act(async () => scheduler.elapse(1));
+  expect(screen.getByText('Zapisano')).toBeOnTheScreen();
+  await act(async () => scheduler.elapse(MESSAGE_DURATION_MS));
+  expect(host.getSnapshot().message).toBeUndefined();
+});
+
+test('a pushed screen covers the page and its push resolves when its back action closes it', async () => {
+  const { host } = await renderHost();
+  let closed = false;
+  await act(async () => {
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
+  });
+  expect(screen.getByTestId('alert-screen')).toBeOnTheScreen();
+  expect(screen.queryByText('Shell page')).toBeNull();
+  const user = userEvent.setup();
+  await user.press(screen.getByTestId('alert-back'));
+  await waitFor(() => expect(closed).toBe(true));
+  expect(screen.queryByTestId('alert-screen')).toBeNull();
+  expect(screen.getByText('Shell page')).toBeOnTheScreen();
+});
+
+test('the hardware back button closes the top screen only, then is left to the system', async () => {
+  const { host, pressBack } = await renderHost();
+  const closed: string[] = [];
+  await act(async () => {
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => closed.push('a1'));
+    void host.pushScreen({ kind: 'alert', alertId: 'a2' }).then(() => closed.push('a2'));
+  });
+  expect(screen.getAllByTestId('alert-screen', { includeHiddenElements: true })).toHaveLength(2);
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(closed).toEqual(['a2']));
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(closed).toEqual(['a2', 'a1']));
+  expect(await pressBack()).toBe(false);
+});
+
+test('after-frame callbacks wait for the frame', async () => {
+  const { host, scheduler } = await renderHost();
+  const callback = jest.fn();
+  host.afterFrame(callback);
+  expect(callback).not.toHaveBeenCalled();
+  scheduler.frames.forEach((f) => f());
+  expect(callback).toHaveBeenCalledTimes(1);
+});

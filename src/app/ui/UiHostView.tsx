@@ -1,0 +1,90 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { AlertScreen } from '../../alarms/AlertScreen';
+import type { AppDeps } from '../deps';
+import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
+
+interface Props {
+  host: UiHostController;
+  deps: AppDeps;
+  /** The app's page under the pushed screens. */
+  children: ReactNode;
+}
+
+/**
+ * Draws what the controllers asked of the UI host: pushed screens above the
+ * page, the top dialog, and the message at the bottom.
+ */
+export function UiHostView({ host, deps, children }: Props) {
+  const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', host.back);
+    return () => subscription.remove();
+  }, [host]);
+  const covered = screens.length > 0;
+  const dialog = dialogs[dialogs.length - 1];
+
+  return (
+    <View style={styles.fill}>
+      <View
+        style={StyleSheet.absoluteFill}
+        aria-hidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={covered}
+      >
+        {children}
+      </View>
+      {screens.map((entry, index) => (
+        <ScreenLayer key={entry.id} entry={entry} deps={deps} top={index === screens.length - 1} />
+      ))}
+      <Portal>{dialog ? <ConfirmDialog key={dialog.id} dialog={dialog} /> : null}</Portal>
+      <Snackbar visible={message !== undefined} onDismiss={host.dismissMessage} duration={Number.POSITIVE_INFINITY}>
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function ScreenLayer({ entry, deps, top }: { entry: OpenScreen; deps: AppDeps; top: boolean }) {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      aria-hidden={!top}
+      importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!top}
+    >
+      <AlertScreen alertId={entry.screen.alertId} deps={deps} onClose={entry.close} />
+    </View>
+  );
+}
+
+function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
+  const { spec } = dialog;
+  return (
+    <Dialog visible onDismiss={() => dialog.answer(false)}>
+      <Dialog.Title>{spec.title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.body}>
+        <ScrollView>
+          <Text variant="bodyMedium" style={styles.bodyText}>
+            {spec.body}
+          </Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => dialog.answer(false)}>
+          {spec.cancelLabel}
+        </Button>
+        <Button mode="contained" onPress={() => dialog.answer(true)}>
+          {spec.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { maxHeight: 420, paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  bodyText: { paddingHorizontal: 24, paddingVertical: 4 },
+});
