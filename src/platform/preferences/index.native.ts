@@ -1,0 +1,2 @@
+// The same AsyncStorage store serves the browser and Android.
+export { createPreferenceStoreSource } from './asyncStorage';
