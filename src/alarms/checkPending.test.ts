@@ -1,0 +1,161 @@
+import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
+import { AlarmTexts } from './texts';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const PENDING = 'pending_alert';
+const KEY = '0b7e6f7e-9a51-4b8e-8d1e-3f3f9a1c2d4e';
+const record = (school = 's1', code = 'FIRE', key = KEY) => JSON.stringify({ key, school, code });
+const keyOf = (r: { headers: [string, string][] }) => r.headers.find(([h]) => h === 'Idempotency-Key')?.[1];
+
+/** Runs a check to its end; alarm screens it opens are closed, time limits elapse. */
+async function check(t: ReturnType<typeof makeAlarmShell>, offerRetry: boolean) {
+  let done = false;
+  const run = t.shell.checkPending({ offerRetry }).finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 10 && !done; i += 1) {
+    await jest.advanceTimersByTimeAsync(13_000);
+    while (t.ui.screens.length > 0) t.ui.closeScreen();
+  }
+  await run;
+}
+
+/** A record whose attempt the server processed (its alarm is "a1"). */
+function processed(t: ReturnType<typeof makeAlarmShell>, school = 's1') {
+  const alert = t.server.addAlert({ id: 'a1', school_id: school });
+  t.server.processed.set(`${school}/${KEY}`, { alert });
+}
+
+test('no record: nothing is sent and the banner stays', async () => {
+  const t = makeAlarmShell();
+  t.shell.banner = 'coś wcześniej';
+  await check(t, true);
+  expect(t.transport.requests).toEqual([]);
+  expect(t.ui.dialogs).toEqual([]);
+  expect(t.shell.banner).toBe('coś wcześniej');
+});
+
+test.each([false, true])('processed attempt (offer %s): record removed, its alarm shown, banner untouched', async (offerRetry) => {
+  const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+  processed(t);
+  t.shell.banner = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
+  const run = t.shell.checkPending({ offerRetry });
+  await settle();
+  expect(t.transport.paths()).toEqual([`GET /schools/s1/alert-requests/${KEY}`]);
+  expect(t.prefs.persisted.has(PENDING)).toBe(false);
+  expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+  t.ui.closeScreen();
+  await run;
+  expect(t.ui.dialogs).toEqual([]);
+  expect(t.shell.banner).toBe('NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.');
+  expect(t.shell.busy).toBe(false);
+});
+
+test.each<[string, Fault]>([
+  ['unknown key', { kind: 'refuse', status: 404 }],
+  ['server error', { kind: 'refuse', status: 500 }],
+  ['no connection', { kind: 'connect' }],
+  ['time-out', { kind: 'hang' }],
+  ['answer without response_body.alert.id', { kind: 'no_id' }],
+])('failed lookup without the offer (%s): banner, record kept, no dialog', async (_name, fault) => {
+  const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+  processed(t);
+  t.server.fault('GET', /alert-requests/, fault);
+  await check(t, false);
+  expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+  expect(t.ui.dialogs).toEqual([]);
+  expect(t.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  // An answer without the alarm id came from a successful lookup: that record is gone.
+  expect(t.prefs.persisted.has(PENDING)).toBe(fault.kind !== 'no_id');
+});
+
+describe('with the retry offer', () => {
+  test('unknown attempt, "PONÓW PRÓBĘ": the same body to the same school with the same key; record removed, alarm shown', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record('s2', 'INTRUDER') } });
+    t.shell.selectedSchool = 's1'; // another school is selected now
+    t.ui.answers.push(true);
+    await check(t, true);
+    expect(t.ui.dialogs).toEqual([
+      {
+        title: 'Ponowić tę samą próbę?',
+        body: 'Alarm INTRUZ w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.',
+        cancelLabel: 'Anuluj',
+        confirmLabel: 'PONÓW PRÓBĘ',
+      },
+    ]);
+    expect(t.transport.paths()).toEqual([`GET /schools/s2/alert-requests/${KEY}`, 'POST /schools/s2/alerts']);
+    const retry = t.transport.requests[1];
+    expect([retry.body, keyOf(retry)]).toEqual([{ code: 'INTRUDER' }, KEY]);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    expect(t.shell.banner).toBeUndefined();
+  });
+
+  test('a repeated retry creates no second alarm', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    t.server.fault('GET', /alert-requests/, { kind: 'refuse', status: 404 }, 2);
+    t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+    t.ui.answers.push(true, true);
+    await check(t, true); // processed, answer lost
+    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.prefs.persisted.get(PENDING)).toBe(record());
+    await check(t, true);
+    expect(t.server.created).toHaveLength(1);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+  });
+
+  test.each<[string, Fault | undefined, boolean]>([
+    ['"Anuluj"', undefined, false],
+    ['retry refused below 500', { kind: 'refuse', status: 409, message: 'Konflikt' }, true],
+    ['retry without connection', { kind: 'connect' }, true],
+    ['retry time-out', { kind: 'hang' }, true],
+    ['retry answer without alert id', { kind: 'no_id' }, true],
+  ])('%s: the banner text, the record kept', async (_name, fault, answer) => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    if (fault) t.server.fault('POST', /\/alerts$/, fault);
+    t.ui.answers.push(answer);
+    await check(t, true);
+    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.prefs.persisted.get(PENDING)).toBe(record());
+    expect(t.ui.pushed).toEqual([]);
+  });
+
+  test('a record that cannot be read is kept, reported, and offers no retry', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: '{"key":"k"}' } });
+    await check(t, true);
+    expect(t.transport.requests).toEqual([]);
+    expect(t.ui.dialogs).toEqual([]);
+    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.prefs.persisted.get(PENDING)).toBe('{"key":"k"}');
+  });
+});
+
+test('a slow check never removes the record of a newer attempt', async () => {
+  const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+  processed(t);
+  let answer: () => void = () => undefined;
+  const handler = t.server.handler;
+  t.transport.setHandler((r) => (r.path.includes('alert-requests') ? new Promise((res) => (answer = () => res(handler(r)))) : handler(r)));
+  const slow = t.shell.checkPending({ offerRetry: false });
+  await settle();
+  // Meanwhile the record was settled elsewhere and a new attempt recorded.
+  const store = await t.deps.preferences();
+  await store.setString(PENDING, record('s1', 'AIR', 'ffffffff-0000-4000-8000-000000000000'));
+  answer();
+  await settle();
+  t.ui.closeScreen();
+  await slow;
+  expect(t.prefs.persisted.get(PENDING)).toBe(record('s1', 'AIR', 'ffffffff-0000-4000-8000-000000000000'));
+});
+
+test('with the screen gone, a processed record is still removed but nothing is shown', async () => {
+  const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+  processed(t);
+  t.shell.mounted = false;
+  await check(t, true);
+  expect(t.prefs.persisted.has(PENDING)).toBe(false);
+  expect([t.ui.pushed, t.ui.dialogs, t.shell.banner]).toEqual([[], [], undefined]);
+});

@@ -1,0 +1,264 @@
+import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
+import { AlarmTexts } from './texts';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const PENDING = 'pending_alert';
+const posts = (t: ReturnType<typeof makeAlarmShell>) => t.transport.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/alerts'));
+const keyOf = (r: { headers: [string, string][] }) => r.headers.find(([h]) => h === 'Idempotency-Key')?.[1];
+
+/** Runs a confirmed tap to its end, closing any alarm screen it opens; time limits elapse. */
+async function tap(t: ReturnType<typeof makeAlarmShell>, code = 'FIRE') {
+  t.ui.answers.push(true);
+  let done = false;
+  const run = t.shell.raise(code).finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 20 && !done; i += 1) {
+    await jest.advanceTimersByTimeAsync(13_000);
+    while (t.ui.screens.length > 0) t.ui.closeScreen();
+  }
+  await run;
+}
+
+describe('confirmation dialog', () => {
+  test.each([
+    ['s1', 'FIRE', 'Uruchomić alarm POŻAR?', 'Szkoła: SP 1\n\nPowiadomieni zostaną pracownicy tej szkoły.', 'WYŚLIJ ALARM'],
+    ['s2', 'AIR', 'Uruchomić TEST Z POWIETRZA?', 'Szkoła: SP 2\n\nPowiadomieni zostaną pracownicy tej szkoły.', 'WYŚLIJ TEST'],
+  ])('school %s, %s: %s', async (school, code, title, body, confirmLabel) => {
+    const t = makeAlarmShell({ school });
+    // A school label for the kind never replaces the built-in one in the dialog.
+    t.shell.bootstrap = { ...t.shell.bootstrap, alarms: [{ code, label: 'INNA NAZWA' }] };
+    t.ui.answers.push(false);
+    await t.shell.raise(code);
+    expect(t.ui.dialogs).toEqual([{ title, body, cancelLabel: 'Anuluj', confirmLabel }]);
+  });
+
+  test('without a cached bootstrap the school id is named and the texts are not the test ones', async () => {
+    const t = makeAlarmShell({ school: 's9' });
+    t.shell.bootstrap = undefined;
+    t.ui.answers.push(false);
+    await t.shell.raise('INTRUDER');
+    expect(t.ui.dialogs[0]).toMatchObject({ title: 'Uruchomić alarm INTRUZ?', body: 'Szkoła: s9\n\nPowiadomieni zostaną pracownicy tej szkoły.', confirmLabel: 'WYŚLIJ ALARM' });
+  });
+
+  test('cancel changes nothing and sends nothing', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: '{"key":"k0","school":"s1","code":"AIR"}' } });
+    t.shell.banner = 'stary komunikat';
+    t.ui.answers.push(false);
+    await t.shell.raise('FIRE');
+    expect([t.shell.busy, t.shell.banner, t.prefs.persisted.get(PENDING)]).toEqual([false, 'stary komunikat', '{"key":"k0","school":"s1","code":"AIR"}']);
+    expect(t.transport.requests).toEqual([]);
+    expect(t.syncCalls).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.busy = true)],
+    ['no school', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.selectedSchool = undefined)],
+  ])('%s: no dialog, nothing sent', async (_name, prepare) => {
+    const t = makeAlarmShell();
+    prepare(t);
+    await t.shell.raise('FIRE');
+    expect(t.ui.dialogs).toEqual([]);
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test('once confirmed, further taps do nothing until the run ends; a dialog confirmed late sends nothing', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang' });
+    const first = t.shell.raise('FIRE');
+    const second = t.shell.raise('AIR'); // its dialog is open while the first is confirmed
+    t.ui.answerDialog(true);
+    await settle();
+    expect(t.shell.busy).toBe(true);
+    await t.shell.raise('INTRUDER');
+    expect(t.ui.dialogs).toHaveLength(2);
+    t.ui.answerDialog(true);
+    await jest.advanceTimersByTimeAsync(13_000);
+    await Promise.all([first, second]);
+    expect(posts(t)).toHaveLength(1);
+  });
+});
+
+describe('outcomes', () => {
+  type Row = [string, 'probe' | 'send', Fault, string, 'absent' | 'kept', boolean, boolean];
+  const rows: Row[] = [
+    // name, where, fault, banner, record, POST sent, sync run
+    ['probe refused', 'probe', { kind: 'refuse', status: 403, message: 'Brak dostępu' }, 'Brak dostępu', 'absent', false, false],
+    ['probe refused without message', 'probe', { kind: 'refuse', status: 500 }, 'Nie udało się połączyć', 'absent', false, false],
+    ['probe without connection', 'probe', { kind: 'connect' }, AlarmTexts.notSent, 'absent', false, false],
+    ['probe answer not JSON', 'probe', { kind: 'non_json' }, AlarmTexts.notSent, 'absent', false, false],
+    ['probe time-out', 'probe', { kind: 'hang' }, AlarmTexts.notSent, 'absent', false, false],
+    ['send refused below 500', 'send', { kind: 'refuse', status: 422, message: 'Szkoła zawieszona' }, 'Szkoła zawieszona', 'absent', true, true],
+    ['send refused with 500', 'send', { kind: 'refuse', status: 500, message: 'Błąd serwera' }, 'Błąd serwera', 'kept', true, true],
+    ['send refused with 503', 'send', { kind: 'refuse', status: 503, message: 'Przeciążenie' }, 'Przeciążenie', 'kept', true, true],
+    ['send without connection', 'send', { kind: 'connect' }, AlarmTexts.unconfirmed, 'kept', true, true],
+    ['send processed, then dropped', 'send', { kind: 'drop_after' }, AlarmTexts.unconfirmed, 'kept', true, true],
+    ['send answer not JSON', 'send', { kind: 'non_json' }, AlarmTexts.unconfirmed, 'kept', true, true],
+    ['send answer without alert id', 'send', { kind: 'no_id' }, AlarmTexts.unconfirmed, 'kept', true, true],
+    ['send time-out, server never got it', 'send', { kind: 'hang' }, AlarmTexts.earlierUnconfirmed, 'kept', true, true],
+  ];
+
+  test.each(rows)('%s', async (_name, where, fault, banner, record, postSent, syncRun) => {
+    const t = makeAlarmShell();
+    t.server.fault('GET', where === 'probe' ? /\/bootstrap$/ : /^$/, fault);
+    t.server.fault('POST', where === 'send' ? /\/alerts$/ : /^$/, fault);
+    await tap(t);
+    expect(t.shell.banner).toBe(banner);
+    expect(t.prefs.persisted.has(PENDING)).toBe(record === 'kept');
+    expect(posts(t).length > 0).toBe(postSent);
+    expect(t.shell.busy).toBe(false);
+    expect(t.syncCalls.mock.calls.length > 0).toBe(syncRun);
+    expect(t.ui.pushed).toEqual([]);
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  test('a kept record is the attempt sent: its key, school and code', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+    await tap(t, 'AIR');
+    expect(t.prefs.persisted.get(PENDING)).toBe(JSON.stringify({ key: keyOf(posts(t)[0]), school: 's1', code: 'AIR' }));
+  });
+
+  test('time-out on a send the server processed: the record goes and the alarm opens', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
+    t.ui.answers.push(true);
+    const run = t.shell.raise('FIRE');
+    await jest.advanceTimersByTimeAsync(12_000);
+    await settle();
+    expect(t.transport.paths().slice(-1)).toEqual([`GET /schools/s1/alert-requests/${keyOf(posts(t)[0])}`]);
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    expect(t.shell.busy).toBe(true);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    t.ui.closeScreen();
+    await run;
+    expect(t.shell.banner).toBe(AlarmTexts.checkingStatus);
+    expect(t.shell.busy).toBe(false);
+    expect(t.server.created).toHaveLength(1);
+  });
+
+  test('success: record removed, message, the new alarm screen; busy until it closes, then syncs', async () => {
+    const t = makeAlarmShell();
+    t.shell.banner = 'Brak połączenia z serwerem';
+    t.ui.answers.push(true);
+    const run = t.shell.raise('FIRE');
+    await settle();
+    expect(t.transport.paths()).toEqual(['GET /schools/s1/bootstrap', 'POST /schools/s1/alerts']);
+    expect(posts(t)[0].body).toEqual({ code: 'FIRE' });
+    expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect(t.shell.banner).toBeUndefined();
+    expect([t.shell.busy, t.syncCalls.mock.calls.length]).toEqual([true, 0]);
+    t.ui.closeScreen();
+    await run;
+    expect(t.shell.busy).toBe(false);
+    expect(t.syncCalls.mock.calls.length).toBe(2); // the screen's close, then the run's own
+  });
+
+  test('the alarm screen already open (a push came first): no second screen, the run ends', async () => {
+    const t = makeAlarmShell();
+    t.shell.openAlertScreens.add('a1');
+    await tap(t);
+    expect(t.ui.pushed).toEqual([]);
+    expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
+    expect(t.shell.busy).toBe(false);
+  });
+
+  test('the screen gone during the send: no banner or message; the record is still settled and the sync runs', async () => {
+    const t = makeAlarmShell();
+    t.server.onRequest = (r) => {
+      if (r.method === 'POST') t.shell.mounted = false;
+    };
+    await tap(t);
+    expect([t.ui.messages, t.ui.pushed]).toEqual([[], []]);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the attempt record and its key', () => {
+  test('the record is persisted before the alarm request leaves the phone', async () => {
+    const t = makeAlarmShell();
+    const seen: (string | undefined)[] = [];
+    t.server.onRequest = (r) => {
+      if (r.method === 'POST') seen.push(t.prefs.persisted.get(PENDING) as string | undefined);
+    };
+    // Persisting takes a while: the send must wait for it.
+    const store = await t.deps.preferences();
+    const setString = store.setString.bind(store);
+    let release: () => void = () => undefined;
+    store.setString = (key, value) => {
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      return gate.then(() => setString(key, value));
+    };
+    t.ui.answers.push(true);
+    const run = t.shell.raise('INTRUDER');
+    await settle();
+    expect(posts(t)).toHaveLength(0);
+    release();
+    await settle();
+    t.ui.closeScreen();
+    await run;
+    expect(seen).toEqual([JSON.stringify({ key: keyOf(posts(t)[0]), school: 's1', code: 'INTRUDER' })]);
+  });
+
+  test('every confirmed run gets a fresh key', async () => {
+    const t = makeAlarmShell();
+    await tap(t);
+    await tap(t, 'AIR');
+    t.server.fault('POST', /\/alerts$/, { kind: 'refuse', status: 409, message: 'Konflikt' });
+    await tap(t);
+    const keys = posts(t).map(keyOf);
+    expect(new Set(keys).size).toBe(3);
+    keys.forEach((k) => expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/));
+  });
+
+  test('an older record the server knows is confirmed and shown first; then the new alarm goes with a new key', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+    await tap(t); // processed by the server, unconfirmed on the phone
+    const oldKey = keyOf(posts(t)[0]);
+    t.ui.answers.push(true);
+    const run = t.shell.raise('AIR');
+    await settle();
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    expect(posts(t)).toHaveLength(1);
+    t.ui.closeScreen();
+    await settle();
+    expect(t.ui.pushed[1]).toEqual({ kind: 'alert', alertId: 'a2' });
+    t.ui.closeScreen();
+    await run;
+    const newKey = keyOf(posts(t)[1]);
+    expect(newKey).not.toBe(oldKey);
+    expect(t.server.created.map((a) => a.code)).toEqual(['FIRE', 'AIR']);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+  });
+
+  test.each([
+    ['unknown to the server', '{"key":"00000000-0000-4000-8000-00000000abcd","school":"s1","code":"FIRE"}'],
+    ['unreadable', 'not json'],
+  ])('an older record %s blocks the new alarm: no probe, no POST, the banner points to the status check', async (_name, stored) => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: stored } });
+    await tap(t, 'AIR');
+    expect(posts(t)).toEqual([]);
+    expect(t.transport.paths().filter((p) => p.endsWith('/bootstrap'))).toEqual([]);
+    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.prefs.persisted.get(PENDING)).toBe(stored);
+    expect(t.shell.busy).toBe(false);
+    expect(t.syncCalls).not.toHaveBeenCalled();
+  });
+
+  test('an error escaping the failure handling still clears busy and syncs', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'refuse', status: 400, message: 'Zły kod' });
+    const store = await t.deps.preferences();
+    store.remove = () => Promise.reject(new Error('disk full'));
+    t.ui.answers.push(true);
+    await expect(t.shell.raise('FIRE')).rejects.toThrow('disk full');
+    expect(t.shell.busy).toBe(false);
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+  });
+});
