@@ -1,0 +1,276 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { AppDeps } from '../app/deps';
+import { OrlaLogo, OrlaWordmark } from '../app/branding';
+import { NAVY, TEXT_FIELD_MODE, filledButton } from '../app/theme';
+import { LoginScreenState, type MethodChoice, type SecondFactorMethod } from './LoginScreenState';
+import { QrCode } from './QrCode';
+
+export interface LoginScreenProps {
+  deps: AppDeps;
+  onSignedIn: () => Promise<void>;
+}
+
+const TAGLINE = 'Dodatkowy kanał alarmowania szkoły';
+const FOOTER = 'Dostęp nadaje administrator szkoły. Aplikacja nie zastępuje procedur bezpieczeństwa.';
+const FOOTER_GREY = '#6B7280';
+
+/** The sign-in screen: password step, second-factor step with enrolment, recovery codes. */
+export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
+  const signedIn = useRef(onSignedIn);
+  signedIn.current = onSignedIn;
+  const [state] = useState(
+    () =>
+      new LoginScreenState({
+        request: deps.request,
+        secureStore: deps.secureStore,
+        ui: deps.ui,
+        loginPrefill: deps.process.loginPrefill,
+        onSignedIn: () => signedIn.current(),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const theme = useTheme();
+  const view = state.view;
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+      testID="login-screen"
+    >
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <OrlaLogo size={120} />
+          <OrlaWordmark />
+          <Text variant="bodyLarge" style={styles.tagline}>
+            {TAGLINE}
+          </Text>
+        </View>
+
+        {view === 'recovery' ? <RecoveryCodes state={state} /> : view === 'password' ? <PasswordStep state={state} /> : <CodeStep state={state} />}
+
+        {state.errorText !== undefined ? (
+          <Text testID="login-error" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+            {state.errorText}
+          </Text>
+        ) : null}
+
+        {view !== 'recovery' ? (
+          <Button
+            mode="contained"
+            testID="login-submit"
+            disabled={state.submitting}
+            onPress={state.login}
+            style={filledButton.style}
+            contentStyle={filledButton.contentStyle}
+            labelStyle={filledButton.labelStyle}
+          >
+            {state.mainButtonLabel}
+          </Button>
+        ) : null}
+
+        {view === 'password' ? (
+          <View style={styles.links}>
+            <Button mode="text" testID="login-activation-link" onPress={() => void state.sendLink('activation/request')}>
+              Pierwsze uruchomienie — wyślij link
+            </Button>
+            <Button mode="text" testID="login-password-link" onPress={() => void state.sendLink('password/forgot')}>
+              Ustaw nowe hasło
+            </Button>
+          </View>
+        ) : null}
+
+        <Text variant="bodySmall" style={styles.footer}>
+          {FOOTER}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function PasswordStep({ state }: { state: LoginScreenState }) {
+  return (
+    <View style={styles.fields}>
+      <TextInput
+        mode={TEXT_FIELD_MODE}
+        label="Adres e-mail"
+        accessibilityLabel="Adres e-mail"
+        testID="login-email"
+        value={state.emailInput}
+        onChangeText={state.setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Platform.OS === 'web' ? 'username' : 'email'}
+        textContentType="username"
+      />
+      <TextInput
+        mode={TEXT_FIELD_MODE}
+        label="Hasło"
+        accessibilityLabel="Hasło"
+        testID="login-password"
+        value={state.passwordInput}
+        onChangeText={state.setPassword}
+        secureTextEntry
+        multiline={false}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+        textContentType="password"
+      />
+    </View>
+  );
+}
+
+function CodeStep({ state }: { state: LoginScreenState }) {
+  const recovery = state.method === 'RECOVERY';
+  return (
+    <View style={styles.fields}>
+      <MethodPicker current={state.method} label={state.methodLabel} choices={state.methodChoices} onChoose={state.chooseMethod} />
+
+      {state.showPhoneField ? (
+        <TextInput
+          mode={TEXT_FIELD_MODE}
+          label="Numer telefonu, np. +48…"
+          accessibilityLabel="Numer telefonu, np. +48…"
+          testID="login-phone"
+          value={state.phoneInput}
+          onChangeText={state.setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+        />
+      ) : null}
+      {state.showSmsButton ? (
+        <Button mode="outlined" testID="login-send-sms" disabled={state.submitting} onPress={() => void state.sendSms()}>
+          Wyślij kod SMS
+        </Button>
+      ) : null}
+
+      {state.showTotpBlock ? (
+        <View style={styles.totp} testID="login-totp">
+          <Text variant="bodyMedium">Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.</Text>
+          {state.otpauthUrl !== undefined ? <QrCode text={state.otpauthUrl} /> : null}
+          <Text selectable testID="login-totp-secret" style={styles.secret}>
+            {state.totpSecret}
+          </Text>
+        </View>
+      ) : null}
+
+      <TextInput
+        mode={TEXT_FIELD_MODE}
+        label={state.codeLabel}
+        accessibilityLabel={state.codeLabel}
+        testID="login-code"
+        value={state.codeInput}
+        onChangeText={state.setCode}
+        keyboardType={recovery ? 'default' : 'number-pad'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="oneTimeCode"
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+      />
+    </View>
+  );
+}
+
+/** The method drop-down: shows the current method, opens the offered entries below it. */
+function MethodPicker({
+  current,
+  label,
+  choices,
+  onChoose,
+}: {
+  current: SecondFactorMethod;
+  label: string;
+  choices: MethodChoice[];
+  onChoose: (method: SecondFactorMethod) => void;
+}) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Pressable
+        testID="login-method"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={[styles.picker, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
+      >
+        <Text variant="bodyLarge" style={styles.pickerText}>
+          {label}
+        </Text>
+        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+      {open ? (
+        <Surface elevation={2} style={styles.pickerList} testID="login-method-list">
+          {choices.map((choice) => (
+            <Menu.Item
+              key={choice.value}
+              testID={`login-method-${choice.value}`}
+              title={choice.label}
+              leadingIcon={choice.value === current ? 'check' : undefined}
+              style={styles.pickerItem}
+              contentStyle={styles.pickerItemContent}
+              onPress={() => {
+                setOpen(false);
+                onChoose(choice.value);
+              }}
+            />
+          ))}
+        </Surface>
+      ) : null}
+    </View>
+  );
+}
+
+function RecoveryCodes({ state }: { state: LoginScreenState }) {
+  return (
+    <View style={styles.fields} testID="login-recovery">
+      <Text variant="bodyLarge">Zapisz kody odzyskiwania. Każdego użyjesz raz.</Text>
+      <Text selectable testID="login-recovery-codes" style={styles.codes}>
+        {(state.recoveryCodes ?? []).join('\n')}
+      </Text>
+      <Button
+        mode="contained"
+        testID="login-recovery-done"
+        onPress={() => void state.confirmRecoveryCodes()}
+        style={filledButton.style}
+        contentStyle={filledButton.contentStyle}
+        labelStyle={filledButton.labelStyle}
+      >
+        Zapisałem kody
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, gap: 16 },
+  header: { alignItems: 'center', gap: 12 },
+  tagline: { textAlign: 'center', color: NAVY },
+  fields: { gap: 12 },
+  error: { fontSize: 14 },
+  links: { alignItems: 'center' },
+  footer: { textAlign: 'center', color: FOOTER_GREY },
+  totp: { gap: 12 },
+  secret: { fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }), fontSize: 16, textAlign: 'center' },
+  codes: { fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }), fontSize: 16, lineHeight: 26, textAlign: 'center' },
+  picker: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, minHeight: 52, paddingHorizontal: 14 },
+  pickerText: { flex: 1 },
+  pickerList: { marginTop: 4, borderRadius: 4, paddingVertical: 4 },
+  pickerItem: { maxWidth: undefined, minWidth: undefined },
+  pickerItemContent: { maxWidth: undefined, flex: 1 },
+});
