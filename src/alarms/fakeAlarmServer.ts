@@ -42,6 +42,10 @@ export class FakeAlarmServer {
     this.rules.push({ method, pattern, fault, times });
   }
 
+  clearFaults(): void {
+    this.rules = [];
+  }
+
   /** Alarms created through the alarm endpoint. */
   get created(): JsonObject[] {
     return [...this.alerts.values()].filter((a) => a.created_by_post === true);

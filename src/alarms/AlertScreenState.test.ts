@@ -1,0 +1,209 @@
+import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
+import { makeTestDeps } from '../app/testDeps';
+import { ShellState } from '../app/ShellState';
+import { ACK_FAILED, AlertScreenState } from './AlertScreenState';
+import { FakeAlarmServer, settle } from './fakeAlarmServer';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function screenOver(handler: (r: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>) {
+  const t = makeTestDeps({ handler, secure: { access: 'acc' } });
+  const state = new AlertScreenState('a1', t.deps);
+  return { ...t, state };
+}
+
+const alert = (version: unknown, extra: Record<string, unknown> = {}) => ({ id: 'a1', school_id: 's1', label: 'POŻAR', version, ...extra });
+const bootstrap = ok({ school: { name: 'Szkoła nr 1' } });
+
+describe('openAlert', () => {
+  function shellFor() {
+    const t = makeTestDeps();
+    const shell = new ShellState(t.deps);
+    shell.mounted = true;
+    const syncCalls = jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
+    return { ...t, shell, syncCalls };
+  }
+
+  test('one screen per alarm while it is open; after closing it opens again; each close syncs', async () => {
+    const t = shellFor();
+    const first = t.shell.openAlert('a1');
+    await t.shell.openAlert('a1'); // returns at once
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    expect(t.process.startupAlarmRequested.value).toBe(true);
+    expect(t.syncCalls).not.toHaveBeenCalled();
+    t.ui.closeScreen();
+    await first;
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+    expect(t.shell.openAlertScreens.size).toBe(0);
+    const again = t.shell.openAlert('a1');
+    expect(t.ui.pushed).toHaveLength(2);
+    t.ui.closeScreen();
+    await again;
+  });
+
+  test('nothing opens once the screen is gone', async () => {
+    const t = shellFor();
+    t.shell.mounted = false;
+    await t.shell.openAlert('a1');
+    expect(t.ui.pushed).toEqual([]);
+    expect(t.process.startupAlarmRequested.value).toBe(false);
+  });
+
+  test('a screen that fails to open frees its id and passes the error on, without a sync', async () => {
+    const t = shellFor();
+    t.ui.pushScreen = () => Promise.reject(new Error('no navigator'));
+    await expect(t.shell.openAlert('a1')).rejects.toThrow('no navigator');
+    expect(t.shell.openAlertScreens.size).toBe(0);
+    expect(t.syncCalls).not.toHaveBeenCalled();
+  });
+});
+
+describe('load', () => {
+  test.each<[string, number, number, string]>([
+    ['higher version replaces', 2, 3, 'second'],
+    ['equal version replaces', 2, 2, 'second'],
+    ['lower version is dropped', 3, 2, 'first'],
+  ])('%s', async (_name, first, second, shown) => {
+    let answer: unknown = alert(first, { label: 'first' });
+    const t = screenOver((r) => (r.path.startsWith('/alerts/') ? ok(answer) : bootstrap));
+    t.state.start();
+    await settle();
+    answer = alert(second, { label: 'second' });
+    await t.state.load();
+    expect(t.state.alert?.label).toBe(shown);
+    expect(t.state.loadError).toBeUndefined();
+    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    t.state.close();
+  });
+
+  test('a slow older answer arriving after a newer one never replaces it', async () => {
+    const answers: ((a: ScriptedAnswer) => void)[] = [];
+    const t = screenOver((r) => (r.path.startsWith('/alerts/') ? new Promise((res) => answers.push(res)) : bootstrap));
+    t.state.start();
+    await jest.advanceTimersByTimeAsync(5_000); // a second load starts
+    expect(answers).toHaveLength(2);
+    answers[1](ok(alert(5, { status: 'RESOLVED' })));
+    await settle();
+    answers[0](ok(alert(4)));
+    await settle();
+    expect(t.state.alert).toMatchObject({ version: 5, status: 'RESOLVED' });
+    t.state.close();
+  });
+
+  test('a record without a version is accepted first; later it counts as a failed load', async () => {
+    const t = screenOver((r) => (r.path.startsWith('/alerts/') ? ok(alert(undefined, { label: 'x' })) : bootstrap));
+    await startAndSettle(t.state);
+    expect(t.state.alert?.label).toBe('x');
+    expect(t.state.loadError).toBeUndefined();
+    await t.state.load();
+    expect(t.state.loadError).toBeDefined();
+    expect(t.state.alert?.label).toBe('x');
+    t.state.close();
+  });
+
+  test('no connection from the start: the card with the spinner, then recovery by the periodic reload', async () => {
+    let online = false;
+    const t = screenOver((r) => {
+      if (!online) return refuse(503, 'Serwer niedostępny');
+      return r.path.startsWith('/alerts/') ? ok(alert(1)) : bootstrap;
+    });
+    await startAndSettle(t.state);
+    expect([t.state.alert, t.state.loadError]).toEqual([undefined, 'Serwer niedostępny']);
+    online = true;
+    await jest.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(t.state.alert?.version).toBe(1);
+    expect(t.state.loadError).toBeUndefined();
+    t.state.close();
+  });
+
+  test.each<[string, (r: RecordedRequest) => ScriptedAnswer]>([
+    ['the bootstrap fails', (r) => (r.path.startsWith('/alerts/') ? ok(alert(9)) : refuse(403, 'Brak dostępu'))],
+    ['the answer is not an object', (r) => (r.path.startsWith('/alerts/') ? ok([alert(9)]) : bootstrap)],
+    ['the answer has no school', (r) => (r.path.startsWith('/alerts/') ? ok({ id: 'a1', version: 9 }) : bootstrap)],
+  ])('%s: the last accepted details stay, the card shows', async (_name, failing) => {
+    let handler: (r: RecordedRequest) => ScriptedAnswer = (r) => (r.path.startsWith('/alerts/') ? ok(alert(1)) : bootstrap);
+    const t = screenOver((r) => handler(r));
+    await startAndSettle(t.state);
+    handler = failing;
+    await t.state.load();
+    expect(t.state.alert?.version).toBe(1);
+    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.loadError).toEqual(expect.any(String));
+    t.state.close();
+  });
+
+  test('the alarm id is one encoded path segment', async () => {
+    const t = makeTestDeps({ handler: () => refuse(404) });
+    const state = new AlertScreenState('../me/devices?x', t.deps);
+    await startAndSettle(state);
+    expect(t.transport.paths()).toEqual(['GET /alerts/..%2Fme%2Fdevices%3Fx']);
+    state.close();
+  });
+
+  test('after close the timer stops and late answers are dropped', async () => {
+    let release: () => void = () => undefined;
+    const t = screenOver((r) => (r.path.startsWith('/alerts/') ? new Promise((res) => (release = () => res(ok(alert(1))))) : bootstrap));
+    t.state.start();
+    await settle();
+    t.state.close();
+    release();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(t.state.alert).toBeUndefined();
+    expect(t.transport.requests).toHaveLength(2); // the first load's two calls only
+  });
+});
+
+describe('acknowledge', () => {
+  function withServer() {
+    const server = new FakeAlarmServer();
+    server.addAlert({ id: 'a1' });
+    const t = screenOver(server.handler);
+    return { ...t, server };
+  }
+
+  test('posts {} then reloads; the button stays disabled for good', async () => {
+    const t = withServer();
+    await startAndSettle(t.state);
+    expect(t.state.canAcknowledge).toBe(true);
+    const run = t.state.acknowledge();
+    expect([t.state.acknowledging, t.state.canAcknowledge]).toEqual([true, false]);
+    void t.state.acknowledge(); // a second tap while in flight
+    await run;
+    const acks = t.transport.requests.filter((r) => r.path === '/alerts/a1/ack');
+    expect(acks.map((r) => [r.method, r.body])).toEqual([['POST', {}]]);
+    expect([t.state.acknowledged, t.state.acknowledging, t.state.canAcknowledge]).toEqual([true, false, false]);
+    await t.state.acknowledge();
+    expect(t.transport.requests.filter((r) => r.path === '/alerts/a1/ack')).toHaveLength(1);
+    t.state.close();
+  });
+
+  test('a failed POST shows the message and re-enables the button', async () => {
+    const t = withServer();
+    await startAndSettle(t.state);
+    t.server.fault('POST', /ack$/, { kind: 'connect' });
+    await t.state.acknowledge();
+    expect(t.ui.messages).toEqual([ACK_FAILED]);
+    expect([t.state.acknowledged, t.state.canAcknowledge]).toEqual([false, true]);
+    t.state.close();
+  });
+
+  test('ack accepted but the reload fails: still "not acknowledged" and enabled; a second tap posts again', async () => {
+    const t = withServer();
+    await startAndSettle(t.state);
+    t.server.fault('GET', /^\/alerts\/a1$/, { kind: 'refuse', status: 503, message: 'Chwilowa awaria' });
+    await t.state.acknowledge();
+    expect(t.ui.messages).toEqual([]);
+    expect([t.state.acknowledged, t.state.canAcknowledge, t.state.loadError]).toEqual([false, true, 'Chwilowa awaria']);
+    await t.state.acknowledge();
+    expect(t.transport.requests.filter((r) => r.path === '/alerts/a1/ack')).toHaveLength(2);
+    expect(t.state.acknowledged).toBe(true);
+    t.state.close();
+  });
+});
+
+async function startAndSettle(state: AlertScreenState) {
+  state.start();
+  await settle();
+}
