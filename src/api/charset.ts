@@ -5,10 +5,11 @@
  * Invalid bytes for the chosen charset raise a TypeError.
  *
  * UTF-8, ISO-8859-1 and US-ASCII are decoded here rather than by the
- * platform: Hermes' TextDecoder may know UTF-8 only, and the WHATWG decoder
- * of browsers and Node reads the label "iso-8859-1" as windows-1252, which
- * maps 0x80–0x9F to other characters. Other labels go to the platform's
- * TextDecoder when it knows them. A byte order mark is kept as a character.
+ * platform: the TextDecoder that Expo installs on Android knows UTF-8 only,
+ * and the WHATWG decoder of browsers and Node reads the label "iso-8859-1" as
+ * windows-1252, which maps 0x80–0x9F to other characters. UTF-8 uses the
+ * platform's decoder when a probe shows it is strict. Other labels go to the
+ * platform's TextDecoder when it knows them. A byte order mark is kept.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   return decoderFor(contentType)(bytes);
@@ -16,28 +17,14 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 
 type Decoder = (bytes: Uint8Array) => string;
 
-/** The charset an answer is read in: "utf-8", "iso-8859-1", "us-ascii" or a platform label. */
-export function charsetOf(contentType: string | undefined): string {
-  const { mediaType, charset } = parseContentType(contentType);
-  if (charset === undefined) return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  if (UTF8_LABELS.has(charset)) return 'utf-8';
-  if (LATIN1_LABELS.has(charset)) return 'iso-8859-1';
-  if (ASCII_LABELS.has(charset)) return 'us-ascii';
-  return platformDecoder(charset) ? charset : 'iso-8859-1';
-}
-
+/** The decoder for an answer: by charset, else by media type. */
 function decoderFor(contentType: string | undefined): Decoder {
-  const charset = charsetOf(contentType);
-  switch (charset) {
-    case 'utf-8':
-      return decodeUtf8;
-    case 'iso-8859-1':
-      return decodeLatin1;
-    case 'us-ascii':
-      return decodeAscii;
-    default:
-      return platformDecoder(charset) ?? decodeLatin1;
-  }
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === undefined) return mediaType === 'application/json' ? decodeUtf8 : decodeLatin1;
+  if (UTF8_LABELS.has(charset)) return decodeUtf8;
+  if (LATIN1_LABELS.has(charset)) return decodeLatin1;
+  if (ASCII_LABELS.has(charset)) return decodeAscii;
+  return platformDecoder(charset) ?? decodeLatin1;
 }
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
@@ -174,43 +161,50 @@ interface TextDecoderLike {
   decode(bytes: Uint8Array): string;
 }
 
-let utf8Native: TextDecoderLike | null | undefined;
+type DecoderConstructor = new (label: string, options: { fatal: boolean; ignoreBOM: boolean }) => TextDecoderLike;
+
+/** The platform's TextDecoder, if it has one (Expo installs a UTF-8-only one on Android). */
+function platformTextDecoder(): DecoderConstructor | undefined {
+  const ctor: unknown = (globalThis as { TextDecoder?: unknown }).TextDecoder;
+  return typeof ctor === 'function' ? (ctor as DecoderConstructor) : undefined;
+}
+
+let utf8Probe: { ctor: DecoderConstructor | undefined; decoder: TextDecoderLike | null } | undefined;
 
 /** The platform's UTF-8 decoder, used only when it is strict and keeps a byte order mark. */
 function nativeUtf8(): TextDecoderLike | null {
-  if (utf8Native === undefined) {
-    utf8Native = null;
-    try {
-      const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-      const sample = decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xc5, 0x82, 0xf0, 0x9f, 0x94, 0x94]));
-      let strict = false;
-      try {
-        decoder.decode(new Uint8Array([0xed, 0xa0, 0x80]));
-      } catch {
-        strict = true;
-      }
-      if (strict && sample === '\ufeff\u0142\u{1f514}') utf8Native = decoder;
-    } catch {
-      utf8Native = null;
-    }
-  }
-  return utf8Native;
+  const ctor = platformTextDecoder();
+  if (utf8Probe === undefined || utf8Probe.ctor !== ctor) utf8Probe = { ctor, decoder: ctor ? probeUtf8(ctor) : null };
+  return utf8Probe.decoder;
 }
 
-const platformDecoders = new Map<string, Decoder | null>();
+function probeUtf8(ctor: DecoderConstructor): TextDecoderLike | null {
+  try {
+    const decoder = new ctor('utf-8', { fatal: true, ignoreBOM: true });
+    const sample = decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xc5, 0x82, 0xf0, 0x9f, 0x94, 0x94]));
+    if (sample !== '\ufeff\u0142\u{1f514}') return null;
+    for (const invalid of [[0xed, 0xa0, 0x80], [0xc0, 0x80], [0xe2, 0x82]]) {
+      try {
+        decoder.decode(new Uint8Array(invalid));
+        return null;
+      } catch {
+        // strict, as required
+      }
+    }
+    return decoder;
+  } catch {
+    return null;
+  }
+}
 
 /** A strict decoder for a label the platform knows, or null. */
 function platformDecoder(label: string): Decoder | null {
-  let decoder = platformDecoders.get(label);
-  if (decoder === undefined) {
-    decoder = null;
-    try {
-      const native = new TextDecoder(label, { fatal: true, ignoreBOM: true });
-      decoder = (bytes) => native.decode(bytes);
-    } catch {
-      decoder = null;
-    }
-    if (platformDecoders.size < 32) platformDecoders.set(label, decoder);
+  const ctor = platformTextDecoder();
+  if (!ctor) return null;
+  try {
+    const native = new ctor(label, { fatal: true, ignoreBOM: true });
+    return (bytes) => native.decode(bytes);
+  } catch {
+    return null;
   }
-  return decoder;
 }
