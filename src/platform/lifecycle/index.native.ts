@@ -1,0 +1,2 @@
+// AppState serves Android and the browser alike.
+export { createAppLifecycle } from './appState';

@@ -1,0 +1,2 @@
+// expo-linking serves Android and the browser alike.
+export { createLinkSource } from './expoLinks';

@@ -1,0 +1,11 @@
+import { expoLocationService } from './expoLocation';
+import type { LocationService } from './types';
+
+/** Browser geolocation; a page has no background grant and no settings pages to open. */
+export function createLocationService(): LocationService {
+  return expoLocationService({
+    background: false,
+    openAppSettings: async () => {},
+    openLocationSettings: async () => {},
+  });
+}
