@@ -1,2 +1,61 @@
 // The composition root: picks the platform implementations and starts the app.
-export function startApp(): void {}
+import { createElement } from 'react';
+import { ApiPipeline } from '../api/request';
+import { readBuildConfig } from '../platform/config';
+import { createGeofenceChannels } from '../platform/geofence';
+import { createTransport } from '../platform/http';
+import { createAppLifecycle } from '../platform/lifecycle';
+import { createLinkSource } from '../platform/links';
+import { createLocationService } from '../platform/location';
+import { createPushMessaging } from '../platform/messaging';
+import { createLocalNotifications } from '../platform/notifications';
+import { createUrlOpener } from '../platform/opener';
+import { createPreferenceStoreSource } from '../platform/preferences';
+import { registerRoot, setAppTitle } from '../platform/root';
+import { createSecureStore } from '../platform/secureStore';
+import { createUuidSource } from '../platform/uuid';
+import type { AppDeps } from './deps';
+import { main } from './main';
+import { OrlaApp } from './OrlaApp';
+import { createProcessValues } from './processValues';
+import { RootSlot } from './rootSlot';
+import { ShellState } from './ShellState';
+import { UiHostController } from './ui/UiHostController';
+import { systemClock } from './uiHost';
+
+export function startApp(): void {
+  // The toolkit wants its root while the bundle loads; start-up fills it in.
+  const slot = new RootSlot();
+  registerRoot(slot.Root);
+
+  const config = readBuildConfig();
+  const secureStore = createSecureStore();
+  const messaging = createPushMessaging(config);
+  const notifications = createLocalNotifications();
+  const links = createLinkSource();
+  const process = createProcessValues(notifications);
+  const host = new UiHostController();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport });
+  const deps: AppDeps = {
+    config,
+    request: pipeline.request,
+    secureStore,
+    preferences: createPreferenceStoreSource(),
+    messaging,
+    location: createLocationService(),
+    geofence: createGeofenceChannels(),
+    links,
+    opener: createUrlOpener(),
+    uuid: createUuidSource(),
+    lifecycle: createAppLifecycle(),
+    clock: systemClock,
+    process,
+    ui: host,
+  };
+
+  const runApp = () => {
+    const shell = new ShellState(deps);
+    slot.show(createElement(OrlaApp, { shell, host, setTitle: setAppTitle }));
+  };
+  main({ config, messaging, notifications, links, process, runApp }).catch((error: unknown) => slot.fail(error));
+}
