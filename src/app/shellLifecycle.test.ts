@@ -1,0 +1,310 @@
+import { ShellState } from './ShellState';
+import { makeTestDeps } from './testDeps';
+import type { RecordedRequest, ScriptedAnswer } from '../platform/http/fake';
+import type { PreferenceValue } from '../platform/preferences/types';
+import { NO_CONNECTION } from '../sync/sync';
+import { settle, TestServer, until } from '../sync/testServer';
+
+const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
+
+interface Options {
+  secure?: Record<string, string>;
+  prefs?: Record<string, PreferenceValue>;
+  messagingAvailable?: boolean;
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(options: Options = {}) {
+  const server = new TestServer();
+  const t = makeTestDeps({ handler: server.handler, secure: options.secure ?? TOKENS, prefs: options.prefs, messagingAvailable: options.messagingAvailable });
+  const shell = new ShellState(t.deps);
+  const spies = {
+    sync: jest.spyOn(shell, 'sync'),
+    registerDevice: jest.spyOn(shell, 'registerDevice').mockResolvedValue(),
+    refreshDeviceRegistration: jest.spyOn(shell, 'refreshDeviceRegistration').mockResolvedValue(),
+    setupLocation: jest.spyOn(shell, 'setupLocation').mockResolvedValue(),
+    checkPending: jest.spyOn(shell, 'checkPending').mockResolvedValue(),
+    openAlert: jest.spyOn(shell, 'openAlert').mockResolvedValue(),
+    handleLoginLink: jest.spyOn(shell, 'handleLoginLink'),
+    onForegroundPush: jest.spyOn(shell, 'onForegroundPush').mockResolvedValue(),
+    onOpenedPush: jest.spyOn(shell, 'onOpenedPush').mockImplementation(() => undefined),
+  };
+  // The operations as the controller called them; a location setup started by a running sync is told apart.
+  const log: string[] = [];
+  for (const name of ['sync', 'registerDevice', 'setupLocation', 'checkPending'] as const) {
+    const spy = spies[name] as unknown as (...args: unknown[]) => Promise<void>;
+    shell[name] = (...args: unknown[]) => {
+      log.push(name === 'setupLocation' && shell.syncing ? 'setupLocation by sync' : name);
+      return spy.apply(shell, args);
+    };
+  }
+  const chain = () => log.filter((e) => e !== 'setupLocation by sync');
+  const booted = () => until(() => !shell.booting, 'the end of the boot');
+  return { server, t, shell, spies, booted, log, chain };
+}
+
+const networkDown = (): ScriptedAnswer => {
+  throw new TypeError('Network request failed');
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('boot', () => {
+  test.each<[string, { secure: Record<string, string>; handler?: (r: RecordedRequest) => ScriptedAnswer; registration?: Error }, { signedIn: boolean; banner: string | undefined; chain: string[] }]>([
+    ['without a token', { secure: {} }, { signedIn: false, banner: undefined, chain: [] }],
+    ['with a token', { secure: TOKENS }, { signedIn: true, banner: undefined, chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] }],
+    [
+      'with a token and no network',
+      { secure: TOKENS, handler: networkDown, registration: new Error('Nie udało się zarejestrować urządzenia') },
+      { signedIn: false, banner: 'Nie udało się zarejestrować urządzenia', chain: ['sync', 'registerDevice'] },
+    ],
+    ['with a token, no network and a registration that copes', { secure: TOKENS, handler: networkDown }, { signedIn: false, banner: NO_CONNECTION, chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] }],
+  ])('%s', async (_name, given, expected) => {
+    const { server, t, shell, spies, booted, chain } = setup({ secure: given.secure });
+    if (given.handler) server.override = given.handler;
+    if (given.registration) spies.registerDevice.mockRejectedValue(given.registration);
+
+    shell.start();
+    await booted();
+
+    expect([shell.banner, chain()]).toEqual([expected.banner, expected.chain]);
+    if (chain().includes('registerDevice')) expect(spies.registerDevice).toHaveBeenCalledWith({ requestPermission: true });
+    if (chain().includes('setupLocation')) expect(spies.setupLocation).toHaveBeenLastCalledWith({ explain: false });
+    if (chain().includes('checkPending')) expect(spies.checkPending).toHaveBeenCalledWith({ offerRetry: false });
+    // The sign-in screen shows exactly while no account is held.
+    expect(shell.accountSnapshot !== undefined).toBe(expected.signedIn);
+    expect(shell.banner).toBe(expected.banner);
+    if (given.secure.access === undefined) expect(t.transport.requests).toEqual([]);
+    shell.end();
+  });
+
+  test('the spinner stays until the start-up chain has run, push subscriptions come after it', async () => {
+    const { t, shell, spies } = setup({ messagingAvailable: true });
+    const pending = deferred();
+    spies.checkPending.mockReturnValue(pending.promise);
+    shell.start();
+    await until(() => spies.checkPending.mock.calls.length === 1, 'checkPending');
+    await settle();
+    expect(shell.booting).toBe(true);
+    expect(shell.accountSnapshot).toBeDefined();
+    expect(t.messaging.messages.count).toBe(0);
+
+    pending.resolve();
+    await until(() => !shell.booting);
+    expect(t.messaging.messages.count).toBe(1);
+    shell.end();
+  });
+
+  test('after a boot without network the next good timer sync brings the main screen', async () => {
+    const { server, shell, booted } = setup();
+    server.override = networkDown;
+    shell.start();
+    await booted();
+    expect(shell.accountSnapshot).toBeUndefined();
+    expect(shell.online).toBe(false);
+
+    server.override = undefined;
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => shell.accountSnapshot !== undefined, 'the account');
+    expect(shell.online).toBe(true);
+    expect(shell.banner).toBeUndefined();
+    shell.end();
+  });
+
+  test.each<[string, Record<string, PreferenceValue>, object | undefined]>([
+    ['the cached bootstrap of the selected school', { selected_school: 'a', bootstrap_a: '{"school":{"short_name":"A"},"alarms":[]}' }, { school: { short_name: 'A' }, alarms: [] }],
+    ['no bootstrap when only another school is cached', { selected_school: 'a', bootstrap_b: '{}' }, undefined],
+    ['no bootstrap when the cached one is damaged', { selected_school: 'a', bootstrap_a: '{"school":' }, undefined],
+  ])('shows %s from the cache before any request', async (_name, prefs, bootstrap) => {
+    const { shell, booted } = setup({ secure: {}, prefs });
+    shell.start();
+    await booted();
+    expect(shell.selectedSchool).toBe('a');
+    expect(shell.bootstrap).toEqual(bootstrap);
+    shell.end();
+  });
+
+  test('a link that arrives while booting is handed over once the boot is done', async () => {
+    const { server, t, shell, spies, booted } = setup();
+    const release = server.hold('/me');
+    shell.start();
+    await until(() => t.transport.requests.length === 1, '/me');
+    t.links.emit('https://api.test/app/login?email=ola%40szkola.pl');
+    await settle();
+    expect(t.process.pendingLoginLink?.href).toBe('https://api.test/app/login?email=ola%40szkola.pl');
+
+    release();
+    await booted();
+    await until(() => spies.handleLoginLink.mock.calls.length === 2, 'the second hand-over');
+    expect(spies.handleLoginLink.mock.calls[1][0].href).toBe('https://api.test/app/login?email=ola%40szkola.pl');
+    expect(t.process.pendingLoginLink).toBeUndefined();
+    shell.end();
+  });
+
+  test('a link from the start of the app waits for the end of the boot', async () => {
+    const { t, shell, spies, booted } = setup({ secure: {} });
+    t.process.pendingLoginLink = new URL('https://api.test/app/login?email=a%40b.pl');
+    spies.handleLoginLink.mockImplementation(async () => {
+      expect(shell.booting).toBe(false);
+    });
+    shell.start();
+    await booted();
+    await until(() => spies.handleLoginLink.mock.calls.length === 1);
+    expect(t.process.pendingLoginLink).toBeUndefined();
+    shell.end();
+  });
+});
+
+describe('start and end', () => {
+  test.each<[string, Record<string, unknown> | undefined, boolean, string[]]>([
+    ['opens the alarm that started the app after the first frame', { alert_id: 'al-7' }, false, ['al-7']],
+    ['not when the screen went away before the frame', { alert_id: 'al-7' }, true, []],
+    ['nothing for a push without "alert_id"', { kind: 'message' }, false, []],
+    ['nothing for a null "alert_id"', { alert_id: null }, false, []],
+    ['nothing without a starting push', undefined, false, []],
+  ])('%s', async (_name, data, endFirst, opened) => {
+    const { t, shell, spies } = setup({ secure: {} });
+    t.process.initialPush = data === undefined ? undefined : { data };
+    shell.start();
+    expect(t.process.initialPush).toBeUndefined();
+    expect(spies.openAlert).not.toHaveBeenCalled();
+    if (endFirst) shell.end();
+    t.ui.flushFrames();
+    expect(spies.openAlert.mock.calls.map(([id]) => id)).toEqual(opened);
+    shell.end();
+  });
+
+  test('syncs every 10 seconds, whatever the boot is doing, until the end', async () => {
+    const { server, t, shell, spies } = setup();
+    server.hold('/me');
+    shell.start();
+    await until(() => spies.sync.mock.calls.length === 1, "the boot's sync");
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(spies.sync).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(spies.sync).toHaveBeenCalledTimes(2);
+    // The boot's sync is still waiting for /me: the tick returned at once.
+    expect(t.transport.requests).toHaveLength(1);
+    // At 12 s that /me ran out of time, so the tick at 20 s runs a cycle of its own.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(spies.sync).toHaveBeenCalledTimes(3);
+    expect(t.transport.paths()).toEqual(['GET /me', 'GET /me']);
+    shell.end();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(spies.sync).toHaveBeenCalledTimes(3);
+  });
+
+  test('push, token and link streams reach the controller; the end cancels everything it keeps', async () => {
+    const { t, shell, spies, booted } = setup({ messagingAvailable: true });
+    shell.start();
+    await booted();
+    const message = { data: { alert_id: 'x', version: '2' } };
+    t.messaging.messages.emit(message);
+    t.messaging.opened.emit(message);
+    t.messaging.tokens.emit('push-token-2');
+    expect(spies.onForegroundPush).toHaveBeenCalledWith(message);
+    expect(spies.onOpenedPush).toHaveBeenCalledWith(message);
+    expect(spies.refreshDeviceRegistration).toHaveBeenCalledTimes(1);
+
+    const position = { remove: jest.fn() };
+    shell.positionSubscription = position;
+    shell.end();
+    expect(shell.mounted).toBe(false);
+    expect(t.messaging.messages.count).toBe(0);
+    expect(t.messaging.tokens.count).toBe(0);
+    expect(position.remove).toHaveBeenCalled();
+    expect(t.lifecycle.count).toBe(0);
+    t.links.emit('https://api.test/app/login?email=a%40b.pl');
+    expect(spies.handleLoginLink).not.toHaveBeenCalled();
+    // The opened-notification stream is kept for the life of the process.
+    expect(t.messaging.opened.count).toBe(1);
+  });
+
+  test('without push messaging no push stream is subscribed', async () => {
+    const { t, shell, booted } = setup({ messagingAvailable: false });
+    shell.start();
+    await booted();
+    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([0, 0, 0]);
+    shell.end();
+  });
+
+  test('a boot that outlives the screen leaves no subscription behind', async () => {
+    const { server, t, shell } = setup({ messagingAvailable: true });
+    const release = server.hold('/me');
+    shell.start();
+    await until(() => t.transport.requests.length === 1);
+    shell.end();
+    release();
+    await settle();
+    await settle();
+    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('return to the foreground', () => {
+  test.each<[string, 'resumed' | 'paused' | 'inactive', boolean, boolean]>([
+    ['resumed while signed in: sync, registration refresh and location setup start', 'resumed', true, true],
+    ['resumed while signed out: nothing starts', 'resumed', false, false],
+    ['paused while signed in: nothing starts', 'paused', true, false],
+    ['inactive while signed in: nothing starts', 'inactive', true, false],
+  ])('%s', async (_name, state, signedIn, starts) => {
+    const { t, shell, spies, booted } = setup({ secure: {} });
+    shell.start();
+    await booted();
+    if (signedIn) shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    spies.sync.mockClear();
+    t.lifecycle.emit(state);
+    const started = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.calls.length);
+    expect(started).toEqual(starts ? [1, 1, 1] : [0, 0, 0]);
+    if (starts) {
+      expect(spies.setupLocation).toHaveBeenCalledWith({ explain: false });
+      const order = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.invocationCallOrder[0]);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+    }
+    shell.end();
+  });
+
+  test('the resume actions are not waited for', () => {
+    const { t, shell, spies } = setup({ secure: {} });
+    shell.start();
+    shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    spies.refreshDeviceRegistration.mockReturnValue(new Promise<void>(() => undefined));
+    spies.sync.mockReturnValue(new Promise<void>(() => undefined));
+    t.lifecycle.emit('resumed');
+    expect(spies.setupLocation).toHaveBeenCalledTimes(1);
+    shell.end();
+  });
+});
+
+describe('sign-in callback', () => {
+  test('syncs, registers with a permission request and sets up the location, in order', async () => {
+    const { shell, spies, chain } = setup();
+    await shell.onSignedIn();
+    expect(shell.accountSnapshot).toBeDefined();
+    expect(chain()).toEqual(['sync', 'registerDevice', 'setupLocation']);
+    expect(spies.registerDevice).toHaveBeenCalledWith({ requestPermission: true });
+    expect(spies.setupLocation).toHaveBeenLastCalledWith({ explain: false });
+  });
+
+  test('a failure reaches the caller and skips the rest', async () => {
+    const { shell, spies, chain } = setup();
+    spies.registerDevice.mockRejectedValue(new Error('Brak zgody'));
+    await expect(shell.onSignedIn()).rejects.toThrow('Brak zgody');
+    expect(chain()).toEqual(['sync', 'registerDevice']);
+  });
+});

@@ -1,0 +1,511 @@
+import { ShellState } from '../app/ShellState';
+import { makeTestDeps } from '../app/testDeps';
+import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
+import type { PreferenceValue } from '../platform/preferences/types';
+import type { JsonObject } from './json';
+import { NO_CONNECTION } from './sync';
+import { alert, school, settle, TestServer, until } from './testServer';
+import { localIsoTime, utcIsoTime } from './time';
+
+const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 123);
+const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
+
+function setup(options: { prefs?: Record<string, PreferenceValue>; secure?: Record<string, string> } = {}) {
+  const server = new TestServer();
+  const t = makeTestDeps({ handler: server.handler, prefs: options.prefs, secure: options.secure ?? TOKENS });
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  const openAlert = jest.spyOn(shell, 'openAlert').mockResolvedValue();
+  const setupLocation = jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+  let rebuilds = 0;
+  shell.subscribe(() => {
+    rebuilds += 1;
+  });
+  const paths = () => t.transport.paths();
+  const opened = () => openAlert.mock.calls.map(([id]) => id);
+  return { server, t, shell, openAlert, setupLocation, paths, opened, rebuilds: () => rebuilds };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('one cycle', () => {
+  test('without an access token nothing is asked and nothing changes', async () => {
+    const { shell, t, rebuilds } = setup({ secure: {} });
+    const before = { ...shell };
+    await shell.sync();
+    expect(t.transport.requests).toEqual([]);
+    expect({ ...shell }).toEqual(before);
+    expect(rebuilds()).toBe(0);
+  });
+
+  test('fetches account, school lists and notices one after another and caches them', async () => {
+    const { server, shell, t, paths, rebuilds } = setup();
+    const odd = school('a/1', { extra_member: { kept: [1, 2] } });
+    server.schools = [odd];
+    server.bootstraps['a/1'] = { school: { short_name: 'SP1', demo_only: false }, alarms: [{ code: 'FIRE', label: 'Pożar!' }], later: true };
+    server.active['a/1'] = [alert('x1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
+    server.history['a/1'] = [alert('h1'), alert('h2')];
+    server.messages['a/1'] = [{ title: 'T', body: 'B', created_at: null }];
+    server.notices = [{ title: 'Przerwa', body: 'Prace serwisowe' }];
+
+    await shell.sync();
+
+    expect(paths()).toEqual([
+      'GET /me',
+      'GET /schools/a%2F1/bootstrap',
+      'GET /schools/a%2F1/alerts?status=active',
+      'GET /schools/a%2F1/alerts?limit=30',
+      'GET /schools/a%2F1/messages?limit=30',
+      'GET /me/service-notices',
+    ]);
+    expect(shell.accountSnapshot).toEqual(server.me());
+    expect(shell.selectedSchool).toBe('a/1');
+    expect(shell.bootstrap).toEqual(server.bootstraps['a/1']);
+    expect(shell.activeAlerts).toEqual(server.active['a/1']);
+    expect(shell.history).toEqual(server.history['a/1']);
+    expect(shell.messages).toEqual(server.messages['a/1']);
+    expect(shell.notices).toEqual(server.notices);
+    expect(shell.online).toBe(true);
+    expect(shell.lastSync).toBe(localIsoTime(NOW));
+    expect(shell.syncing).toBe(false);
+    expect(rebuilds()).toBeGreaterThan(0);
+    expect(Object.fromEntries(t.prefs.persisted)).toEqual({
+      last_user: 'u1',
+      schools: JSON.stringify([odd]),
+      selected_school: 'a/1',
+      'bootstrap_a/1': JSON.stringify(server.bootstraps['a/1']),
+      last_sync: localIsoTime(NOW),
+    });
+  });
+
+  test.each<[string, string | undefined, JsonObject[], string | undefined]>([
+    ['keeps a selected school that is still enabled', 'b', [school('a'), school('b')], 'b'],
+    ['moves off a school that was disabled', 'b', [school('a', { enabled: false }), school('b', { enabled: false }), school('c')], 'c'],
+    ['picks the first enabled school when none is selected', undefined, [school('a', { enabled: 'true' }), school('b')], 'b'],
+    ['moves off a school the account lost', 'z', [school('a')], 'a'],
+  ])('selection: %s', async (_name, before, schools, expected) => {
+    const { server, shell, t } = setup({ prefs: before === undefined ? {} : { selected_school: before } });
+    server.schools = schools;
+    shell.selectedSchool = before;
+    await shell.sync();
+    expect(shell.selectedSchool).toBe(expected);
+    expect(t.prefs.persisted.get('selected_school')).toBe(expected);
+    expect(t.transport.requests[1].path).toBe(`/schools/${expected}/bootstrap`);
+  });
+
+  test('with no enabled school the lists are emptied, "selected_school" stays and notices are still fetched', async () => {
+    const { server, shell, t, paths, openAlert } = setup({ prefs: { selected_school: 'a' } });
+    server.schools = [school('a', { enabled: false })];
+    server.active.a = [alert('x1')];
+    server.notices = [{ title: 'N', body: 'n' }];
+    shell.selectedSchool = 'a';
+    shell.bootstrap = { school: {} };
+    shell.activeAlerts = [alert('old')];
+    shell.history = [alert('old')];
+    shell.messages = [{ title: 'old', body: 'old' }];
+
+    await shell.sync();
+
+    expect(paths()).toEqual(['GET /me', 'GET /me/service-notices']);
+    expect(shell.selectedSchool).toBeUndefined();
+    expect(shell.bootstrap).toBeUndefined();
+    expect([shell.activeAlerts, shell.history, shell.messages]).toEqual([[], [], []]);
+    expect(shell.notices).toEqual(server.notices);
+    expect(t.prefs.persisted.get('selected_school')).toBe('a');
+    expect(shell.online).toBe(true);
+    expect(openAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('account change', () => {
+  const oldAccount: Record<string, PreferenceValue> = {
+    last_user: 'u-old',
+    schools: '[{"id":"b"}]',
+    selected_school: 'b',
+    bootstrap_b: '{}',
+    bootstrap_c: '{}',
+    presence: '{"schools":[]}',
+    pending_alert: '{"key":"k"}',
+    last_sync: '2025-03-01T08:00:00.000',
+    installation: 'inst-1',
+    location_disclosure_v1: true,
+  };
+
+  test.each<[string, string | undefined, boolean]>([
+    ['another person', 'u-old', true],
+    ['the same person', 'u1', false],
+    ['nobody synced before', undefined, false],
+  ])('last user %s', async (_name, lastUser, cleared) => {
+    const prefs = { ...oldAccount };
+    if (lastUser === undefined) delete prefs.last_user;
+    else prefs.last_user = lastUser;
+    const { server, shell, t } = setup({ prefs });
+    server.schools = [school('a'), school('b')];
+    shell.selectedSchool = 'b';
+    shell.autoOpenedAlerts.add('x');
+    shell.seenPushes.add('x:1');
+
+    const log: string[] = [];
+    const persisted = t.prefs.persisted;
+    const set = persisted.set.bind(persisted);
+    const del = persisted.delete.bind(persisted);
+    persisted.set = (k, v) => {
+      log.push(`set ${k}`);
+      return set(k, v);
+    };
+    persisted.delete = (k) => {
+      log.push(`remove ${k}`);
+      return del(k);
+    };
+
+    await shell.sync();
+
+    const removed = log.filter((e) => e.startsWith('remove ')).sort();
+    if (cleared) {
+      expect(removed).toEqual(
+        ['bootstrap_b', 'bootstrap_c', 'last_sync', 'last_user', 'pending_alert', 'presence', 'schools', 'selected_school'].map((k) => `remove ${k}`),
+      );
+      // Everything of the old account is gone before the first value of the new one is written.
+      expect(log.findIndex((e) => e.startsWith('set '))).toBe(removed.length);
+      expect(shell.selectedSchool).toBe('a');
+      expect(persisted.has('bootstrap_c')).toBe(false);
+      expect(shell.autoOpenedAlerts).toEqual(new Set());
+      expect(shell.seenPushes).toEqual(new Set());
+    } else {
+      expect(removed).toEqual([]);
+      expect(shell.selectedSchool).toBe('b');
+      expect(persisted.get('bootstrap_c')).toBe('{}');
+      expect(shell.seenPushes).toEqual(new Set(['x:1']));
+    }
+    expect(persisted.get('installation')).toBe('inst-1');
+    expect(persisted.get('location_disclosure_v1')).toBe(true);
+    expect(persisted.get('last_user')).toBe('u1');
+  });
+});
+
+describe('forced sign-out', () => {
+  test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, string]>([
+    [
+      'the renewal is refused',
+      (r) => (r.path === '/me' ? refuse(401, 'Token wygasł') : r.path === '/auth/refresh' ? refuse(401, 'Sesja wygasła') : undefined),
+      'Sesja wygasła',
+    ],
+    [
+      'the renewed token is refused as well',
+      (r) =>
+        r.path === '/me' ? refuse(401, 'Token wygasł') : r.path === '/auth/refresh' ? ok({ access_token: 'acc-2', refresh_token: 'ref-2' }) : undefined,
+      'Token wygasł',
+    ],
+  ])('%s: tokens and presence go, the sign-in screen shows with the message', async (_name, override, message) => {
+    const { server, shell, t, rebuilds } = setup();
+    server.schools = [school('a', { location_filter_enabled: true })];
+    await shell.sync();
+    await t.prefs.source().then((p) => p.setString('presence', '{"schools":[],"observed_at":"2025-03-04T09:15:00.000Z"}'));
+    const position = { remove: jest.fn() };
+    shell.positionSubscription = position;
+    shell.locationActive = true;
+    const generation = shell.generation;
+    const rebuildsBefore = rebuilds();
+
+    server.override = override;
+    await shell.sync();
+
+    expect(t.secureStore.values.has('access')).toBe(false);
+    expect(t.secureStore.values.has('refresh')).toBe(false);
+    expect(t.secureStore.values.get('device')).toBe('dev-1');
+    expect(shell.generation).toBe(generation + 1);
+    expect(position.remove).toHaveBeenCalledTimes(1);
+    expect(shell.positionSubscription).toBeUndefined();
+    expect(t.geofence.configured.at(-1)).toEqual([]);
+    expect(t.prefs.persisted.has('presence')).toBe(false);
+    expect(t.prefs.persisted.get('schools')).toBe('[]');
+    // The rest of the account cache waits for the next person or a sign-out.
+    expect(t.prefs.persisted.get('selected_school')).toBe('a');
+    expect(t.prefs.persisted.has('bootstrap_a')).toBe(true);
+    expect(shell.geofenceSignature).toBeUndefined();
+    expect(shell.locationNeeded).toBe(false);
+    expect(shell.locationActive).toBe(false);
+    expect(shell.accountSnapshot).toBeUndefined();
+    expect(shell.online).toBe(false);
+    expect(shell.banner).toBe(message);
+    expect(shell.syncing).toBe(false);
+    expect(rebuilds()).toBeGreaterThan(rebuildsBefore);
+
+    // Signed out now: the timer's next cycles ask nothing.
+    const asked = t.transport.requests.length;
+    await shell.sync();
+    expect(t.transport.requests.length).toBe(asked);
+  });
+
+  test('a failure of the sign-out itself is raised and still clears the guard', async () => {
+    const { server, shell, t } = setup();
+    server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
+    jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
+    await expect(shell.sync()).rejects.toThrow('Keystore niedostępny');
+    expect(shell.syncing).toBe(false);
+  });
+});
+
+describe('failures and the banner', () => {
+  const networkDown = () => {
+    throw new TypeError('Network request failed');
+  };
+  test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, string | undefined, string]>([
+    ['no connection, no banner', networkDown, undefined, NO_CONNECTION],
+    ['no connection keeps another text', networkDown, 'Alarm nie został potwierdzony', 'Alarm nie został potwierdzony'],
+    ['a refusal replaces any text', (r) => (r.path === '/me' ? refuse(503, 'Serwis niedostępny') : undefined), 'Stary tekst', 'Serwis niedostępny'],
+    ['"schools" is not an array', (r) => (r.path === '/me' ? ok({ user: { id: 'u1' }, schools: {} }) : undefined), undefined, NO_CONNECTION],
+    ['"user" "id" is not text', (r) => (r.path === '/me' ? ok({ user: { id: 7 }, schools: [] }) : undefined), undefined, NO_CONNECTION],
+    ['an answer that is not JSON', (r) => (r.path === '/me' ? { status: 200, raw: '<html>' } : undefined), undefined, NO_CONNECTION],
+    ['a bootstrap that is not an object', (r) => (r.path === '/schools/a/bootstrap' ? ok([1]) : undefined), undefined, NO_CONNECTION],
+    ['a list without "items"', (r) => (r.path === '/schools/a/alerts?limit=30' ? ok({ data: [] }) : undefined), undefined, NO_CONNECTION],
+  ])('%s', async (_name, override, before, expected) => {
+    const { server, shell, rebuilds } = setup();
+    server.override = override;
+    shell.online = true;
+    shell.banner = before;
+    await shell.sync();
+    expect(shell.online).toBe(false);
+    expect(shell.banner).toBe(expected);
+    expect(shell.accountSnapshot).toBeUndefined();
+    expect(shell.syncing).toBe(false);
+    expect(rebuilds()).toBe(1);
+  });
+
+  test.each<[string | undefined, string | undefined]>([
+    [NO_CONNECTION, undefined],
+    ['Serwis niedostępny', 'Serwis niedostępny'],
+    [undefined, undefined],
+  ])('a good cycle turns banner %p into %p', async (before, after) => {
+    const { shell } = setup();
+    shell.banner = before;
+    await shell.sync();
+    expect(shell.banner).toBe(after);
+  });
+
+  test('a failure fetching another school after the account was shown still marks the app offline', async () => {
+    const { server, shell } = setup();
+    server.schools = [school('a'), school('b')];
+    server.active.a = [alert('x1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
+    server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
+    await shell.sync();
+    expect(shell.accountSnapshot).toEqual(server.me());
+    expect(shell.activeAlerts).toEqual(server.active.a);
+    expect(shell.lastSync).toBe(localIsoTime(NOW));
+    expect(shell.online).toBe(false);
+    expect(shell.banner).toBe('Błąd serwera');
+  });
+});
+
+describe('concurrency', () => {
+  test('two syncs never run at once, also when both were called before the token was read', async () => {
+    const { server, shell, t } = setup();
+    const release = server.hold('/me');
+    const first = shell.sync();
+    const second = shell.sync();
+    await until(() => t.transport.requests.length === 1, 'the first /me');
+    const third = shell.sync();
+    await settle();
+    release();
+    await Promise.all([first, second, third]);
+    expect(t.transport.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
+    expect(shell.syncing).toBe(false);
+    await shell.sync();
+    expect(t.transport.paths().filter((p) => p === 'GET /me')).toHaveLength(2);
+  });
+
+  test.each(['/me', '/me/service-notices'])('a sign-out while waiting for %s drops the results', async (path) => {
+    const { server, shell, t, openAlert } = setup();
+    server.active.a = [alert('x1')];
+    const release = server.hold(path);
+    const cycle = shell.sync();
+    await until(() => t.transport.requests.some((r) => r.path === path), path);
+    shell.generation += 1;
+    release();
+    await cycle;
+    expect(shell.accountSnapshot).toBeUndefined();
+    expect(shell.online).toBe(false);
+    expect(shell.lastSync).toBeUndefined();
+    expect(t.prefs.persisted.has('last_sync')).toBe(false);
+    expect(openAlert).not.toHaveBeenCalled();
+    expect(shell.syncing).toBe(false);
+    expect(t.transport.requests.at(-1)?.path).toBe(path);
+    if (path === '/me') expect(t.prefs.persisted.has('last_user')).toBe(false);
+  });
+
+  test('a school switch during the per-school requests drops the old lists but still caches the old bootstrap', async () => {
+    const { server, shell, t, paths } = setup();
+    server.schools = [school('a'), school('b')];
+    server.bootstraps.a = { school: { short_name: 'A' }, alarms: [{ code: 'AIR', label: 'Nalot' }] };
+    server.active.a = [alert('x1')];
+    server.active.b = [alert('y1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
+    const release = server.hold('/schools/a/alerts?limit=30');
+    const cycle = shell.sync();
+    await until(() => t.transport.requests.length === 4, 'the history request');
+
+    await shell.switchSchool('b');
+    expect(shell.selectedSchool).toBe('b');
+    release();
+    await cycle;
+
+    expect(t.prefs.persisted.get('bootstrap_a')).toBe(JSON.stringify(server.bootstraps.a));
+    expect(shell.bootstrap).toBeUndefined();
+    expect([shell.activeAlerts, shell.history, shell.messages]).toEqual([[], [], []]);
+    expect(shell.online).toBe(false);
+    expect(shell.lastSync).toBeUndefined();
+    expect(shell.accountSnapshot).toBeUndefined();
+    expect(paths()).not.toContain('GET /me/service-notices');
+    expect(shell.syncing).toBe(false);
+
+    // The next cycle brings the new school's lists.
+    await shell.sync();
+    expect(shell.activeAlerts).toEqual(server.active.b);
+    expect(t.prefs.persisted.get('selected_school')).toBe('b');
+  });
+});
+
+describe('geofence signature', () => {
+  test('holds the location-relevant members with null for missing ones', async () => {
+    const { server, shell } = setup();
+    server.schools = [school('a', { geofence_version: { v: 3 } }), { id: 'b', enabled: false, short_name: 'B', name: 'B' }];
+    await shell.sync();
+    expect(shell.geofenceSignature).toBe('[["a",true,"EMPLOYEE",false,{"v":3}],["b",false,null,null,null]]');
+  });
+
+  const base = () => [school('a', { location_filter_enabled: true }), school('b')];
+  test.each<[string, boolean, (s: JsonObject[]) => JsonObject[]]>([
+    ['nothing', false, (s) => s],
+    ['latitude only', false, (s) => [{ ...s[0], latitude: 53.1 }, s[1]]],
+    ['longitude and radius only', false, (s) => [{ ...s[0], longitude: 20.5, radius_m: 400 }, s[1]]],
+    ['a name only', false, (s) => [{ ...s[0], name: 'Nowa nazwa' }, s[1]]],
+    ['geofence_version', true, (s) => [{ ...s[0], geofence_version: 2 }, s[1]]],
+    ['location_filter_enabled', true, (s) => [s[0], { ...s[1], location_filter_enabled: true }]],
+    ['role', true, (s) => [{ ...s[0], role: 'DIRECTOR' }, s[1]]],
+    ['enabled', true, (s) => [s[0], { ...s[1], enabled: false }]],
+    ['the order of schools', true, (s) => [s[1], s[0]]],
+  ])('a change of %s restarts location setup: %p', async (_name, restarts, change) => {
+    const { server, shell, setupLocation } = setup();
+    server.schools = base();
+    await shell.sync();
+    expect(setupLocation).toHaveBeenCalledTimes(1);
+    expect(setupLocation).toHaveBeenCalledWith({ explain: false });
+    setupLocation.mockClear();
+
+    server.schools = change(base());
+    await shell.sync();
+    expect(setupLocation).toHaveBeenCalledTimes(restarts ? 1 : 0);
+  });
+
+  test.each<[string, boolean, JsonObject[]]>([
+    ['an employee at a filtering school', true, [school('a'), school('b', { location_filter_enabled: true })]],
+    ['a director at a filtering school', false, [school('a', { location_filter_enabled: true, role: 'DIRECTOR' })]],
+    ['a disabled filtering school', false, [school('a', { location_filter_enabled: true, enabled: false })]],
+    ['no filtering', false, [school('a')]],
+  ])('location is needed for %s: %p', async (_name, needed, schools) => {
+    const { server, shell } = setup();
+    server.schools = schools;
+    shell.locationNeeded = !needed;
+    await shell.sync();
+    expect(shell.locationNeeded).toBe(needed);
+  });
+
+  test('the cycle does not wait for location setup', async () => {
+    const { shell, setupLocation } = setup();
+    setupLocation.mockReturnValue(new Promise<void>(() => undefined));
+    await shell.sync();
+    expect(shell.online).toBe(true);
+  });
+});
+
+describe('opening alarms by themselves', () => {
+  function threeSchools(server: TestServer) {
+    server.schools = [school('a'), school('b'), school('c', { enabled: false })];
+    server.active.a = [alert('a1'), alert('a2', { my_acknowledged_at: '2025-03-04T09:00:00Z' }), alert('a3')];
+    server.active.b = [alert('b1')];
+    server.active.c = [alert('c1')];
+  }
+
+  test('every unacknowledged active alarm of every enabled school opens once', async () => {
+    const { server, shell, paths, opened } = setup();
+    threeSchools(server);
+    await shell.sync();
+    expect(opened()).toEqual(['a1', 'a3', 'b1']);
+    expect(paths()).toContain('GET /schools/b/alerts?status=active');
+    expect(paths()).not.toContain('GET /schools/c/alerts?status=active');
+    expect(paths().filter((p) => p === 'GET /schools/a/alerts?status=active')).toHaveLength(1);
+
+    await shell.sync();
+    expect(opened()).toEqual(['a1', 'a3', 'b1']);
+
+    server.active.b.push(alert('b2'));
+    await shell.sync();
+    expect(opened()).toEqual(['a1', 'a3', 'b1', 'b2']);
+  });
+
+  test('a missing "my_acknowledged_at" counts as not acknowledged', async () => {
+    const { server, shell, opened } = setup();
+    const unconfirmed = alert('a1');
+    delete unconfirmed.my_acknowledged_at;
+    server.active.a = [unconfirmed];
+    await shell.sync();
+    expect(opened()).toEqual(['a1']);
+  });
+
+  test('the cycle does not wait for the detail screens', async () => {
+    const { server, shell, openAlert } = setup();
+    threeSchools(server);
+    openAlert.mockReturnValue(new Promise<void>(() => undefined));
+    await shell.sync();
+    expect(openAlert).toHaveBeenCalledTimes(3);
+    expect(shell.syncing).toBe(false);
+  });
+
+  test('when the screen is gone nothing opens, and the alarms count as opened', async () => {
+    const { server, shell, opened } = setup();
+    threeSchools(server);
+    shell.mounted = false;
+    await shell.sync();
+    expect(opened()).toEqual([]);
+    expect(shell.autoOpenedAlerts).toEqual(new Set(['a1', 'a3', 'b1']));
+  });
+
+  test('a sign-out while fetching another school opens nothing more', async () => {
+    const { server, shell, t, opened } = setup();
+    server.schools = [school('a'), school('b')];
+    server.active.b = [alert('b1')];
+    const release = server.hold('/schools/b/alerts?status=active');
+    const cycle = shell.sync();
+    await until(() => t.transport.requests.length === 7, "the other school's alarms");
+    shell.generation += 1;
+    release();
+    await cycle;
+    expect(opened()).toEqual([]);
+  });
+
+  test('a fresh "OUTSIDE" report holds an employee\'s alarm back until it is stale', async () => {
+    const observed = NOW - 60_000;
+    const presence = {
+      schools: [{ school_id: 'a', state: 'OUTSIDE', geofence_version: 4 }],
+      observed_at: utcIsoTime(observed),
+    };
+    const { server, shell, opened } = setup({ prefs: { presence: JSON.stringify(presence) } });
+    server.schools = [school('a', { location_filter_enabled: true, geofence_version: 4 }), school('b', { location_filter_enabled: true, geofence_version: 4 })];
+    server.active.a = [alert('a1')];
+    server.active.b = [alert('b1')];
+
+    await shell.sync();
+    expect(opened()).toEqual(['b1']);
+    expect(shell.activeAlerts).toEqual(server.active.a);
+
+    jest.setSystemTime(observed + 15 * 60_000);
+    await shell.sync();
+    expect(opened()).toEqual(['b1', 'a1']);
+  });
+});
