@@ -1,0 +1,144 @@
+import { ShellState } from '../app/ShellState';
+import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { ok, refuse, type Handler } from '../platform/http/fake';
+import { REFRESH_FAILED } from './registerDevice';
+
+function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
+  const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+  const syncCalls = jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
+  return { ...t, shell, syncCalls };
+}
+
+const devicePosts = (t: ReturnType<typeof shellWith>) => t.transport.requests.filter((r) => r.path === '/me/devices');
+
+test('with messaging: permission asked, token and status sent, device id kept, installation id made once', async () => {
+  const t = shellWith({ messagingAvailable: true });
+  t.messaging.permission = 'provisional';
+  await t.shell.registerDevice({ requestPermission: true });
+  await t.shell.registerDevice({ requestPermission: true });
+  expect(t.messaging.calls.filter((c) => c === 'requestPermission')).toHaveLength(2);
+  const [first, second] = devicePosts(t);
+  expect(first.method).toBe('POST');
+  expect(first.body).toEqual({
+    installation_id: t.uuid.issued[0],
+    platform: 'ANDROID',
+    push_token: 'push-token-1',
+    notifications_enabled: true,
+    app_version: '1.1.0',
+  });
+  expect(Object.keys(first.body as object)).toEqual(['installation_id', 'platform', 'push_token', 'notifications_enabled', 'app_version']);
+  expect(second.body).toEqual(first.body);
+  expect(t.uuid.issued).toHaveLength(1);
+  expect(t.prefs.persisted.get('installation')).toBe(t.uuid.issued[0]);
+  expect(t.secureStore.values.get('device')).toBe('dev-1');
+  expect(t.shell.notificationsEnabled).toBe(true);
+});
+
+test.each([
+  ['authorized', true],
+  ['provisional', true],
+  ['denied', false],
+  ['notDetermined', false],
+  ['ephemeral', false],
+] as const)('authorisation %s → notifications %s', async (status, enabled) => {
+  const t = shellWith({ messagingAvailable: true });
+  t.messaging.permission = status;
+  await t.shell.registerDevice({ requestPermission: false });
+  expect(t.shell.notificationsEnabled).toBe(enabled);
+  expect((devicePosts(t)[0].body as Record<string, unknown>).notifications_enabled).toBe(enabled);
+});
+
+test('without messaging: push_token null, nothing asked, the flag keeps its value', async () => {
+  const t = shellWith({ messagingAvailable: false });
+  await t.shell.registerDevice({ requestPermission: true });
+  expect(t.messaging.calls).toEqual([]);
+  expect(devicePosts(t)[0].body).toMatchObject({ push_token: null, notifications_enabled: false });
+});
+
+test('a stored installation id is reused, whoever signs in', async () => {
+  const t = shellWith({ prefs: { installation: '11111111-2222-4333-8444-555555555555' } });
+  await t.shell.registerDevice();
+  expect(devicePosts(t)[0].body).toMatchObject({ installation_id: '11111111-2222-4333-8444-555555555555' });
+  expect(t.uuid.issued).toEqual([]);
+});
+
+test('no access token: no installation id, no question, no request', async () => {
+  const t = shellWith({ secure: {}, messagingAvailable: true });
+  await t.shell.registerDevice();
+  expect([t.transport.requests, t.messaging.calls, t.uuid.issued]).toEqual([[], [], []]);
+  expect(t.prefs.persisted.has('installation')).toBe(false);
+});
+
+test('an answer without device_id removes the stored device id', async () => {
+  const t = shellWith({ secure: { access: 'acc', device: 'old' }, handler: () => ok({}) });
+  await t.shell.registerDevice();
+  expect(t.secureStore.values.has('device')).toBe(false);
+});
+
+test('a sign-out during the request leaves no device id behind', async () => {
+  const t = shellWith({ secure: { access: 'acc', device: 'old' } });
+  t.transport.setHandler(async () => {
+    // The sign-out: the account generation moves on and the store is emptied.
+    t.shell.generation += 1;
+    await t.secureStore.deleteAll();
+    return ok({ device_id: 'dev-2' });
+  });
+  await t.shell.registerDevice();
+  expect(t.secureStore.values.has('device')).toBe(false);
+});
+
+test('a sign-out while the permission is asked: nothing is posted', async () => {
+  const t = shellWith({ messagingAvailable: true });
+  t.messaging.requestPermission = async () => {
+    t.shell.generation += 1;
+    return 'authorized';
+  };
+  await t.shell.registerDevice();
+  expect(t.transport.requests).toEqual([]);
+});
+
+test('a failure reaches the caller and keeps the previous device id', async () => {
+  const t = shellWith({ secure: { access: 'acc', device: 'old' }, handler: () => refuse(500, 'Błąd') });
+  await expect(t.shell.registerDevice()).rejects.toMatchObject({ status: 500, message: 'Błąd' });
+  expect(t.secureStore.values.get('device')).toBe('old');
+});
+
+describe('refreshDeviceRegistration', () => {
+  test('never asks for the permission', async () => {
+    const t = shellWith({ messagingAvailable: true });
+    await t.shell.refreshDeviceRegistration();
+    expect(t.messaging.calls).toEqual(['getNotificationSettings', 'getToken']);
+    expect(devicePosts(t)).toHaveLength(1);
+  });
+
+  test.each([
+    ['signed out', (t: ReturnType<typeof shellWith>) => (t.shell.accountSnapshot = undefined)],
+    ['screen gone', (t: ReturnType<typeof shellWith>) => (t.shell.mounted = false)],
+  ])('%s: does nothing', async (_name, prepare) => {
+    const t = shellWith();
+    prepare(t);
+    await t.shell.refreshDeviceRegistration();
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test('a 401 that survives the renewal leads to a sync, not a banner', async () => {
+    const t = shellWith({ handler: (r) => (r.path === '/auth/refresh' ? refuse(401, 'Sesja wygasła') : refuse(401, 'Brak autoryzacji')) });
+    await t.shell.refreshDeviceRegistration();
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+    expect(t.shell.banner).toBeUndefined();
+  });
+
+  test.each([
+    ['another refusal → its message', () => refuse(429, 'Za dużo prób'), 'Za dużo prób'],
+    ['no connection → the fixed text', () => Promise.reject(new Error('offline')), REFRESH_FAILED],
+    ['non-JSON answer → the fixed text', () => ({ status: 200, raw: 'x', contentType: 'text/plain' }), REFRESH_FAILED],
+  ])('%s', async (_name, handler, banner) => {
+    const t = shellWith({ handler: handler as Handler });
+    await expect(t.shell.refreshDeviceRegistration()).resolves.toBeUndefined();
+    expect(t.shell.banner).toBe(banner);
+    expect(t.syncCalls).not.toHaveBeenCalled();
+  });
+});
