@@ -1,0 +1,236 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '../sync/json';
+import { Shell } from './Shell';
+import { ShellState } from './ShellState';
+import { makeTestDeps } from './testDeps';
+import { orlaTheme } from './theme';
+
+const schools = [
+  { id: 's1', short_name: 'SP 1 Warszawa', name: 'Szkoła Podstawowa nr 1 w Warszawie', role: 'DIRECTOR', enabled: true },
+  { id: 's2', short_name: 'LO 2 Kraków', name: 'II Liceum Ogólnokształcące w Krakowie', role: 'EMPLOYEE', enabled: false },
+  { id: 's3', short_name: 'ZS 3 Gdańsk', name: 'Zespół Szkół nr 3 w Gdańsku', role: 'JANITOR', enabled: true },
+];
+
+function signedIn(fields: Partial<ShellState> = {}, options: { messagingAvailable?: boolean } = {}) {
+  const t = makeTestDeps({ messagingAvailable: options.messagingAvailable ?? true });
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  shell.booting = false;
+  shell.accountSnapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
+  shell.selectedSchool = 's1';
+  shell.online = true;
+  shell.notificationsEnabled = true;
+  Object.assign(shell, fields);
+  return { ...t, shell };
+}
+
+async function draw(shell: ShellState) {
+  await render(
+    <PaperProvider theme={orlaTheme}>
+      <Shell shell={shell} />
+    </PaperProvider>,
+  );
+}
+
+describe('faces', () => {
+  test('a spinner while booting, the sign-in screen without an account', async () => {
+    const { shell } = signedIn({ booting: true });
+    await draw(shell);
+    expect(screen.getByTestId('shell-booting')).toBeOnTheScreen();
+    expect(screen.queryByText('HALVANE ORLA')).not.toBeOnTheScreen();
+
+    shell.booting = false;
+    shell.accountSnapshot = undefined;
+    await screen.rerender(
+      <PaperProvider theme={orlaTheme}>
+        <Shell shell={shell} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryByText('HALVANE ORLA')).not.toBeOnTheScreen();
+  });
+});
+
+describe('header', () => {
+  test('selector lists every school, disabled ones cannot be chosen, a choice switches the school', async () => {
+    const { shell } = signedIn();
+    const switchSchool = jest.spyOn(shell, 'switchSchool').mockResolvedValue();
+    await draw(shell);
+    expect(screen.getByText('Połączono')).toBeOnTheScreen();
+    expect(screen.queryByText('TEST / DEMONSTRACJA')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('school-selector'));
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((i) => within(i).getByText(/./).props.children)).toEqual(['SP 1 Warszawa', 'LO 2 Kraków', 'ZS 3 Gdańsk']);
+    expect(items[1]).toBeDisabled();
+    expect(items[2]).toBeEnabled();
+    await fireEvent.press(items[1]);
+    expect(switchSchool).not.toHaveBeenCalled();
+    await fireEvent.press(items[2]);
+    expect(switchSchool).toHaveBeenCalledWith('s3');
+  });
+
+  test('hint when no school matches, selector disabled while busy, offline dot and marker', async () => {
+    const { shell } = signedIn({ selectedSchool: 'gone', busy: true, online: false, bootstrap: { school: { demo_only: true } } });
+    await draw(shell);
+    expect(screen.getByText('Wybierz szkołę')).toBeOnTheScreen();
+    expect(screen.getByTestId('school-selector')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('school-selector'));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByText('Brak połączenia')).toBeOnTheScreen();
+    expect(screen.getByText('TEST / DEMONSTRACJA')).toBeOnTheScreen();
+  });
+});
+
+describe('banners', () => {
+  test('all four stand in order and their buttons act', async () => {
+    const { shell, location } = signedIn(
+      { selectedSchool: undefined, banner: 'Brak odpowiedzi serwera', notificationsEnabled: false, locationNeeded: true, locationActive: false },
+      { messagingAvailable: false },
+    );
+    const checkPending = jest.spyOn(shell, 'checkPending').mockResolvedValue();
+    await draw(shell);
+    expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
+      'banner-noAccess',
+      'banner-status',
+      'banner-notifications',
+      'banner-location',
+    ]);
+    expect(within(screen.getByTestId('banner-notifications')).getByText('DEMO — odbiór PUSH nie jest skonfigurowany.')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Sprawdź status próby'));
+    expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
+    await fireEvent.press(screen.getByText('Ustawienia'));
+    await fireEvent.press(screen.getByText('Włącz'));
+    expect(location.calls).toEqual(['openAppSettings', 'openLocationSettings']);
+    await fireEvent.press(screen.getByText('Zamknij'));
+    expect(screen.queryByTestId('banner-status')).not.toBeOnTheScreen();
+    expect(shell.banner).toBeUndefined();
+
+    await fireEvent.press(within(screen.getByTestId('banner-noAccess')).getByText('Konto'));
+    expect(shell.tab).toBe(3);
+    expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
+  });
+});
+
+describe('Alarmy tab', () => {
+  const bootstrap = { school: { demo_only: false }, alarms: [{ code: 'FIRE', label: 'OGIEŃ W SZKOLE' }, { code: 'AIR', label: null }] };
+
+  test('labels from the bootstrap; buttons raise, and are disabled while busy', async () => {
+    const { shell } = signedIn({ bootstrap });
+    const raise = jest.spyOn(shell, 'raise').mockResolvedValue();
+    await draw(shell);
+    const buttons = ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ'].map((label) => screen.getByRole('button', { name: label }));
+    await fireEvent.press(buttons[1]);
+    expect(raise).toHaveBeenCalledWith('FIRE');
+
+    shell.busy = true;
+    await act(async () => shell.rebuild());
+    for (const label of ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'INTRUZ' }));
+    expect(raise).toHaveBeenCalledTimes(1);
+  });
+
+  test('the active alarms sheet lists the alarms, an unknown kind without icon, and opens the tapped one', async () => {
+    const activeAlerts: JsonObject[] = [
+      { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', is_test: false, created_at: '2025-01-05T07:03:59Z' },
+      { id: 'a2', code: 'FLOOD', label: 'POWÓDŹ', status: 'ACTIVE', is_test: false, created_at: null },
+    ];
+    const { shell } = signedIn({ activeAlerts, selectedSchool: undefined });
+    const openAlert = jest.spyOn(shell, 'openAlert').mockResolvedValue();
+    await draw(shell);
+    for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+
+    await fireEvent.press(screen.getByText('AKTYWNE ALARMY: 2 — ZOBACZ'));
+    const sheet = screen.getByTestId('active-alarms-sheet');
+    expect(within(sheet).getByText('05.01.2025 08:03')).toBeOnTheScreen();
+    expect(within(sheet).getByText('—')).toBeOnTheScreen();
+    expect(within(sheet).getAllByTestId(/^kind-icon-/).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
+
+    await fireEvent.press(within(sheet).getByText('POWÓDŹ'));
+    await waitFor(() => expect(screen.queryByTestId('active-alarms-sheet')).not.toBeOnTheScreen());
+    expect(openAlert).toHaveBeenCalledWith('a2');
+  });
+});
+
+describe('Historia and Komunikaty tabs', () => {
+  test('history rows open their alarm; pulling down syncs', async () => {
+    const history: JsonObject[] = [
+      { id: 'h1', code: 'INTRUDER', label: 'INTRUZ', status: 'RESOLVED', is_test: true, created_at: '2025-01-05T07:03:59Z', my_acknowledged_at: '2025-01-05T07:05:00Z' },
+      { id: 'h2', code: 'AIR', label: 'Z POWIETRZA', status: 'ACTIVE', is_test: false, created_at: null, my_acknowledged_at: null },
+    ];
+    const { shell } = signedIn({ tab: 1, history });
+    const openAlert = jest.spyOn(shell, 'openAlert').mockResolvedValue();
+    const sync = jest.spyOn(shell, 'sync');
+    await draw(shell);
+    expect(screen.getByText('Historia alarmów')).toBeOnTheScreen();
+    expect(screen.queryByText('Brak alarmów')).not.toBeOnTheScreen();
+    expect(screen.getByText('05.01.2025 08:03\nODWOŁANY · ZAPOZNANO SIĘ')).toBeOnTheScreen();
+    expect(screen.getByText('—\nAKTYWNY')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('TEST — INTRUZ'));
+    expect(openAlert).toHaveBeenCalledWith('h1');
+
+    let finish!: () => void;
+    sync.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const refresher = () => screen.getByTestId('history-list').props.refreshControl.props;
+    await act(async () => refresher().onRefresh());
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(refresher().refreshing).toBe(true);
+    await act(async () => finish());
+    expect(refresher().refreshing).toBe(false);
+  });
+
+  test('an empty history says so', async () => {
+    const { shell } = signedIn({ tab: 1 });
+    await draw(shell);
+    expect(screen.getByText('Brak alarmów')).toBeOnTheScreen();
+  });
+
+  test('notices come before messages', async () => {
+    const { shell } = signedIn({
+      tab: 2,
+      messages: [{ title: 'Zebranie rady', body: 'W piątek o 15:00.', created_at: '2025-03-04T23:30:00Z' }],
+      notices: [{ title: 'Przerwa techniczna', body: 'W nocy z soboty na niedzielę.' }],
+    });
+    await draw(shell);
+    const texts = screen.getAllByText(/INFORMACJA O USŁUDZE|KOMUNIKAT DYREKCJI|Przerwa techniczna|Zebranie rady/).map((t) => t.props.children);
+    expect(texts).toEqual(['INFORMACJA O USŁUDZE', 'Przerwa techniczna', 'KOMUNIKAT DYREKCJI · 05.03.2025 00:30', 'Zebranie rady']);
+  });
+});
+
+describe('Konto tab', () => {
+  test('schools with role texts, notification state, pages, last sync and sign-out', async () => {
+    const { shell, opener } = signedIn({ tab: 3, notificationsEnabled: false });
+    const logout = jest.spyOn(shell, 'logout').mockResolvedValue();
+    await draw(shell);
+    expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
+    expect(screen.getByText('Szkoła Podstawowa nr 1 w Warszawie')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Administrator szkoły — alarmy niezależnie od lokalizacji|Pracownik)$/).map((t) => t.props.children)).toEqual([
+      'Administrator szkoły — alarmy niezależnie od lokalizacji',
+      'Pracownik',
+      'Pracownik',
+    ]);
+    expect(screen.getByText('Wyłączone — możesz nie otrzymać alarmu')).toBeOnTheScreen();
+    expect(screen.getByText('Ostatnia synchronizacja: brak')).toBeOnTheScreen();
+    expect(screen.queryByText('Ustawienia lokalizacji dla szkół')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Pomoc'));
+    await fireEvent.press(screen.getByLabelText('Ustawienia aplikacji'));
+    expect(opener.opened).toEqual(['https://www.test/orla/pomoc/', 'app-settings']);
+    await fireEvent.press(screen.getByText('Wyloguj'));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  test('location settings: consent asked again, then the app settings only when location is active', async () => {
+    const { shell, opener } = signedIn({ tab: 3, locationNeeded: true });
+    const setupLocation = jest.spyOn(shell, 'setupLocation').mockImplementation(async () => {
+      shell.locationActive = true;
+    });
+    await draw(shell);
+    await fireEvent.press(screen.getByText('Ustawienia lokalizacji dla szkół'));
+    expect(setupLocation).toHaveBeenCalledWith({ explain: true });
+    expect(opener.opened).toEqual(['app-settings']);
+  });
+});

@@ -1,0 +1,94 @@
+import type { JsonObject } from '../../sync/json';
+import { banners, schoolItems, selectorText, showDemoMarker, type BannerFields } from './texts';
+
+const none: BannerFields = {
+  selectedSchool: 's1',
+  banner: undefined,
+  notificationsEnabled: true,
+  messagingAvailable: true,
+  locationNeeded: false,
+  locationActive: false,
+};
+
+describe('banners', () => {
+  test.each<[string, Partial<BannerFields>, string[]]>([
+    ['nothing to say', {}, []],
+    ['no school', { selectedSchool: undefined }, ['BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.']],
+    ['a status text', { banner: 'Brak połączenia z serwerem' }, ['Brak połączenia z serwerem']],
+    ['an empty status text still stands', { banner: '' }, ['']],
+    ['notifications off', { notificationsEnabled: false }, ['Powiadomienia są wyłączone — możesz nie otrzymać alarmu.']],
+    ['no push messaging', { notificationsEnabled: false, messagingAvailable: false }, ['DEMO — odbiór PUSH nie jest skonfigurowany.']],
+    ['location needed, not active', { locationNeeded: true }, ['Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.']],
+    ['location needed and active', { locationNeeded: true, locationActive: true }, []],
+    ['location not needed but inactive', { locationNeeded: false, locationActive: false }, []],
+    [
+      'all four, in order',
+      { selectedSchool: undefined, banner: 'Błąd', notificationsEnabled: false, messagingAvailable: false, locationNeeded: true },
+      [
+        'BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.',
+        'Błąd',
+        'DEMO — odbiór PUSH nie jest skonfigurowany.',
+        'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.',
+      ],
+    ],
+  ])('%s', (_name, fields, texts) => {
+    expect(banners({ ...none, ...fields }).map((b) => b.text)).toEqual(texts);
+  });
+
+  test('each banner carries its own buttons', () => {
+    const all = banners({ selectedSchool: undefined, banner: 'x', notificationsEnabled: false, messagingAvailable: true, locationNeeded: true, locationActive: false });
+    expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['Sprawdź status próby', 'Zamknij'], ['Ustawienia'], ['Włącz']]);
+    expect(all.map((b) => b.small === true)).toEqual([false, true, false, false]);
+  });
+});
+
+describe('demonstration marker', () => {
+  const demo = { school: { demo_only: true } };
+  const real = { school: { demo_only: false } };
+  test.each<[string, JsonObject | undefined, JsonObject | undefined, boolean]>([
+    ['operational false', { operational: false }, real, true],
+    ['operational absent', {}, real, true],
+    ['operational not a boolean', { operational: 'true' }, real, true],
+    ['no account snapshot', undefined, undefined, true],
+    ['operational, demonstration school', { operational: true }, demo, true],
+    ['operational, regular school', { operational: true }, real, false],
+    ['operational, no bootstrap cached', { operational: true }, undefined, false],
+    ['operational, demo_only not a boolean', { operational: true }, { school: { demo_only: 'true' } }, false],
+  ])('%s', (_name, snapshot, bootstrap, shown) => {
+    expect(showDemoMarker(snapshot, bootstrap)).toBe(shown);
+  });
+});
+
+describe('school selector', () => {
+  const snapshot: JsonObject = {
+    schools: [
+      { id: 'a', short_name: 'SP 1', enabled: true },
+      { id: 'b', short_name: 'LO 2', enabled: false },
+      { id: 'c', short_name: 'ZS 3' },
+      { short_name: 'Bez id', enabled: true },
+    ],
+  };
+
+  test('one item per school in order; only enabled ones with an id can be chosen', () => {
+    expect(schoolItems(snapshot)).toEqual([
+      { id: 'a', label: 'SP 1', enabled: true },
+      { id: 'b', label: 'LO 2', enabled: false },
+      { id: 'c', label: 'ZS 3', enabled: false },
+      { id: undefined, label: 'Bez id', enabled: false },
+    ]);
+  });
+
+  test.each<[string | undefined, string, boolean]>([
+    ['a', 'SP 1', false],
+    ['b', 'LO 2', false],
+    ['zzz', 'Wybierz szkołę', true],
+    [undefined, 'Wybierz szkołę', true],
+  ])('selected %s shows %s', (selected, text, hint) => {
+    expect(selectorText(schoolItems(snapshot), selected)).toEqual({ text, hint });
+  });
+
+  test('an account without schools has an empty selector', () => {
+    expect(schoolItems({ schools: [] })).toEqual([]);
+    expect(schoolItems({})).toEqual([]);
+  });
+});
