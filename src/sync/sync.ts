@@ -72,8 +72,9 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
     if (shell.generation !== generation) throw new CycleEnd();
   };
 
-  const account = readAccount(await request('/me'));
+  const answer = await request('/me');
   endIfSignedOut();
+  const account = readAccount(answer);
 
   const prefs = await preferences();
   const lastUser = prefs.getString(PrefKeys.lastUser);
