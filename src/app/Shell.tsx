@@ -5,7 +5,7 @@ import { AccountTab } from '../account/AccountTab';
 import { HistoryTab } from '../sync/HistoryTab';
 import { HomeTab } from '../sync/HomeTab';
 import { MessagesTab } from '../sync/MessagesTab';
-import { LoginScreen } from './shellView/LoginPlaceholder';
+import { LoginScreen } from '../signin/LoginScreen';
 import type { ShellState } from './ShellState';
 import { fireAndForget, runReported } from './shellView/actions';
 import { Banners } from './shellView/Banners';
