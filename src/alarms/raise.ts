@@ -1,7 +1,7 @@
 import type { ShellState } from '../app/ShellState';
 import { ApiFailure } from '../api/failure';
 import { apiPath } from '../api/paths';
-import { TimeoutError } from '../api/request';
+import { TimeoutError } from '../api/failure';
 import { pick, textOf } from '../sync/json';
 import { builtInLabel, PrefKeys } from '../sync/records';
 import { alertIdOf, encodeAttempt, removeAttemptIfSame } from './pendingAttempt';

@@ -18,6 +18,8 @@ export interface PipelineDeps {
   config: BuildConfig;
   secureStore: SecureKeyStore;
   createTransport: TransportFactory;
+  /** Overrides the head and body limits (tests and benchmarks that must not wait 12 s). */
+  timeLimitsMs?: { head: number; body: number };
 }
 
 /**
@@ -52,8 +54,8 @@ export class ApiPipeline {
     const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
 
     const client = await this.client();
-    const response = await withTimeLimit(() => client.send({ url, method, headers, body: payload }), HEAD_TIME_LIMIT_MS, 'head');
-    const bytes = await withTimeLimit(() => response.body(), BODY_TIME_LIMIT_MS, 'body');
+    const response = await withTimeLimit(() => client.send({ url, method, headers, body: payload }), this.deps.timeLimitsMs?.head ?? HEAD_TIME_LIMIT_MS, 'head');
+    const bytes = await withTimeLimit(() => response.body(), this.deps.timeLimitsMs?.body ?? BODY_TIME_LIMIT_MS, 'body');
     // Every answer is decoded before its status is looked at.
     const value: unknown = JSON.parse(decodeBody(bytes, response.header('content-type')));
 
