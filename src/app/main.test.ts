@@ -136,6 +136,17 @@ test('an unreadable initial link is treated as none', async () => {
   expect(t.runApp).toHaveBeenCalledTimes(1);
 });
 
+test.each([
+  ['initialising', 'initialize'],
+  ['creating a channel', 'createChannel'],
+] as const)('a failure %s local notifications does not stop start-up', async (_name, step) => {
+  const t = setup();
+  t.notifications[step] = () => Promise.reject(new Error('no notification service'));
+  await t.run();
+  expect(t.process.messagingAvailable).toBe(true);
+  expect(t.events.slice(-2)).toEqual(['getInitialLink', 'runApp']);
+});
+
 test('no channels are created where the platform has none', async () => {
   const t = setup();
   t.notifications.hasChannels = false;

@@ -60,10 +60,16 @@ export async function main(deps: MainDeps): Promise<void> {
     }
   }
 
-  await notifications.initialize(NOTIFICATION_ICON);
-  if (notifications.hasChannels) {
-    await notifications.createChannel(ALARM_CHANNEL);
-    await notifications.createChannel(MESSAGE_CHANNEL);
+  // A phone whose notification service fails must still be able to raise an
+  // alarm: the failure costs the local notifications, not the start-up.
+  try {
+    await notifications.initialize(NOTIFICATION_ICON);
+    if (notifications.hasChannels) {
+      await notifications.createChannel(ALARM_CHANNEL);
+      await notifications.createChannel(MESSAGE_CHANNEL);
+    }
+  } catch {
+    // The app runs on; posting a notification later reports its own failure.
   }
 
   try {
