@@ -1,0 +1,89 @@
+// Device registration, presence reports and the test push.
+import type { FastifyInstance } from 'fastify';
+import { bodyOf, caller, optionalText, params, text, type Caller } from '../context';
+import { refuse } from '../errors';
+import { randomId, type Device, type World } from '../world';
+
+const presenceStates = new Set(['INSIDE', 'OUTSIDE', 'UNKNOWN']);
+
+/** Checks a presence report's shape; raises a 400 refusal naming what is wrong. */
+function checkReport(body: Record<string, unknown>): void {
+  if (typeof body.observed_at !== 'string' || Number.isNaN(Date.parse(body.observed_at))) {
+    throw refuse.badRequest('Pole „observed_at” musi być datą ISO-8601.');
+  }
+  if (!Array.isArray(body.schools)) throw refuse.badRequest('Pole „schools” musi być listą.');
+  for (const entry of body.schools as unknown[]) {
+    const e = entry as Record<string, unknown> | null;
+    if (typeof e !== 'object' || e === null || typeof e.school_id !== 'string') {
+      throw refuse.badRequest('Każdy element „schools” musi mieć „school_id”.');
+    }
+    if (typeof e.state !== 'string' || !presenceStates.has(e.state)) {
+      throw refuse.badRequest('Pole „state” musi być INSIDE, OUTSIDE albo UNKNOWN.');
+    }
+  }
+}
+
+export function deviceRoutes(api: FastifyInstance, world: World): void {
+  function ownDevice({ account }: Caller, id: string): Device {
+    const device = world.devices.get(id);
+    if (!device || device.account_id !== account.id) throw refuse.deviceNotFound();
+    return device;
+  }
+
+  api.post('/me/devices', async (request) => {
+    const who = caller(world, request);
+    const body = bodyOf(request);
+    const installationId = text(body, 'installation_id').trim();
+    if (!installationId || installationId.length > 200) throw refuse.badRequest('Nieprawidłowe pole „installation_id”.');
+    const pushToken = optionalText(body, 'push_token') ?? null;
+    const enabled = body.notifications_enabled;
+    if (enabled !== undefined && typeof enabled !== 'boolean') throw refuse.badRequest('Pole „notifications_enabled” musi być wartością logiczną.');
+    let device = [...world.devices.values()].find((d) => d.installation_id === installationId);
+    if (!device) {
+      device = {
+        id: randomId('dev-'),
+        installation_id: installationId,
+        account_id: null,
+        platform: 'ANDROID',
+        push_token: null,
+        notifications_enabled: false,
+        app_version: '',
+        registered_at: '',
+        last_location: null,
+      };
+      world.devices.set(device.id, device);
+    }
+    if (pushToken !== null) {
+      // One push token belongs to one installation.
+      for (const other of world.devices.values()) if (other !== device && other.push_token === pushToken) other.push_token = null;
+    }
+    device.account_id = who.account.id;
+    device.platform = optionalText(body, 'platform') ?? 'ANDROID';
+    device.push_token = pushToken;
+    device.notifications_enabled = enabled === true;
+    device.app_version = optionalText(body, 'app_version') ?? '';
+    device.registered_at = new Date(world.now()).toISOString();
+    who.session.deviceIds.add(device.id);
+    return { device_id: device.id };
+  });
+
+  api.post('/me/devices/:device/location-status', async (request) => {
+    const device = ownDevice(caller(world, request), params(request).device);
+    const body = bodyOf(request);
+    checkReport(body);
+    device.last_location = { report: body, received_at: new Date(world.now()).toISOString() };
+    const states = (body.schools as { school_id: string; state: string }[]).map((s) => `${s.school_id} ${s.state}`);
+    world.log(`obecność ${device.id}: ${states.join(', ') || '—'}`);
+    return { accepted: true };
+  });
+
+  api.post('/me/devices/:device/test', async (request) => {
+    const device = ownDevice(caller(world, request), params(request).device);
+    if (device.push_token === null) throw refuse.noPushToken();
+    world.push.send(device.push_token, device.id, { kind: 'TEST' }, {
+      title: 'TEST ORLA',
+      body: 'Powiadomienie testowe dotarło na ten telefon.',
+    });
+    return { message: 'Powiadomienie testowe przyjęte do wysyłki.' };
+  });
+}

@@ -1,0 +1,165 @@
+// The local development backend: the service contract over HTTPS, in memory,
+// with a control API under /dev/ for tests and the demo.
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ApiError, refuse } from './errors';
+import { Faults, apiPrefix } from './faults';
+import { alertRoutes } from './routes/alerts';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { deviceRoutes } from './routes/devices';
+import { pushRoutes } from './routes/push';
+import { schoolRoutes } from './routes/schools';
+import { loadSeed } from './seed';
+import { loadOrCreateTls } from './tls';
+import { World } from './world';
+
+export { World } from './world';
+
+export interface DevServerOptions {
+  /** 0 = a random free port (default 0). */
+  port?: number;
+  /** The seed as an object, or the path of a JSON file (default devserver/seed.json). */
+  seed?: object | string;
+  /** Overrides the seed's access-token lifetime. */
+  accessTokenTtlSeconds?: number;
+  /** A folder with an exported web build, served with index.html for unknown page paths. */
+  webRoot?: string;
+  /** Where the certificate is kept (default devserver/.state). */
+  stateDir?: string;
+  /** No console output (default: quiet under Jest, talkative otherwise). */
+  quiet?: boolean;
+  /** Interface to listen on (default localhost: 127.0.0.1 and ::1). */
+  host?: string;
+}
+
+export interface DevServer {
+  url: string;
+  apiBase: string;
+  port: number;
+  /** The self-signed certificate (PEM): trust it to talk to the server. */
+  caPem: string;
+  world: World;
+  faults: Faults;
+  close(): Promise<void>;
+}
+
+const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function clientErrorText(error: FastifyError): { status: number; code: string; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 'BODY_TOO_LARGE', message: 'Treść żądania jest za duża.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Nieobsługiwany typ treści.' };
+    default:
+      return { status: error.statusCode ?? 400, code: 'BAD_REQUEST', message: 'Nieprawidłowe żądanie.' };
+  }
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const quiet = opts.quiet ?? process.env.JEST_WORKER_ID !== undefined;
+  const log = (line: string) => {
+    if (!quiet) console.log(`[orla-dev] ${line}`);
+  };
+  const reseed = () => loadSeed(opts.seed);
+  const world = new World(reseed(), opts.accessTokenTtlSeconds, log);
+  const faults = new Faults();
+  const tls = await loadOrCreateTls(opts.stateDir ?? path.join(__dirname, '.state'));
+
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    forceCloseConnections: true,
+    logger: false,
+    bodyLimit: 256 * 1024,
+  }) as unknown as FastifyInstance;
+
+  // Bodies are JSON whatever their content type; an empty body is no body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(refuse.invalidJson(), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(error.envelope);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const e = clientErrorText(error);
+      return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+    }
+    log(`błąd: ${error.stack ?? error.message}`);
+    return reply.code(500).send(refuse.internal().envelope);
+  });
+
+  const webRoot = opts.webRoot && existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : undefined;
+  app.setNotFoundHandler((request, reply) => {
+    const page =
+      webRoot &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/api/') &&
+      request.url !== apiPrefix &&
+      !request.url.startsWith('/dev/');
+    if (page) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send(refuse.notFound().envelope);
+  });
+
+  // Cross-origin calls from a page on this machine (e.g. the Expo web dev server).
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && loopbackOrigin.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+  app.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+
+  faults.install(app);
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, world);
+      schoolRoutes(api, world);
+      alertRoutes(api, world);
+      deviceRoutes(api, world);
+      pushRoutes(api, world);
+    },
+    { prefix: apiPrefix },
+  );
+  await app.register(async (dev) => devRoutes(dev, world, faults, reseed), { prefix: '/dev' });
+  if (webRoot) await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+
+  await app.listen({ port: opts.port ?? 0, host: opts.host ?? 'localhost' });
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `https://localhost:${port}`;
+  world.publicUrl = url;
+
+  return {
+    url,
+    apiBase: `${url}${apiPrefix}`,
+    port,
+    caPem: tls.cert,
+    world,
+    faults,
+    async close() {
+      faults.releaseAll();
+      world.push.closeAll();
+      await app.close();
+    },
+  };
+}
