@@ -1,0 +1,100 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Agent } from 'undici';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import type { SeedAccount } from '../../devserver/seed';
+import { ApiFailure } from '../../src/api/failure';
+import { ApiPipeline } from '../../src/api/request';
+import { saveTokens } from '../../src/api/tokens';
+import { testConfig } from '../../src/platform/config/fake';
+import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
+import { MemorySecureStore } from '../../src/platform/secureStore/fake';
+
+// The request pipeline against the development backend over real HTTPS,
+// with the Node transport trusting the backend's self-signed certificate.
+
+/** A seed account that signs in with its password alone. */
+function passwordOnlyAccount(): SeedAccount {
+  const seed = JSON.parse(readFileSync(path.join(__dirname, '../../devserver/seed.json'), 'utf8')) as { accounts: SeedAccount[] };
+  const account = seed.accounts.find(
+    (a) => !a.second_factor?.totp_secret && !a.second_factor?.sms_phone && !a.second_factor?.enrollment_required && a.schools.length > 0,
+  );
+  if (!account) throw new Error('devserver/seed.json has no account that signs in with a password alone');
+  return account;
+}
+
+let server: DevServer;
+let transport: NodeTransportFactory;
+let control: Agent;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, accessTokenTtlSeconds: 3600, quiet: true });
+  transport = createNodeTransport({ extraCaPem: [server.caPem] });
+  control = new Agent({ connect: { ca: [server.caPem] } });
+});
+
+afterAll(async () => {
+  await transport.close();
+  await control.destroy();
+  await server.close();
+});
+
+/** A call to the backend's control API under /dev/. */
+async function dev(method: 'GET' | 'POST', route: string): Promise<Record<string, unknown>> {
+  const answer = await control.request({ origin: server.url, path: `/dev${route}`, method });
+  return (await answer.body.json()) as Record<string, unknown>;
+}
+
+const refreshCalls = async () => (await dev('GET', '/stats')).refresh_calls as number;
+
+/** A fresh app instance (its own client and renewal state) signed in as the seed account. */
+async function signedIn() {
+  const secureStore = new MemorySecureStore();
+  // The service host is the API host here, so the client also loads the ISRG Root X1 asset.
+  const config = testConfig({ apiBaseUrl: server.apiBase, serviceHost: new URL(server.apiBase).hostname });
+  const api = new ApiPipeline({ config, secureStore, createTransport: transport });
+  const { email, password } = passwordOnlyAccount();
+  await saveTokens(secureStore, await api.request('/auth/login', { method: 'POST', body: { email, password } }));
+  return { api, secureStore };
+}
+
+test('a wrong password is refused with the server message and no renewal', async () => {
+  const api = new ApiPipeline({ config: testConfig({ apiBaseUrl: server.apiBase }), secureStore: new MemorySecureStore(), createTransport: transport });
+  const before = await refreshCalls();
+  const error = await api.request('/auth/login', { method: 'POST', body: { email: passwordOnlyAccount().email, password: 'nie to hasło' } }).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ApiFailure);
+  expect((error as ApiFailure).status).toBe(401);
+  expect((error as ApiFailure).message).not.toBe('');
+  expect(await refreshCalls()).toBe(before);
+});
+
+test('concurrent calls that meet expired tokens make exactly one renewal, round after round', async () => {
+  const { api, secureStore } = await signedIn();
+  const me = (await api.request('/me')) as Record<string, unknown>;
+  const N = 25;
+  for (let round = 0; round < 2; round++) {
+    const accessBefore = await secureStore.read('access');
+    const before = await refreshCalls();
+    await dev('POST', '/expire-tokens');
+    const results = await Promise.allSettled(Array.from({ length: N }, () => api.request('/me')));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(results.map((r) => (r as PromiseFulfilledResult<unknown>).value)).toEqual(Array(N).fill(me));
+    expect(await refreshCalls()).toBe(before + 1);
+    expect(await secureStore.read('access')).not.toBe(accessBefore);
+  }
+});
+
+test('a refused renewal reaches every waiting call as ApiFailure 401', async () => {
+  const { api, secureStore } = await signedIn();
+  await secureStore.write('refresh', 'not-a-refresh-token');
+  const before = await refreshCalls();
+  await dev('POST', '/expire-tokens');
+  const results = await Promise.allSettled(Array.from({ length: 10 }, () => api.request('/me')));
+  for (const r of results) {
+    expect(r.status).toBe('rejected');
+    expect((r as PromiseRejectedResult).reason).toBeInstanceOf(ApiFailure);
+    expect((r as PromiseRejectedResult).reason).toMatchObject({ status: 401 });
+  }
+  expect(await refreshCalls()).toBe(before + 1);
+});
