@@ -5,12 +5,23 @@ import type { BackgroundEvent, GeofenceChannels } from './types';
 
 const GEOFENCE_TASK = 'orla-geofences';
 
-let backgroundEntry: (() => Promise<void>) | undefined;
+type Entry = () => Promise<void>;
+let backgroundEntry: Entry | undefined;
+// A region event that wakes the app may come before the start-up code has
+// registered the entry; it then waits for the registration.
+let waiting: (() => void)[] = [];
 let lastEvent: BackgroundEvent | null = null;
 
 /** Registers the app's background entry, run after every region entry or exit. */
-export function registerGeoBackground(entry: () => Promise<void>): void {
+export function registerGeoBackground(entry: Entry): void {
   backgroundEntry = entry;
+  for (const wake of waiting) wake();
+  waiting = [];
+}
+
+async function registeredEntry(): Promise<Entry> {
+  while (!backgroundEntry) await new Promise<void>((wake) => waiting.push(wake));
+  return backgroundEntry;
 }
 
 async function lastKnownFix(): Promise<BackgroundEvent | null> {
@@ -29,7 +40,8 @@ async function lastKnownFix(): Promise<BackgroundEvent | null> {
 TaskManager.defineTask(GEOFENCE_TASK, async ({ error }) => {
   if (error) return;
   lastEvent = await lastKnownFix();
-  await backgroundEntry?.();
+  const entry = await registeredEntry();
+  await entry();
 });
 
 /** The geofence component: the schools' circles watched by the platform, events handed to the background entry. */

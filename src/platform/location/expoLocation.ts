@@ -1,13 +1,18 @@
 import * as Location from 'expo-location';
+import { distanceFilter } from './distance';
 import { permissionFrom, withTimeLimit } from './permission';
 import type { LocationService, PositionFix } from './types';
 
 export interface LocationPlatform {
   /** Whether the platform has a separate background ("always") grant. */
   background: boolean;
+  /** Whether the position stream needs the 50 m filter applied here (the browser's has none). */
+  filterDistance: boolean;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }
+
+const STREAM_DISTANCE_M = 50;
 
 function toFix(position: Location.LocationObject): PositionFix {
   return {
@@ -46,9 +51,12 @@ export function expoLocationService(platform: LocationPlatform): LocationService
       return toFix(await withTimeLimit(position, timeLimitMs, 'No position within the time limit'));
     },
     async watchPositions(onPosition, onError) {
+      const moved = platform.filterDistance ? distanceFilter(STREAM_DISTANCE_M) : () => true;
       const watch = await Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: 50 },
-        () => onPosition(),
+        { accuracy: Location.Accuracy.High, distanceInterval: STREAM_DISTANCE_M },
+        (position) => {
+          if (moved(position.coords)) onPosition();
+        },
         (reason) => onError(new Error(reason)),
       );
       return { remove: () => watch.remove() };

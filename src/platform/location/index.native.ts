@@ -6,6 +6,7 @@ import type { LocationService } from './types';
 export function createLocationService(): LocationService {
   return expoLocationService({
     background: true,
+    filterDistance: false,
     openAppSettings: openSettings,
     openLocationSettings: () => sendIntent('android.settings.LOCATION_SOURCE_SETTINGS'),
   });

@@ -5,6 +5,7 @@ import type { LocationService } from './types';
 export function createLocationService(): LocationService {
   return expoLocationService({
     background: false,
+    filterDistance: true,
     openAppSettings: async () => {},
     openLocationSettings: async () => {},
   });
