@@ -48,6 +48,7 @@ const config: ExpoConfig = {
     ['expo-location', { isAndroidBackgroundLocationEnabled: true }],
     'expo-secure-store',
     './plugins/withOrlaTrustAnchor',
+    './plugins/withOrlaFirebaseOptions',
   ],
   extra: {
     apiBaseUrl,
