@@ -132,9 +132,10 @@ describe('outcomes', () => {
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     expect(t.shell.busy).toBe(true);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect(t.shell.banner).toBe(AlarmTexts.checkingStatus);
     t.ui.closeScreen();
     await run;
-    expect(t.shell.banner).toBe(AlarmTexts.checkingStatus);
+    expect(t.shell.banner).toBeUndefined();
     expect(t.shell.busy).toBe(false);
     expect(t.server.created).toHaveLength(1);
   });

@@ -65,6 +65,10 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
           shell.rebuild();
         }
         await shell.checkPending({ offerRetry: false });
+        // Once the check has confirmed the attempt, "checking the status" is no longer true.
+        if (shell.mounted && shell.banner === AlarmTexts.checkingStatus && prefs.getString(PrefKeys.pendingAlert) === undefined) {
+          shell.banner = undefined;
+        }
       } else if (error instanceof ApiFailure) {
         if (error.status < 500) await removeAttemptIfSame(prefs, record);
         if (shell.mounted) shell.banner = error.message;
