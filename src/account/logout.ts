@@ -1,9 +1,36 @@
 import type { ShellState } from '../app/ShellState';
+import { clearNativeGeofences } from '../presence/geofences';
+
+export const LOGOUT_NEEDS_CONNECTION = 'Wylogowanie wymaga połączenia, aby odłączyć powiadomienia na serwerze.';
 
 /**
- * Signs the person out. Not built yet: it returns without doing anything, so
- * the person stays signed in and nothing on the phone is removed.
+ * Signs the person out on the server first and, only once the server took
+ * note, forgets the account on the phone: push token, native geofences,
+ * position stream, tokens and device id, the account's cache and lists.
+ * "installation" and the location consent stay.
  */
-export async function logout(_shell: ShellState): Promise<void> {
-  return;
+export async function logout(shell: ShellState): Promise<void> {
+  const { request, messaging, secureStore, process } = shell.deps;
+  try {
+    await request('/auth/logout', { method: 'POST', body: {} });
+  } catch {
+    if (shell.mounted) {
+      shell.banner = LOGOUT_NEEDS_CONNECTION;
+      shell.rebuild();
+    }
+    return;
+  }
+  if (process.messagingAvailable) await messaging.deleteToken();
+  const position = shell.positionSubscription;
+  shell.positionSubscription = undefined;
+  position?.remove();
+  await clearNativeGeofences(shell);
+  shell.generation += 1;
+  await secureStore.deleteAll();
+  await shell.clearAccountCache();
+  shell.geofenceSignature = undefined;
+  shell.locationNeeded = false;
+  shell.locationActive = false;
+  shell.accountSnapshot = undefined;
+  shell.rebuild();
 }
