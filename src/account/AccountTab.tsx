@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, List, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ShellState } from '../app/ShellState';
 import { fireAndForget, runReported } from '../app/shellView/actions';
 import { accountEmail, accountPages, accountSchools, lastSyncText, notificationStateText } from './accountTexts';
@@ -10,6 +10,23 @@ import { sendTestPush } from './testPush';
 async function locationSettings(shell: ShellState): Promise<void> {
   await shell.setupLocation({ explain: true });
   if (shell.mounted && shell.locationActive) await shell.deps.opener.openAppSettings();
+}
+
+/** A tonal filled button whose label may wrap onto several centred lines. */
+function TonalButton({ children, onPress }: { children: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onPress}
+      borderless
+      style={[styles.button, styles.tonal, { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <Text variant="labelLarge" style={[styles.tonalLabel, { color: theme.colors.onSecondaryContainer }]}>
+        {children}
+      </Text>
+    </TouchableRipple>
+  );
 }
 
 /** The Konto tab: who is signed in, the schools and roles, notifications, pages and sign-out. */
@@ -43,15 +60,7 @@ export function AccountTab({ shell }: { shell: ShellState }) {
           />
         )}
       />
-      <Button
-        mode="contained-tonal"
-        style={styles.button}
-        contentStyle={styles.tallButton}
-        labelStyle={styles.centred}
-        onPress={() => runReported(shell, () => sendTestPush(shell))}
-      >
-        WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON
-      </Button>
+      <TonalButton onPress={() => runReported(shell, () => sendTestPush(shell))}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
       {shell.locationNeeded ? (
         <Button mode="outlined" style={styles.button} onPress={() => runReported(shell, () => locationSettings(shell))}>
           Ustawienia lokalizacji dla szkół
@@ -80,8 +89,8 @@ const styles = StyleSheet.create({
   email: { fontWeight: '700', marginBottom: 8 },
   divider: { marginVertical: 8 },
   button: { marginVertical: 6 },
-  tallButton: { minHeight: 54 },
-  centred: { textAlign: 'center' },
+  tonal: { minHeight: 54, borderRadius: 27, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 12 },
+  tonalLabel: { textAlign: 'center', fontWeight: '700' },
   links: { alignItems: 'flex-start', marginVertical: 4 },
   lastSync: { marginVertical: 8 },
 });

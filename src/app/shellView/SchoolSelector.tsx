@@ -75,6 +75,7 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
                 key={`${index}:${item.id ?? ''}`}
                 title={item.label}
                 disabled={!item.enabled}
+                trailingIcon={item.id !== undefined && item.id === selectedSchool ? 'check' : undefined}
                 onPress={item.id !== undefined && item.enabled ? () => choose(item.id as string) : undefined}
                 style={styles.item}
                 contentStyle={styles.itemContent}
@@ -94,6 +95,6 @@ const styles = StyleSheet.create({
   list: { borderRadius: 4, paddingVertical: 8, shadowOpacity: 0.2, elevation: 4 },
   listDefault: { marginTop: 96, marginHorizontal: 16 },
   scroll: { maxHeight: 400 },
-  item: { maxWidth: undefined, minWidth: undefined },
-  itemContent: { maxWidth: undefined, flex: 1 },
+  item: { maxWidth: '100%', minWidth: 0 },
+  itemContent: { maxWidth: '100%', minWidth: 0, flex: 1 },
 });
