@@ -2,12 +2,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { NAVY } from '../theme';
-import type { BannerAction, BannerSpec } from './texts';
+import type { BannerAction, BannerItem } from './texts';
 
 const BANNER_BACKGROUND = '#FFF4E5';
 
 /** The column of banners, each a strip with its text and its buttons on the right. */
-export function Banners({ items, onAction }: { items: BannerSpec[]; onAction: (action: BannerAction) => void }) {
+export function Banners({ items, onAction }: { items: BannerItem[]; onAction: (action: BannerAction) => void }) {
   if (items.length === 0) return null;
   return (
     <View>

@@ -45,7 +45,7 @@ export function showDemoMarker(snapshot: AccountSnapshot | undefined, bootstrap:
 
 export type BannerAction = 'account' | 'checkPending' | 'dismiss' | 'appSettings' | 'locationSettings';
 
-export interface BannerSpec {
+export interface BannerItem {
   key: 'noAccess' | 'status' | 'notifications' | 'location';
   text: string;
   small?: boolean;
@@ -67,8 +67,8 @@ export const PUSH_DEMO_TEXT = 'DEMO — odbiór PUSH nie jest skonfigurowany.';
 export const LOCATION_OFF_TEXT = 'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.';
 
 /** The banners that stand, always in the order no-access, status, notifications, location. */
-export function banners(fields: BannerFields): BannerSpec[] {
-  const out: BannerSpec[] = [];
+export function banners(fields: BannerFields): BannerItem[] {
+  const out: BannerItem[] = [];
   if (fields.selectedSchool === undefined) {
     out.push({ key: 'noAccess', text: NO_ACCESS_TEXT, actions: [{ label: 'Konto', action: 'account' }] });
   }
