@@ -1,0 +1,96 @@
+import { ShellState } from '../app/ShellState';
+import { makeTestDeps } from '../app/testDeps';
+import { ok } from '../platform/http/fake';
+import { handleLoginLink, loginEmailFromLink } from './loginLinks';
+
+const HOST = 'api.test';
+const link = (query: string, base = `https://${HOST}/app/login`) => new URL(base + query);
+
+test.each([
+  ['?email=%20Jan.Kowalski@Szkola.PL%20', 'jan.kowalski@szkola.pl'],
+  ['?email=a+b@x.pl', undefined],
+  ['?email=a%2Bb@x.pl', 'a+b@x.pl'],
+  ['', ''],
+  ['?email=', ''],
+  ['?email=nie-adres', undefined],
+  [`?email=${'a'.repeat(244)}@szkola.pl`, `${'a'.repeat(244)}@szkola.pl`],
+  [`?email=${'a'.repeat(245)}@szkola.pl`, undefined],
+])('the address of %s is %p', (query, expected) => {
+  expect(loginEmailFromLink(link(query), HOST)).toBe(expected);
+});
+
+test.each([
+  ['a trailing slash', `https://${HOST}/app/login/`],
+  ['another host', 'https://evil.test/app/login'],
+  ['another scheme', `http://${HOST}/app/login`],
+])('a link with %s is no sign-in link', (_name, base) => {
+  expect(loginEmailFromLink(link('?email=a@b.pl', base), HOST)).toBeUndefined();
+});
+
+function shellWith(email?: string) {
+  const t = makeTestDeps({ handler: () => ok({}), secure: { access: 'a' } });
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  shell.booting = false;
+  if (email !== undefined) shell.accountSnapshot = { user: { id: 'u', email }, schools: [] };
+  const sync = jest.spyOn(shell, 'sync').mockResolvedValue();
+  const logout = jest.spyOn(shell, 'logout');
+  return { t, shell, sync, logout };
+}
+
+test('while booting the link waits for the end of the boot', async () => {
+  const { t, shell } = shellWith();
+  shell.booting = true;
+  const url = link('?email=a@b.pl');
+  await handleLoginLink(shell, url);
+  expect(t.process.pendingLoginLink).toBe(url);
+  expect(t.process.loginPrefill.value).toBe('');
+});
+
+test('signed out, the address goes to the sign-in form; an empty one clears it', async () => {
+  const { t, shell, sync } = shellWith();
+  await handleLoginLink(shell, link('?email=A@B.pl'));
+  expect(t.process.loginPrefill.value).toBe('a@b.pl');
+  await handleLoginLink(shell, link(''));
+  expect(t.process.loginPrefill.value).toBe('');
+  expect(sync).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['the same person', 'a@b.pl', '?email=a@b.pl'],
+  ['an empty address', 'a@b.pl', ''],
+])('signed in, %s only syncs', async (_name, account, query) => {
+  const { t, shell, sync } = shellWith(account);
+  await handleLoginLink(shell, link(query));
+  expect(sync).toHaveBeenCalledTimes(1);
+  expect(t.ui.dialogs).toEqual([]);
+});
+
+test('another person: the switch is offered and only a consent signs out', async () => {
+  const { t, shell, logout } = shellWith('Jan@B.pl');
+  t.ui.answers = [false];
+  await handleLoginLink(shell, link('?email=jan@b.pl'));
+  expect(t.ui.dialogs[0]).toEqual({
+    title: 'Zalogować się na inne konto?',
+    body: 'Obecne konto: Jan@B.pl\nKonto z zaproszenia: jan@b.pl',
+    cancelLabel: 'Zostań na obecnym koncie',
+    confirmLabel: 'Przełącz konto',
+  });
+  expect(logout).not.toHaveBeenCalled();
+
+  t.ui.answers = [true];
+  await handleLoginLink(shell, link('?email=jan@b.pl'));
+  expect(logout).toHaveBeenCalledTimes(1);
+  expect(shell.accountSnapshot).toBeUndefined();
+  expect(t.process.loginPrefill.value).toBe('jan@b.pl');
+});
+
+test('a failed sign-out during a switch keeps the account and drops the address', async () => {
+  const { t, shell } = shellWith('x@b.pl');
+  t.transport.setHandler(() => Promise.reject(new TypeError('Network request failed')));
+  t.ui.answers = [true];
+  await handleLoginLink(shell, link('?email=jan@b.pl'));
+  expect(shell.accountSnapshot).toBeDefined();
+  expect(shell.banner).toBe('Wylogowanie wymaga połączenia, aby odłączyć powiadomienia na serwerze.');
+  expect(t.process.loginPrefill.value).toBe('');
+});
