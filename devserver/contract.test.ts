@@ -1,0 +1,172 @@
+/** @jest-environment node */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { isLoopback } from './context';
+import { startDevServer, type DevServer } from './server';
+import { DevClient } from './testing';
+
+// The answers the app reads: the error envelope on every refusal, the
+// account and school records, access checks, devices, and the web build.
+
+const password = 'Orla-Demo-2025';
+let server: DevServer;
+let client: DevClient;
+let anna: string;
+
+beforeAll(async () => {
+  server = await startDevServer({ accessTokenTtlSeconds: 3600 });
+  client = new DevClient(server);
+});
+
+afterAll(async () => {
+  await client.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  await client.dev('POST', '/reset');
+  anna = (await client.signIn('anna.nowak@orla.test', password)).access_token;
+});
+
+test.each([
+  ['unknown API route', 404, 'GET', '/api/v1/nie-ma-takiej', undefined, undefined],
+  ['unknown route outside the API', 404, 'GET', '/cokolwiek', undefined, undefined],
+  ['unknown /dev/ route', 404, 'GET', '/dev/nie-ma', undefined, undefined],
+  ['wrong method', 404, 'DELETE', '/api/v1/me', 'anna', undefined],
+  ['no token', 401, 'GET', '/api/v1/me', undefined, undefined],
+  ['bad token', 401, 'GET', '/api/v1/me', 'x', undefined],
+  ['body that is not JSON', 400, 'POST', '/api/v1/auth/login', undefined, '{nie json'],
+  ['login without fields', 400, 'POST', '/api/v1/auth/login', undefined, '{}'],
+  ['wrong password', 401, 'POST', '/api/v1/auth/login', undefined, '{"email":"anna.nowak@orla.test","password":"x"}'],
+  ['disabled school', 403, 'GET', '/api/v1/schools/zs5/bootstrap', 'anna', undefined],
+  ['unknown school', 403, 'GET', '/api/v1/schools/nie-ma/alerts?status=active', 'anna', undefined],
+  ['alarm of a disabled school', 403, 'GET', '/api/v1/alerts/al-seed-6', 'anna', undefined],
+  ['unknown alarm', 404, 'POST', '/api/v1/alerts/nie-ma/ack', 'anna', '{}'],
+  ['unknown alarm kind', 400, 'POST', '/api/v1/schools/sp12/alerts', 'anna', '{"code":"FLOOD"}'],
+  ['unknown device', 404, 'POST', '/api/v1/me/devices/dev-nie-ma/test', 'anna', '{}'],
+  ['bad limit', 400, 'GET', '/api/v1/schools/sp12/messages?limit=zero', 'anna', undefined],
+])('%s: status %i, the error envelope with a Polish message', async (_name, status, method, route, who, raw) => {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'idempotency-key': 'k-1' };
+  if (who) headers.authorization = `Bearer ${who === 'anna' ? anna : who}`;
+  const res = await client.agent.request({ origin: server.url, path: route, method: method as 'GET', headers, body: raw });
+  expect(res.statusCode).toBe(status);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  const body = (await res.body.json()) as { error: { code: string; message: string } };
+  expect(Object.keys(body)).toEqual(['error']);
+  expect(body.error.code).toMatch(/^[A-Z_]+$/);
+  expect(body.error.message.length).toBeGreaterThan(5);
+});
+
+test.each([
+  ['127.0.0.1', true],
+  ['127.8.9.10', true],
+  ['::1', true],
+  ['::ffff:127.0.0.1', true],
+  ['10.0.0.5', false],
+  ['::ffff:192.168.1.2', false],
+  ['fe80::1', false],
+  [undefined, false],
+])('the /dev/ API is for loopback peers: %s → %s', (address, allowed) => {
+  expect(isLoopback(address)).toBe(allowed);
+});
+
+test('GET /me gives the account, its schools in order with all members, and "operational"', async () => {
+  const me = await client.api('GET', '/me', { token: anna });
+  expect(me.body.user).toEqual({ id: 'u-anna', email: 'anna.nowak@orla.test' });
+  expect(me.body.operational).toBe(true);
+  expect(me.body.schools.map((s: { id: string; role: string; enabled: boolean }) => [s.id, s.role, s.enabled])).toEqual([
+    ['sp12', 'EMPLOYEE', true],
+    ['lo3', 'DIRECTOR', true],
+    ['demo', 'EMPLOYEE', true],
+    ['zs5', 'EMPLOYEE', false],
+  ]);
+  expect(me.body.schools[0]).toEqual({
+    id: 'sp12',
+    short_name: 'SP 12 Kraków',
+    name: 'Szkoła Podstawowa nr 12 im. Marii Konopnickiej w Krakowie',
+    role: 'EMPLOYEE',
+    enabled: true,
+    location_filter_enabled: true,
+    geofence_version: 3,
+    latitude: 50.0647,
+    longitude: 19.945,
+    radius_m: 150,
+  });
+  const demo = await client.signIn('demo@orla.test', password);
+  expect((await client.api('GET', '/me', { token: demo.access_token })).body.operational).toBe(false);
+});
+
+test('bootstrap, messages and notices', async () => {
+  const boot = await client.api('GET', '/schools/lo3/bootstrap', { token: anna });
+  expect(boot.body.school).toEqual({ id: 'lo3', short_name: 'III LO Kraków', name: expect.stringContaining('Kochanowskiego'), demo_only: false });
+  expect(boot.body.alarms).toContainEqual({ code: 'INTRUDER', label: 'NAPASTNIK' });
+  const demo = await client.api('GET', '/schools/demo/bootstrap', { token: anna });
+  expect(demo.body.school.demo_only).toBe(true);
+  await client.dev('POST', '/messages', { school_id: 'sp12', title: 'Nowy komunikat', body: 'Treść' });
+  const messages = await client.api('GET', '/schools/sp12/messages?limit=30', { token: anna });
+  expect(messages.body.items[0]).toMatchObject({ title: 'Nowy komunikat', body: 'Treść', created_at: expect.any(String) });
+  expect(messages.body.items).toHaveLength(3);
+  await client.dev('POST', '/notices', { email: 'anna.nowak@orla.test', title: 'Uwaga', body: 'Przerwa techniczna' });
+  const notices = await client.api('GET', '/me/service-notices', { token: anna });
+  expect(notices.body.items.map((n: { title: string }) => n.title)).toEqual(['Uwaga', 'Prace serwisowe']);
+});
+
+test('PUT /dev/accounts/{email}/schools replaces schools and roles, and can change a school', async () => {
+  const replaced = await client.dev('PUT', '/accounts/anna.nowak@orla.test/schools', [
+    { id: 'lo3', role: 'EMPLOYEE', enabled: true, location_filter_enabled: true, geofence_version: 7 },
+    { id: 'sp12', role: 'EMPLOYEE', enabled: false },
+  ]);
+  expect(replaced.status).toBe(200);
+  const me = await client.api('GET', '/me', { token: anna });
+  expect(me.body.schools.map((s: { id: string; enabled: boolean }) => [s.id, s.enabled])).toEqual([
+    ['lo3', true],
+    ['sp12', false],
+  ]);
+  expect(me.body.schools[0]).toMatchObject({ location_filter_enabled: true, geofence_version: 7 });
+  expect((await client.api('GET', '/schools/sp12/bootstrap', { token: anna })).status).toBe(403);
+});
+
+test('the same installation keeps its device id; presence reports are kept per device', async () => {
+  const body = { installation_id: 'inst-a', platform: 'ANDROID', push_token: null, notifications_enabled: false, app_version: '1.1.0' };
+  const first = await client.api('POST', '/me/devices', { token: anna, body });
+  const second = await client.api('POST', '/me/devices', { token: anna, body: { ...body, push_token: 'tok-0123456789abcdef' } });
+  expect(second.body.device_id).toBe(first.body.device_id);
+  const other = await client.api('POST', '/me/devices', { token: anna, body: { ...body, installation_id: 'inst-b' } });
+  expect(other.body.device_id).not.toBe(first.body.device_id);
+
+  const report = { observed_at: '2025-03-04T10:15:30.123Z', schools: [{ school_id: 'sp12', state: 'INSIDE', geofence_version: 3 }] };
+  const accepted = await client.api('POST', `/me/devices/${first.body.device_id}/location-status`, { token: anna, body: report });
+  expect(accepted.status).toBe(200);
+  expect(server.world.devices.get(first.body.device_id)?.last_location?.report).toEqual(report);
+
+  const tomasz = (await client.signIn('tomasz.wojcik@orla.test', password)).access_token;
+  const foreign = await client.api('POST', `/me/devices/${first.body.device_id}/location-status`, { token: tomasz, body: report });
+  expect(foreign.status).toBe(404);
+  const bad = await client.api('POST', `/me/devices/${first.body.device_id}/location-status`, {
+    token: anna,
+    body: { observed_at: 'wczoraj', schools: [] },
+  });
+  expect(bad.status).toBe(400);
+});
+
+test('a web root is served with index.html for page paths; API and /dev/ paths keep the envelope', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'orla-web-'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>ORLA</title>');
+  writeFileSync(path.join(root, 'app.js'), 'console.log(1)');
+  const web = await startDevServer({ webRoot: root });
+  const c = new DevClient(web);
+  try {
+    expect((await c.call('GET', '/')).text).toContain('<title>ORLA</title>');
+    expect((await c.call('GET', '/app/login?email=anna.nowak%40orla.test')).text).toContain('<title>ORLA</title>');
+    expect((await c.call('GET', '/app.js')).text).toBe('console.log(1)');
+    for (const p of ['/api/v1/nie-ma', '/dev/nie-ma']) {
+      const answer = await c.call('GET', p);
+      expect(answer.status).toBe(404);
+      expect(answer.body.error.code).toBe('NOT_FOUND');
+    }
+  } finally {
+    await c.close();
+    await web.close();
+  }
+});
