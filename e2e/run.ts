@@ -8,7 +8,7 @@ import { E2E_PORT, WEB_ROOT } from './config';
 const root = join(__dirname, '..');
 
 if (process.env.ORLA_E2E_SKIP_BUILD !== '1') {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'], {
     cwd: root,
     stdio: 'inherit',
     env: {
