@@ -170,6 +170,8 @@ interface Outcome {
   recordLeft: boolean;
   unseen: boolean;
   tapBanner: string | undefined;
+  /** The user's first status lookup met a fault too. */
+  lookupFault: boolean;
 }
 
 async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId: string): Promise<Outcome> {
@@ -253,10 +255,17 @@ async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId
     transport.beforeSend = undefined;
   }
   if (lateProcessingMs > 0 && rng() < 0.5) await sleep(lateProcessingMs);
+  // Often the network is still bad when the user first asks: the status lookup fails, the retry is offered.
+  const lookupFault = rng() < 0.5;
+  if (lookupFault) {
+    const path = `/schools/${encodeURIComponent(schoolId)}/alert-requests/`;
+    await dev('POST', '/dev/faults', rng() < 0.5 ? { method: 'GET', path, kind: 'status', status: 503, times: 1 } : { method: 'GET', path, kind: 'drop_before', times: 1 });
+  }
   for (let attempt = 0; attempt < 3 && store.getString(PENDING) !== undefined; attempt += 1) {
     phone.ui.answers.push(true);
     await drive(phone, phone.shell.checkPending({ offerRetry: true }), opened);
   }
+  await dev('DELETE', '/dev/faults');
   if (lateProcessingMs > 0) await sleep(lateProcessingMs + 100);
 
   const created = alarmsOf(schoolId, since);
@@ -274,6 +283,7 @@ async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId
     recordLeft: created.length > 0 && store.getString(PENDING) !== undefined,
     unseen: created.length > 0 && ![...opened].some((id) => newIds.has(id)),
     tapBanner,
+    lookupFault,
   };
 }
 
@@ -321,6 +331,7 @@ test('every confirmed tap ends in at most one alarm, told truthfully, with nothi
     [
       `fault suite: seed ${SEED}, ${outcomes.length} runs in ${((Date.now() - started) / 1000).toFixed(1)} s, limits ${LIMIT_MS} ms`,
       ...Object.entries(byKind).map(([k, v]) => `  ${k.padEnd(14)} runs ${v.runs}, alarms ${v.alarms}; ${Object.entries(v.banners).map(([b, n]) => `${n}× ${b}`).join(' | ')}`),
+      `  recovery lookups that met a fault: ${outcomes.filter((o) => o.lookupFault).length}`,
       `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, records left ${recordsLeft.length}, alarms never shown ${unseen.length}`,
       `  server: ${isObject(stats) ? `alarm POSTs ${String(stats.alert_posts)}, token renewals ${String(stats.refresh_calls)}` : '?'}`,
     ].join('\n'),
