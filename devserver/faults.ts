@@ -73,6 +73,7 @@ export class Faults {
   private nextId = 1;
   private readonly pending = new Set<Pending>();
   private readonly after = new WeakMap<IncomingMessage, Fault>();
+  private closeIdle: () => void = () => undefined;
 
   list(): Fault[] {
     return this.rules.map((r) => ({ ...r }));
@@ -81,7 +82,16 @@ export class Faults {
   add(spec: FaultSpec): Fault {
     const fault: Fault = { ...spec, id: this.nextId++, hits: 0 };
     this.rules.push(fault);
+    // A browser silently resends a request once when a reused keep-alive
+    // connection closes before any answer. So that a dropped request reaches
+    // the client as a failure, idle connections are closed now and, while a
+    // drop rule exists, no connection is kept alive after its answer.
+    if (this.hasDropRule()) this.closeIdle();
     return { ...fault };
+  }
+
+  hasDropRule(): boolean {
+    return this.rules.some((r) => r.kind === 'drop_after' || r.kind === 'drop_before');
   }
 
   clear(): void {
@@ -121,7 +131,12 @@ export class Faults {
 
   /** Hooks the rules into the server's request lifecycle. */
   install(app: FastifyInstance): void {
+    this.closeIdle = () => {
+      const server = app.server as { closeIdleConnections?: () => void };
+      server.closeIdleConnections?.();
+    };
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (this.hasDropRule()) reply.header('Connection', 'close');
       const url = request.url;
       if (url !== apiPrefix && !url.startsWith(`${apiPrefix}/`) && !url.startsWith(`${apiPrefix}?`)) return;
       const fault = this.take(request.method, url.slice(apiPrefix.length));
