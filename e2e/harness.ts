@@ -45,8 +45,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT, `${name}.png`) });
 }
 
-export function totpNow(secret: string): string {
-  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate();
+/** The authenticator code of `secret` now, or at `timestamp` (ms). */
+/** A screenshot of the page as a journey failed, named after the journey; never raises. */
+export async function failureShot(page: Page, name: string): Promise<void> {
+  await shot(page, `FAILED-${name}`).catch(() => undefined);
+}
+
+export function totpNow(secret: string, timestamp = Date.now()): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({ timestamp });
 }
 
 /** Calls the backend's /dev/ control API. */
