@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { ApiPipeline } from '../api/request';
 import { readBuildConfig } from '../platform/config';
-import { createGeofenceChannels } from '../platform/geofence';
+import { createGeofenceChannels, registerGeoBackground } from '../platform/geofence';
 import { createTransport } from '../platform/http';
 import { createAppLifecycle } from '../platform/lifecycle';
 import { createLinkSource } from '../platform/links';
@@ -14,6 +14,7 @@ import { createPreferenceStoreSource } from '../platform/preferences';
 import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
 import { createUuidSource } from '../platform/uuid';
+import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import type { AppDeps } from './deps';
 import { main } from './main';
 import { OrlaApp } from './OrlaApp';
@@ -22,6 +23,29 @@ import { RootSlot } from './rootSlot';
 import { ShellState } from './ShellState';
 import { UiHostController } from './ui/UiHostController';
 import { systemClock } from './uiHost';
+
+let backgroundDeps: GeoBackgroundDeps | undefined;
+
+/** The geofence wake-up's own dependencies: a pipeline of its own, the shared stores, no push messaging. */
+function geoBackgroundDeps(): GeoBackgroundDeps {
+  if (!backgroundDeps) {
+    const config = readBuildConfig();
+    const secureStore = createSecureStore();
+    const pipeline = new ApiPipeline({ config, secureStore, createTransport });
+    backgroundDeps = {
+      request: pipeline.request,
+      secureStore,
+      preferences: createPreferenceStoreSource(),
+      location: createLocationService(),
+      clock: systemClock,
+      geofence: createGeofenceChannels(),
+    };
+  }
+  return backgroundDeps;
+}
+
+// Registered when the bundle loads, so that a region event that starts the app in the background finds it.
+registerGeoBackground(() => geoBackground(geoBackgroundDeps()));
 
 export function startApp(): void {
   // The toolkit wants its root while the bundle loads; start-up fills it in.

@@ -1,0 +1,188 @@
+import type { Request } from '../api/types';
+import { apiPath } from '../api/paths';
+import type { Clock } from '../app/uiHost';
+import type { BackgroundEvent } from '../platform/geofence/types';
+import type { LocationService } from '../platform/location/types';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
+import type { SecureKeyStore } from '../platform/secureStore/types';
+import type { Json } from '../sync/json';
+import { PrefKeys, SecureKeys, type SchoolEntry } from '../sync/records';
+import { utcIsoTime } from '../sync/time';
+import { cachedSchools, needsLocation } from './needsLocation';
+
+/** What a presence report needs; the background context builds it without a main screen. */
+export interface PresenceDeps {
+  request: Request;
+  secureStore: SecureKeyStore;
+  preferences: PreferenceStoreSource;
+  location: LocationService;
+  clock: Clock;
+}
+
+export type PresenceState = 'INSIDE' | 'OUTSIDE' | 'UNKNOWN';
+
+/** One school of a presence report, members in the order the server reads them. */
+export interface PresenceEntry {
+  school_id: Json;
+  state: PresenceState;
+  geofence_version: Json;
+}
+
+/** The last report the server accepted, stored under "presence". */
+export interface PresenceRecord {
+  schools: PresenceEntry[];
+  observed_at: string;
+}
+
+/** Time limit of the one-shot position fix of a foreground report. */
+export const FIX_TIME_LIMIT_MS = 8_000;
+/** A fix this many whole minutes or more away from now (either way) is stale. */
+export const STALE_MINUTES = 15;
+/** Radius of the sphere the distance is measured on, in metres. */
+export const EARTH_RADIUS_M = 6378137;
+
+interface Fix {
+  latitude: number | undefined;
+  longitude: number | undefined;
+  accuracy: number | undefined;
+  /** Milliseconds since 1970-01-01T00:00:00Z. */
+  time: number;
+}
+
+const numberOrMissing = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Haversine distance in metres between the fix (φ1, λ1) and a school's centre (φ2, λ2). */
+export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dPhi = rad(lat2 - lat1);
+  const dLambda = rad(lon2 - lon1);
+  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
+}
+
+/** Age of the fix in whole minutes, rounded toward zero; negative for a fix in the future. */
+function ageMinutes(fixTime: number, now: number): number {
+  return Math.trunc((now - fixTime) / 60_000);
+}
+
+function isFreshFix(fixTime: number, now: number): boolean {
+  return Math.abs(ageMinutes(fixTime, now)) < STALE_MINUTES;
+}
+
+/** A time the clock functions can write; anything else is not a usable fix time. */
+function isInstant(ms: number): boolean {
+  return Number.isFinite(ms) && Number.isFinite(new Date(ms).getTime());
+}
+
+/**
+ * Inside when the fix's whole uncertainty circle lies in the school's circle,
+ * outside when it lies wholly beyond it, unknown otherwise or without a usable
+ * fresh fix.
+ */
+export function presenceState(school: SchoolEntry, fix: Fix, now: number): PresenceState {
+  const { latitude, longitude, accuracy } = fix;
+  const schoolLat = numberOrMissing(school.latitude);
+  const schoolLon = numberOrMissing(school.longitude);
+  if (latitude === undefined || longitude === undefined || accuracy === undefined) return 'UNKNOWN';
+  if (schoolLat === undefined || schoolLon === undefined) return 'UNKNOWN';
+  if (!isFreshFix(fix.time, now)) return 'UNKNOWN';
+  const d = haversineMetres(latitude, longitude, schoolLat, schoolLon);
+  if (!Number.isFinite(d) || !Number.isFinite(accuracy) || accuracy < 0) return 'UNKNOWN';
+  const r = radiusOf(school);
+  if (r >= d + accuracy) return 'INSIDE';
+  if (r < d - accuracy) return 'OUTSIDE';
+  return 'UNKNOWN';
+}
+
+function radiusOf(school: SchoolEntry): number {
+  const r = school.radius_m;
+  if (typeof r !== 'number') throw new TypeError('A school area without a numeric "radius_m"');
+  return r;
+}
+
+function eventFix(event: BackgroundEvent): Fix {
+  const raw = event as unknown as Record<string, unknown>;
+  const time = raw.timestamp;
+  if (typeof time !== 'number' || !isInstant(time)) throw new TypeError('A location event without a numeric "timestamp"');
+  return {
+    latitude: numberOrMissing(raw.latitude),
+    longitude: numberOrMissing(raw.longitude),
+    accuracy: numberOrMissing(raw.accuracy),
+    time,
+  };
+}
+
+/**
+ * The foreground fix: asked for only while the service is on and the
+ * permission granted (never requested here). Any failure, the time limit
+ * included, leaves the fix missing, with the fix time at `now`.
+ */
+async function foregroundFix(location: LocationService, now: number): Promise<Fix> {
+  const missing: Fix = { latitude: undefined, longitude: undefined, accuracy: undefined, time: now };
+  try {
+    if (!(await location.isServiceEnabled())) return missing;
+    const permission = await location.checkPermission();
+    if (permission !== 'always' && permission !== 'whileInUse') return missing;
+    const position = await location.currentPosition(FIX_TIME_LIMIT_MS);
+    if (typeof position.timestamp !== 'number' || !isInstant(position.timestamp)) return missing;
+    return {
+      latitude: numberOrMissing(position.latitude),
+      longitude: numberOrMissing(position.longitude),
+      accuracy: numberOrMissing(position.accuracy),
+      time: position.timestamp,
+    };
+  } catch {
+    return missing;
+  }
+}
+
+/**
+ * Tells the server, for each school that needs the location, whether this
+ * phone is inside its area, outside it or cannot tell, and keeps the accepted
+ * report under "presence". With `event` (handed over by the geofence
+ * component) it is a background report: the event's position, one attempt
+ * without token renewal. Without it, it takes its own position fix.
+ *
+ * Ends quietly when the phone is not registered, without consent or when no
+ * school needs the location. Raises request errors, a school area without a
+ * numeric radius and an event without a numeric time; nothing is sent and the
+ * record stays as it was in those cases.
+ */
+export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent): Promise<void> {
+  const prefs = await deps.preferences();
+  // The other execution context may have written since this one loaded.
+  await prefs.reload();
+
+  const device = await deps.secureStore.read(SecureKeys.device);
+  if (device === undefined || device === '') return;
+
+  const schools = cachedSchools(prefs);
+  if (prefs.getBool(PrefKeys.locationDisclosure) !== true) return;
+
+  const targets = schools.filter(needsLocation);
+  if (targets.length === 0) return;
+
+  const now = deps.clock.now();
+  const background = event !== undefined;
+  const fix = background ? eventFix(event) : await foregroundFix(deps.location, now);
+
+  // A school area that cannot be evaluated fails the whole report before anything is sent.
+  for (const school of targets) {
+    if (typeof school.latitude === 'number' && typeof school.longitude === 'number') radiusOf(school);
+  }
+  const entries: PresenceEntry[] = targets.map((school) => ({
+    school_id: school.id ?? null,
+    state: presenceState(school, fix, now),
+    geofence_version: school.geofence_version ?? null,
+  }));
+
+  const observedAt = utcIsoTime(isFreshFix(fix.time, now) ? fix.time : now);
+  await deps.request(apiPath`/me/devices/${device}/location-status`, {
+    method: 'POST',
+    body: { observed_at: observedAt, schools: entries },
+    retry: !background,
+  });
+
+  const record: PresenceRecord = { schools: entries, observed_at: utcIsoTime(fix.time) };
+  await prefs.setString(PrefKeys.presence, JSON.stringify(record));
+}
