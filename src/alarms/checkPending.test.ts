@@ -123,13 +123,13 @@ describe('with the retry offer', () => {
     expect(t.ui.pushed).toEqual([]);
   });
 
-  test('a record that cannot be read is kept, reported, and offers no retry', async () => {
+  test('a record that cannot be read is dropped without a request, a dialog or a banner', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: '{"key":"k"}' } });
     await check(t, true);
     expect(t.transport.requests).toEqual([]);
     expect(t.ui.dialogs).toEqual([]);
-    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
-    expect(t.prefs.persisted.get(PENDING)).toBe('{"key":"k"}');
+    expect(t.shell.banner).toBeUndefined();
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
   });
 });
 

@@ -9,7 +9,8 @@ import { AlarmTexts } from './texts';
  * Settles an alarm attempt left unconfirmed: asks the attempt's own school
  * whether it processed the key and, when it has no trace of it and the user
  * may be asked, sends the very same attempt again under the same key. A
- * record that cannot be read is kept and reported like a failed lookup.
+ * record that cannot be read can be neither looked up nor resent; it is
+ * dropped, since keeping it would block every new alarm for good.
  */
 export async function checkPending(shell: ShellState, options: { offerRetry?: boolean } = {}): Promise<void> {
   const { deps } = shell;
@@ -17,8 +18,12 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
   const stored = prefs.getString(PrefKeys.pendingAlert);
   if (stored === undefined) return;
   const record = decodeAttempt(stored);
+  if (record === undefined) {
+    await removeAttemptIfSame(prefs, stored);
+    return;
+  }
 
-  if (record !== undefined) {
+  {
     let confirmedId: string | undefined;
     try {
       const answer = await deps.request(apiPath`/schools/${record.school}/alert-requests/${record.key}`);

@@ -238,9 +238,15 @@ describe('the attempt record and its key', () => {
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
   });
 
+  test('an unreadable older record does not block the new alarm', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: 'not json' } });
+    await tap(t, 'AIR');
+    expect(posts(t)).toHaveLength(1);
+    expect(t.server.created.map((a) => a.code)).toEqual(['AIR']);
+  });
+
   test.each([
     ['unknown to the server', '{"key":"00000000-0000-4000-8000-00000000abcd","school":"s1","code":"FIRE"}'],
-    ['unreadable', 'not json'],
   ])('an older record %s blocks the new alarm: no probe, no POST, the banner points to the status check', async (_name, stored) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: stored } });
     await tap(t, 'AIR');
