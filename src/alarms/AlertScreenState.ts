@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app/deps';
+import { ViewBinding } from '../app/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText } from '../api/failure';
 import { isObject, pick, textOf, type JsonObject } from '../sync/json';
@@ -21,39 +22,22 @@ const hasValue = (v: unknown): boolean => v !== undefined && v !== null;
  * the alarm replace a newer one, and sends the read confirmation. Once closed,
  * results still arriving are dropped.
  */
-export class AlertScreenState {
+export class AlertScreenState extends ViewBinding {
   alert: AlertItem | undefined = undefined;
   alertSchool: JsonObject | undefined = undefined;
   loadError: string | undefined = undefined;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   acknowledging = false;
 
-  private open = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
   constructor(
     readonly alertId: string,
     private readonly deps: Pick<AppDeps, 'request' | 'ui'>,
-  ) {}
-
-  // --- view binding -------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  get isOpen(): boolean {
-    return this.open;
+  ) {
+    super();
   }
 
-  private rebuild(): void {
-    if (!this.open) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  get isOpen(): boolean {
+    return this.mounted;
   }
 
   // --- what the state means ------------------------------------------------
@@ -77,15 +61,15 @@ export class AlertScreenState {
   // --- lifecycle ----------------------------------------------------------
 
   start(): void {
-    if (this.open) return;
-    this.open = true;
+    if (this.mounted) return;
+    this.mounted = true;
     this.acknowledging = false;
     void this.load();
     this.refreshTimer = setInterval(() => void this.load(), RELOAD_INTERVAL_MS);
   }
 
   close(): void {
-    this.open = false;
+    this.mounted = false;
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
   }
@@ -100,7 +84,7 @@ export class AlertScreenState {
       const schoolId = textOf(alert.school_id);
       if (schoolId === undefined) throw new Error(UNEXPECTED);
       const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`);
-      if (!this.open) return;
+      if (!this.mounted) return;
 
       const shown = this.alert;
       if (shown !== undefined) {
@@ -116,7 +100,7 @@ export class AlertScreenState {
       this.loadError = undefined;
       this.rebuild();
     } catch (error) {
-      if (!this.open) return;
+      if (!this.mounted) return;
       this.loadError = errorText(error);
       this.rebuild();
     }
@@ -132,10 +116,10 @@ export class AlertScreenState {
       await this.deps.request(apiPath`/alerts/${this.alertId}/ack`, { method: 'POST', body: {} });
       posted = true;
     } catch {
-      if (this.open) this.deps.ui.showMessage(ACK_FAILED);
+      if (this.mounted) this.deps.ui.showMessage(ACK_FAILED);
     }
     if (posted) await this.load();
-    if (this.open) {
+    if (this.mounted) {
       this.acknowledging = false;
       this.rebuild();
     }

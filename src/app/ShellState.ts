@@ -1,6 +1,7 @@
 import type { AlertItem, AccountSnapshot, MessageItem, SchoolBootstrap, ServiceNotice } from '../sync/records';
 import type { Subscription } from '../platform/messaging/types';
 import type { AppDeps } from './deps';
+import { ViewBinding } from './viewBinding';
 import { sync } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise } from '../alarms/raise';
@@ -23,7 +24,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/types';
  * controller, and are reachable here as methods. "rebuild" tells the
  * subscribed view to redraw; nothing is redrawn once `mounted` is false.
  */
-export class ShellState {
+export class ShellState extends ViewBinding {
   accountSnapshot: AccountSnapshot | undefined = undefined;
   bootstrap: SchoolBootstrap | undefined = undefined;
   activeAlerts: AlertItem[] = [];
@@ -53,30 +54,11 @@ export class ShellState {
   openAlertScreens = new Set<string>();
   seenPushes = new Set<string>();
 
-  /** The screen is still shown. */
-  mounted = false;
   lifecycleSubscription: Subscription | undefined = undefined;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(readonly deps: AppDeps) {}
-
-  // --- view binding -------------------------------------------------------
-
-  /** Asks the view to redraw from the fields; skipped once the screen is gone. */
-  rebuild(): void {
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  constructor(readonly deps: AppDeps) {
+    super();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 
   // --- lifecycle ----------------------------------------------------------
 

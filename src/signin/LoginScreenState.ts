@@ -3,6 +3,7 @@ import { saveTokens } from '../api/tokens';
 import { errorText } from '../api/failure';
 import type { Observable } from '../app/observable';
 import type { UiHost } from '../app/uiHost';
+import { ViewBinding } from '../app/viewBinding';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { asObject, textOf, type JsonObject } from '../sync/json';
 
@@ -49,7 +50,7 @@ const MALFORMED_ANSWER = 'Nieprawidłowa odpowiedź serwera';
  * The TOTP secret, the otpauth URL and the recovery codes live only in these
  * fields; nothing here writes them anywhere.
  */
-export class LoginScreenState {
+export class LoginScreenState extends ViewBinding {
   emailInput: string;
   passwordInput = '';
   codeInput = '';
@@ -66,33 +67,14 @@ export class LoginScreenState {
   errorText: string | undefined = undefined;
   submitting = false;
 
-  /** The screen is still shown. */
-  mounted = false;
-
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private stopListening: (() => void) | undefined;
   private prefillSeen: string;
 
   constructor(private readonly deps: LoginScreenDeps) {
+    super();
     this.emailInput = deps.loginPrefill.value;
     this.prefillSeen = deps.loginPrefill.value;
   }
-
-  // --- view binding -------------------------------------------------------
-
-  rebuild(): void {
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 
   // --- lifecycle ----------------------------------------------------------
 
