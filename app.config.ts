@@ -37,7 +37,7 @@ const config: ExpoConfig = {
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host: serviceHost, pathPrefix: '/app/login' }],
+        data: [{ scheme: 'https', host: serviceHost, path: '/app/login' }],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],

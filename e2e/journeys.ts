@@ -102,14 +102,12 @@ export async function signInWithTotp(page: Page, email: string, secret: string):
   await waitForMainScreen(page);
 }
 
+/**
+ * Presses a tab of the tab bar. The tab does not tell the browser that it is
+ * selected (no aria-selected), so callers check the content that follows.
+ */
 export async function selectTab(page: Page, label: 'Alarmy' | 'Historia' | 'Komunikaty' | 'Konto'): Promise<void> {
-  const tab = page.getByRole('tab', { name: label });
-  await tab.click();
-  await assertSelected(tab);
-}
-
-async function assertSelected(tab: Locator): Promise<void> {
-  await tab.page().waitForFunction((el) => el?.getAttribute('aria-selected') === 'true', await tab.elementHandle());
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
 /** The school selector in the header; its accessible name is the school shown. */
@@ -120,13 +118,24 @@ export function schoolSelector(page: Page): Locator {
 export async function chooseSchool(page: Page, shortName: string): Promise<void> {
   await schoolSelector(page).click();
   await page.getByRole('menuitem', { name: shortName }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+/**
+ * Lets the toolkit's opening animation of a dialog, list or sheet end before
+ * a screenshot; the animations run in JavaScript, so there is nothing to
+ * wait on in the page.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
 }
 
 /** The alarm buttons of the Alarmy tab, in screen order, by their accessible names. */
 export async function alarmButtonLabels(page: Page): Promise<string[]> {
   const frame = page.getByTestId(/^alarm-buttons/);
   const names = await frame.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-  return names.filter((n) => !n.startsWith('AKTYWNE ALARMY'));
+  // The active-alarms button beside them carries no label of its own.
+  return names.filter((n) => n !== '');
 }
 
 /** Top edge of the first element that shows `text`, to compare the order of cards. */
