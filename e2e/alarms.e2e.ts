@@ -132,7 +132,9 @@ journey('both confirm with "ZAPOZNAŁEM SIĘ" and see "ZAPOZNANO SIĘ"', async (
   for (const page of [a, b]) {
     const screen = alertScreen(page);
     await screen.getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' }).click();
-    await screen.getByText('ZAPOZNANO SIĘ', { exact: true }).waitFor();
+    const done = screen.getByRole('button', { name: 'ZAPOZNANO SIĘ' });
+    await done.waitFor();
+    assert.equal(await done.getAttribute('aria-disabled'), 'true', 'a confirmed alarm cannot be confirmed again');
   }
   const alert = await newestAlert('sp12', 'FIRE');
   assert.deepEqual(Object.keys(alert.acknowledged_by).sort(), ['u-anna', 'u-tomasz']);
