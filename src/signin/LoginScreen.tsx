@@ -204,6 +204,7 @@ function MethodPicker({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={[styles.picker, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
       >

@@ -46,6 +46,7 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
         accessibilityRole="button"
         accessibilityLabel={shown.text}
         accessibilityState={{ disabled, expanded: open }}
+        aria-expanded={open}
         disabled={disabled}
         onPress={openList}
         style={styles.anchor}

@@ -23,6 +23,7 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >

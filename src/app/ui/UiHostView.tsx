@@ -39,7 +39,13 @@ export function UiHostView({ host, deps, children }: Props) {
         <ScreenLayer key={entry.id} entry={entry} deps={deps} top={index === screens.length - 1} />
       ))}
       <Portal>{dialog ? <ConfirmDialog key={dialog.id} dialog={dialog} /> : null}</Portal>
-      <Snackbar visible={message !== undefined} onDismiss={host.dismissMessage} duration={Number.POSITIVE_INFINITY}>
+      <Snackbar
+        visible={message !== undefined}
+        onDismiss={host.dismissMessage}
+        duration={Number.POSITIVE_INFINITY}
+        // Over a pushed screen the message sits above its bottom bar, so "ZAPOZNAŁEM SIĘ" stays reachable.
+        wrapperStyle={covered ? styles.aboveBottomBar : undefined}
+      >
         {message?.text ?? ''}
       </Snackbar>
     </View>
@@ -84,6 +90,7 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
 }
 
 const styles = StyleSheet.create({
+  aboveBottomBar: { bottom: 120 },
   fill: { flex: 1 },
   body: { maxHeight: 420, paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   bodyText: { paddingHorizontal: 24, paddingVertical: 4 },
