@@ -42,6 +42,7 @@ export function AccountTab({ shell }: { shell: ShellState }) {
         <List.Item
           key={`school-${index}`}
           title={school.name}
+          titleNumberOfLines={3}
           description={school.role}
           descriptionNumberOfLines={3}
           left={(props) => <List.Icon {...props} icon="school" />}
