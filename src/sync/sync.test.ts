@@ -340,6 +340,34 @@ describe('concurrency', () => {
     if (path === '/me') expect(t.prefs.persisted.has('last_user')).toBe(false);
   });
 
+  test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined]>([
+    ['a refused session', (r) => (r.path === '/me' ? refuse(401, 'Sesja wygasła') : r.path === '/auth/refresh' ? refuse(401, 'Zaloguj się ponownie') : undefined)],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('%s after a sign-out changes nothing for whoever signs in next', async (_name, failure) => {
+    const { server, shell, t } = setup();
+    const release = server.hold('/me');
+    const cycle = shell.sync();
+    await until(() => t.transport.requests.length === 1, '/me');
+    // Signed out meanwhile, and the next person's tokens are already stored.
+    shell.generation += 1;
+    t.secureStore.values.set('access', 'acc-new');
+    t.secureStore.values.set('refresh', 'ref-new');
+    server.override = failure;
+    release();
+    await cycle;
+    expect(t.secureStore.values.get('access')).toBe('acc-new');
+    expect(t.secureStore.values.get('refresh')).toBe('ref-new');
+    expect(shell.generation).toBe(1);
+    expect(shell.banner).toBeUndefined();
+    expect(t.prefs.persisted.has('schools')).toBe(false);
+    expect(shell.syncing).toBe(false);
+  });
+
   test('a school switch during the per-school requests drops the old lists but still caches the old bootstrap', async () => {
     const { server, shell, t, paths } = setup();
     server.schools = [school('a'), school('b')];

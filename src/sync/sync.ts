@@ -33,7 +33,9 @@ export async function sync(shell: ShellState): Promise<void> {
   try {
     await cycle(shell, generation);
   } catch (error) {
-    if (!(error instanceof CycleEnd)) await reportFailure(shell, error);
+    // A failure that arrives after a sign-out belongs to the old account: it
+    // must neither show a banner nor sign out by force whoever signs in next.
+    if (!(error instanceof CycleEnd) && shell.generation === generation) await reportFailure(shell, error);
   } finally {
     shell.syncing = false;
   }
