@@ -15,8 +15,23 @@ test.each([
   ['?email=nie-adres', undefined],
   [`?email=${'a'.repeat(244)}@szkola.pl`, `${'a'.repeat(244)}@szkola.pl`],
   [`?email=${'a'.repeat(245)}@szkola.pl`, undefined],
+  ['?email', ''],
+  ['?ref=mail&email=ola%40szkola.pl&email=x@y.pl', 'ola@szkola.pl'],
+  ['?email=a=b@x.pl', 'a=b@x.pl'],
+  ['?email=%zz@x.pl', '%zz@x.pl'],
 ])('the address of %s is %p', (query, expected) => {
   expect(loginEmailFromLink(link(query), HOST)).toBe(expected);
+});
+
+// The phone's URL parser neither lower-cases scheme and host nor decodes the query.
+const asParsedOnThePhone = (protocol: string, hostname: string, search: string) => ({ protocol, hostname, pathname: '/app/login', search }) as URL;
+test.each([
+  ['HTTPS:', 'API.Test', '?email=Ola%40Szkola.pl', 'ola@szkola.pl'],
+  ['https:', HOST, '?email', ''],
+  ['https:', HOST, '?email=%E0%A4%A@x.pl', '%e0%a4%a@x.pl'],
+  ['http:', HOST, '?email=ola%40szkola.pl', undefined],
+])('a link parsed on the phone as %s//%s %s gives %p', (protocol, hostname, search, expected) => {
+  expect(loginEmailFromLink(asParsedOnThePhone(protocol, hostname, search), HOST)).toBe(expected);
 });
 
 test.each([

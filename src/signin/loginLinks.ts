@@ -3,6 +3,38 @@ import { isObject } from '../sync/json';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Percent escapes decoded, "+" read as a space; a malformed escape stays as written. */
+function formDecode(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}
+
+/**
+ * The first value of a query parameter, decoded as form data; "" when it is
+ * missing. Parsed here rather than with URLSearchParams because the phone's
+ * implementation throws on a malformed escape or a parameter without "=", and
+ * cuts a value at a second "=".
+ */
+function queryParam(search: string, name: string): string {
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const key = at < 0 ? pair : pair.slice(0, at);
+    if (formDecode(key) === name) return at < 0 ? '' : formDecode(pair.slice(at + 1));
+  }
+  return '';
+}
+
 /**
  * The e-mail address of a sign-in link (https, the service host, path exactly
  * "/app/login", query "email"): lower-cased and trimmed, "" when the link has
@@ -10,9 +42,11 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * not acceptable.
  */
 export function loginEmailFromLink(url: URL, serviceHost: string): string | undefined {
-  if (url.protocol !== 'https:' || url.hostname !== serviceHost.toLowerCase() || url.pathname !== '/app/login') return undefined;
-  // URLSearchParams decodes form data: percent escapes decoded, "+" read as a space.
-  const email = (new URLSearchParams(url.search).get('email') ?? '').trim().toLowerCase();
+  // The phone's URL parser keeps scheme and host as written, so both are lower-cased here.
+  if (url.protocol.toLowerCase() !== 'https:' || url.hostname.toLowerCase() !== serviceHost.toLowerCase() || url.pathname !== '/app/login') {
+    return undefined;
+  }
+  const email = queryParam(url.search, 'email').trim().toLowerCase();
   if (email.length > 254) return undefined;
   if (email === '') return '';
   return EMAIL.test(email) ? email : undefined;
