@@ -6,9 +6,18 @@ export interface PreferenceBackend {
   persist(key: string, value: PreferenceValue | undefined): Promise<void>;
 }
 
-/** The store over a backend, with the in-memory copy the logic reads from. */
+/**
+ * The store over a backend, with the in-memory copy the logic reads from.
+ *
+ * A reload reads the persisted values while this context may go on writing
+ * (an alarm attempt recorded during a presence report's reload). Writes made
+ * while a reload runs are laid over what it read, so the reload never brings
+ * back an older value or drops a newer one of this context's own.
+ */
 export class CachedPreferenceStore implements PreferenceStore {
   private copy = new Map<string, PreferenceValue>();
+  /** One entry per reload under way: this context's writes since it began (undefined = removed). */
+  private readonly writesDuringReload = new Set<Map<string, PreferenceValue | undefined>>();
 
   constructor(private readonly backend: PreferenceBackend) {}
 
@@ -28,18 +37,15 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    this.copy.set(key, value);
-    return this.backend.persist(key, value);
+    return this.write(key, value);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    this.copy.set(key, value);
-    return this.backend.persist(key, value);
+    return this.write(key, value);
   }
 
   remove(key: string): Promise<void> {
-    this.copy.delete(key);
-    return this.backend.persist(key, undefined);
+    return this.write(key, undefined);
   }
 
   keys(): string[] {
@@ -51,7 +57,25 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 
   async reload(): Promise<void> {
-    this.copy = await this.backend.loadAll();
+    const written = new Map<string, PreferenceValue | undefined>();
+    this.writesDuringReload.add(written);
+    try {
+      const loaded = await this.backend.loadAll();
+      for (const [key, value] of written) {
+        if (value === undefined) loaded.delete(key);
+        else loaded.set(key, value);
+      }
+      this.copy = loaded;
+    } finally {
+      this.writesDuringReload.delete(written);
+    }
+  }
+
+  private write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    if (value === undefined) this.copy.delete(key);
+    else this.copy.set(key, value);
+    for (const written of this.writesDuringReload) written.set(key, value);
+    return this.backend.persist(key, value);
   }
 }
 

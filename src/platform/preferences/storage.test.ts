@@ -40,3 +40,54 @@ describe('preference storage', () => {
     expect(items.get('unrelated')).toBe('left alone');
   });
 });
+
+describe('a reload while this context writes', () => {
+  /** A backend whose loads wait until the test lets them finish, reading the persisted values at that moment or before. */
+  function gatedBackend(initial: Record<string, PreferenceValue>) {
+    const persisted = new Map<string, PreferenceValue>(Object.entries(initial));
+    let release: (() => void) | undefined;
+    return {
+      persisted,
+      finishLoad: () => release?.(),
+      backend: {
+        // The snapshot is taken when the load starts, as a storage read that has already run.
+        loadAll: () => {
+          const snapshot = new Map(persisted);
+          return new Promise<Map<string, PreferenceValue>>((resolve) => (release = () => resolve(snapshot)));
+        },
+        persist: async (key: string, value: PreferenceValue | undefined) => {
+          if (value === undefined) persisted.delete(key);
+          else persisted.set(key, value);
+        },
+      },
+    };
+  }
+
+  it.each<[string, (s: CachedPreferenceStore) => Promise<void>, string | undefined]>([
+    ['a value written meanwhile is kept', (s) => s.setString('pending_alert', 'new'), 'new'],
+    ['a value removed meanwhile stays removed', (s) => s.remove('pending_alert'), undefined],
+  ])('%s', async (_name, write, expected) => {
+    const g = gatedBackend({ pending_alert: 'old', schools: '[]' });
+    const store = new CachedPreferenceStore(g.backend);
+    const loading = store.load();
+    g.finishLoad();
+    await loading;
+
+    const reloading = store.reload();
+    await write(store);
+    g.persisted.set('presence', '{"from":"other context"}');
+    g.finishLoad();
+    await reloading;
+
+    expect(store.getString('pending_alert')).toBe(expected);
+    expect(store.getString('schools')).toBe('[]');
+    expect(g.persisted.get('pending_alert')).toBe(expected);
+
+    // Writes after the reload are no longer laid over a later one.
+    const again = store.reload();
+    g.finishLoad();
+    await again;
+    expect(store.getString('presence')).toBe('{"from":"other context"}');
+    expect(store.getString('pending_alert')).toBe(expected);
+  });
+});
