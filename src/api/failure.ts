@@ -17,8 +17,8 @@ export class ApiFailure extends Error {
 /**
  * The answer's head or body did not arrive within the pipeline's time limit.
  * The request may still have reached the server (an alarm send then has an
- * unknown outcome); a connection that could not be opened is a transport
- * error instead, never this.
+ * unknown outcome); a connection that fails outright (refused, no network,
+ * TLS) is a transport error instead.
  */
 export class TimeoutError extends Error {
   readonly stage: 'head' | 'body';

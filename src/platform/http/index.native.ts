@@ -5,9 +5,10 @@ import type { Transport, TransportFactory, TransportRequest, TransportResponse }
  * under its fetch. fetch() there resolves only once the whole body is in, so
  * the request is driven directly: `send` resolves when the head arrives
  * (HEADERS_RECEIVED) and `body()` when the body is complete, which gives the
- * pipeline its two separate time limits. No call time-out is set here; the
- * pipeline bounds both stages, and OkHttp's connect time-out (10 s) lies
- * within the first.
+ * pipeline its two separate time limits. No call time-out is set here: the
+ * client React Native builds has no connect time-out of its own, so the
+ * pipeline's 12 s head limit, which starts before connecting, bounds the
+ * connection too.
  *
  * The extra trust anchor for the service host (system roots plus ISRG Root
  * X1) is the app's network security configuration, written at build time, so
