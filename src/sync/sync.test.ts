@@ -321,9 +321,10 @@ describe('concurrency', () => {
     expect(t.transport.paths().filter((p) => p === 'GET /me')).toHaveLength(2);
   });
 
-  test.each(['/me', '/me/service-notices'])('a sign-out while waiting for %s drops the results', async (path) => {
+  test.each(['/me', '/schools/a/messages?limit=30', '/me/service-notices'])('a sign-out while waiting for %s drops the results', async (path) => {
     const { server, shell, t, openAlert } = setup();
     server.active.a = [alert('x1')];
+    server.notices = [{ title: 'Przerwa', body: 'Prace serwisowe' }];
     const release = server.hold(path);
     const cycle = shell.sync();
     await until(() => t.transport.requests.some((r) => r.path === path), path);
@@ -337,7 +338,13 @@ describe('concurrency', () => {
     expect(openAlert).not.toHaveBeenCalled();
     expect(shell.syncing).toBe(false);
     expect(t.transport.requests.at(-1)?.path).toBe(path);
+    expect(shell.notices).toEqual([]);
     if (path === '/me') expect(t.prefs.persisted.has('last_user')).toBe(false);
+    if (path !== '/me/service-notices') {
+      // Nothing of the old account is cached again once it signed out.
+      expect(t.prefs.persisted.has('bootstrap_a')).toBe(false);
+      expect([shell.bootstrap, shell.activeAlerts]).toEqual([undefined, []]);
+    }
   });
 
   test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined]>([

@@ -112,6 +112,8 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
     const active = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?status=active'));
     const history = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?limit=30'));
     const messages = itemsOf(await request(apiPath`/schools/${selected}/messages` + '?limit=30'));
+    // After a sign-out nothing of the old account may be cached again.
+    endIfSignedOut();
     await prefs.setString(bootstrapKey(selected), JSON.stringify(bootstrap));
     // The user switched school meanwhile: these lists belong to the old one.
     if (shell.selectedSchool !== selected) throw new CycleEnd();
@@ -122,8 +124,9 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
     selectedActive = active;
   }
 
-  shell.notices = itemsOf(await request('/me/service-notices'));
+  const notices = itemsOf(await request('/me/service-notices'));
   endIfSignedOut();
+  shell.notices = notices;
 
   shell.accountSnapshot = account.snapshot;
   shell.online = true;
