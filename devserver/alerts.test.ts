@@ -62,6 +62,19 @@ test('a repeat with the same key answers the first outcome and creates nothing',
   expect(looked.body).toMatchObject({ status: 201, response_body: first.body });
 });
 
+test.each([
+  ['arriving together', undefined],
+  ['all held in flight by a latency fault', { kind: 'latency', method: 'POST', path: '/schools/sp12/alerts', ms: 150 }],
+])('concurrent sends with one key, %s, make one alarm and all answer it', async (_name, fault) => {
+  if (fault) await client.dev('POST', '/faults', fault);
+  const before = count('sp12');
+  const key = randomUUID();
+  const answers = await Promise.all(Array.from({ length: 8 }, () => raise(anna, key)));
+  expect(answers.map((a) => a.status)).toEqual(Array(8).fill(201));
+  expect(new Set(answers.map((a) => a.body.alert.id)).size).toBe(1);
+  expect(count('sp12')).toBe(before + 1);
+});
+
 test('the same key with another body is refused; a missing key is refused', async () => {
   const key = randomUUID();
   await raise(anna, key, 'FIRE');

@@ -58,8 +58,13 @@ export function params(request: FastifyRequest): Record<string, string> {
   return request.params as Record<string, string>;
 }
 
+/** The query parameters; a parameter given more than once is a 400 refusal. */
 export function query(request: FastifyRequest): Record<string, string | undefined> {
-  return request.query as Record<string, string | undefined>;
+  const values = request.query as Record<string, string | string[] | undefined>;
+  for (const [name, value] of Object.entries(values)) {
+    if (Array.isArray(value)) throw refuse.badRequest(`Parametr „${name}” podano więcej niż raz.`);
+  }
+  return values as Record<string, string | undefined>;
 }
 
 /** True for a peer on this machine (127.0.0.0/8 or ::1, also as IPv4-mapped IPv6). */
@@ -67,4 +72,11 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.startsWith('::ffff:') ? address.slice(7) : address;
   return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
+}
+
+const loopbackOrigin = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+
+/** True for the origin of a page served from this machine. */
+export function isLoopbackOrigin(origin: string): boolean {
+  return loopbackOrigin.test(origin);
 }

@@ -2,6 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import * as tls from 'node:tls';
 import { isLoopback } from './context';
 import { startDevServer, type DevServer } from './server';
 import { DevClient } from './testing';
@@ -46,6 +47,8 @@ test.each([
   ['unknown alarm kind', 400, 'POST', '/api/v1/schools/sp12/alerts', 'anna', '{"code":"FLOOD"}'],
   ['unknown device', 404, 'POST', '/api/v1/me/devices/dev-nie-ma/test', 'anna', '{}'],
   ['bad limit', 400, 'GET', '/api/v1/schools/sp12/messages?limit=zero', 'anna', undefined],
+  ['query parameter given twice', 400, 'GET', '/api/v1/schools/sp12/alerts?status=active&status=resolved', 'anna', undefined],
+  ['path that cannot be decoded', 400, 'GET', '/api/v1/schools/%E0%A4%A/bootstrap', 'anna', undefined],
 ])('%s: status %i, the error envelope with a Polish message', async (_name, status, method, route, who, raw) => {
   const headers: Record<string, string> = { 'content-type': 'application/json', 'idempotency-key': 'k-1' };
   if (who) headers.authorization = `Bearer ${who === 'anna' ? anna : who}`;
@@ -56,6 +59,34 @@ test.each([
   expect(Object.keys(body)).toEqual(['error']);
   expect(body.error.code).toMatch(/^[A-Z_]+$/);
   expect(body.error.message.length).toBeGreaterThan(5);
+});
+
+test('a request that is not HTTP still gets the envelope', async () => {
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = tls.connect({ host: 'localhost', port: server.port, ca: server.caPem }, () => socket.write('NIE HTTP\r\n\r\n'));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+  const [head, body] = answer.split('\r\n\r\n');
+  expect(head).toMatch(/^HTTP\/1\.1 400 /);
+  expect(JSON.parse(body)).toEqual({ error: { code: 'BAD_REQUEST', message: 'Nieprawidłowe żądanie.' } });
+});
+
+test.each([
+  ['a page of another site', 'https://example.com', 403],
+  ['a sandboxed page', 'null', 403],
+  ['a page of this machine', 'https://localhost:8081', 201],
+  ['no page at all (a tool or a test)', undefined, 201],
+])('the /dev/ API called from %s (origin %s): status %i', async (_name, origin, status) => {
+  const answer = await client.call('POST', '/dev/faults', {
+    body: { kind: 'status', path: '/me' },
+    headers: origin === undefined ? {} : { origin, 'content-type': 'text/plain' },
+  });
+  expect(answer.status).toBe(status);
+  expect(server.faults.list()).toHaveLength(status === 201 ? 1 : 0);
+  if (status === 403) expect(answer.body.error.code).toBe('LOOPBACK_ONLY');
 });
 
 test.each([
@@ -160,6 +191,11 @@ test('a web root is served with index.html for page paths; API and /dev/ paths k
     expect((await c.call('GET', '/')).text).toContain('<title>ORLA</title>');
     expect((await c.call('GET', '/app/login?email=anna.nowak%40orla.test')).text).toContain('<title>ORLA</title>');
     expect((await c.call('GET', '/app.js')).text).toBe('console.log(1)');
+    // A file beside the web root is never served, however the path is written.
+    writeFileSync(path.join(root, '..', `${path.basename(root)}-secret.txt`), 'TAJNE');
+    for (const p of [`/../${path.basename(root)}-secret.txt`, `/%2e%2e/${path.basename(root)}-secret.txt`, `/..%2f${path.basename(root)}-secret.txt`]) {
+      expect((await c.call('GET', p)).text).not.toContain('TAJNE');
+    }
     for (const p of ['/api/v1/nie-ma', '/dev/nie-ma']) {
       const answer = await c.call('GET', p);
       expect(answer.status).toBe(404);

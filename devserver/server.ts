@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { isLoopbackOrigin } from './context';
 import { ApiError, refuse } from './errors';
 import { Faults, apiPrefix } from './faults';
 import { alertRoutes } from './routes/alerts';
@@ -47,8 +48,6 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
 function clientErrorText(error: FastifyError): { status: number; code: string; message: string } {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -75,6 +74,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     forceCloseConnections: true,
     logger: false,
     bodyLimit: 256 * 1024,
+    // A path that cannot be decoded is refused before routing; it still gets the envelope.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send(refuse.badRequest().envelope);
+    },
+    // A request that is not even HTTP never reaches a route; it gets the envelope too.
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const body = JSON.stringify(refuse.badRequest().envelope);
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
   }) as unknown as FastifyInstance;
 
   // Bodies are JSON whatever their content type; an empty body is no body.
@@ -115,7 +127,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // Cross-origin calls from a page on this machine (e.g. the Expo web dev server).
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && loopbackOrigin.test(origin)) {
+    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }

@@ -1,7 +1,7 @@
 // The control API for tests and the demo, under /dev/: faults, world
 // changes and look-ups. Loopback peers only; no sign-in.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, isLoopback, optionalText, params, query, text } from '../context';
+import { bodyOf, isLoopback, isLoopbackOrigin, optionalText, params, query, text } from '../context';
 import { refuse } from '../errors';
 import { parseFault, type Faults } from '../faults';
 import type { Seed } from '../seed';
@@ -11,6 +11,10 @@ import { alarmCodes, type Account, type Alert, type World } from '../world';
 export function devRoutes(dev: FastifyInstance, world: World, faults: Faults, reseed: () => Seed): void {
   dev.addHook('onRequest', async (request) => {
     if (!isLoopback(request.socket.remoteAddress)) throw refuse.loopbackOnly();
+    // A page of another site open in a browser on this machine is a loopback
+    // peer too; its requests carry its own origin and are refused.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin)) throw refuse.loopbackOnly();
   });
 
   function account(email: string): Account {
