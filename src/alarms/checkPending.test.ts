@@ -159,3 +159,18 @@ test('with the screen gone, a processed record is still removed but nothing is s
   expect(t.prefs.persisted.has(PENDING)).toBe(false);
   expect([t.ui.pushed, t.ui.dialogs, t.shell.banner]).toEqual([[], [], undefined]);
 });
+
+test.each<[string, boolean]>([
+  ['processed attempt', true],
+  ['unknown attempt, with the offer', false],
+])('a sign-out during the lookup (%s): no alarm screen, no retry offer, no resend', async (_name, known) => {
+  const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+  if (known) processed(t);
+  t.server.onRequest = (r) => {
+    if (r.path.includes('alert-requests')) t.shell.generation += 1;
+  };
+  t.ui.answers.push(true);
+  await check(t, true);
+  expect([t.ui.pushed, t.ui.dialogs]).toEqual([[], []]);
+  expect(t.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
+});

@@ -14,6 +14,9 @@ import { AlarmTexts } from './texts';
  */
 export async function checkPending(shell: ShellState, options: { offerRetry?: boolean } = {}): Promise<void> {
   const { deps } = shell;
+  const generation = shell.generation;
+  // No screen or dialog of a record's alarm once its account has signed out.
+  const shown = () => shell.mounted && shell.generation === generation;
   const prefs = await deps.preferences();
   const stored = prefs.getString(PrefKeys.pendingAlert);
   if (stored === undefined) return;
@@ -28,7 +31,7 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
     try {
       const answer = await deps.request(apiPath`/schools/${record.school}/alert-requests/${record.key}`);
       await removeAttemptIfSame(prefs, stored);
-      if (!shell.mounted) return;
+      if (!shown()) return;
       confirmedId = textOf(pick(answer, 'response_body', 'alert', 'id'));
     } catch {
       confirmedId = undefined;
@@ -38,7 +41,7 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
       return;
     }
 
-    if (options.offerRetry === true && shell.mounted) {
+    if (options.offerRetry === true && shown()) {
       const retry = await deps.ui.confirm({
         title: AlarmTexts.retryTitle,
         body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
@@ -59,7 +62,7 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
           retriedId = undefined;
         }
         if (retriedId !== undefined) {
-          if (shell.mounted) await shell.openAlert(retriedId);
+          if (shown()) await shell.openAlert(retriedId);
           return;
         }
       }

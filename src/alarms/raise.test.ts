@@ -180,6 +180,46 @@ describe('outcomes', () => {
   });
 });
 
+describe('a sign-out during the run', () => {
+  const signOut = (t: ReturnType<typeof makeAlarmShell>) => {
+    t.shell.generation += 1;
+    void t.secureStore.deleteAll();
+  };
+
+  test('during the probe: nothing is recorded and no alarm is sent under any session', async () => {
+    const t = makeAlarmShell();
+    t.server.onRequest = (r) => {
+      if (r.path.endsWith('/bootstrap')) signOut(t);
+    };
+    await tap(t);
+    expect(posts(t)).toEqual([]);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect([t.shell.busy, t.ui.pushed]).toEqual([false, []]);
+  });
+
+  test('during the alarm request: the acceptance is shown, no alarm screen opens over the sign-in screen', async () => {
+    const t = makeAlarmShell();
+    t.server.onRequest = (r) => {
+      if (r.method === 'POST') signOut(t);
+    };
+    await tap(t);
+    expect(t.server.created).toHaveLength(1);
+    expect([t.ui.messages, t.ui.pushed]).toEqual([[AlarmTexts.accepted], []]);
+    expect(t.shell.busy).toBe(false);
+  });
+});
+
+test('the record cannot be removed after a confirmed send: the acceptance and the alarm are still shown', async () => {
+  const t = makeAlarmShell();
+  const store = await t.deps.preferences();
+  store.remove = () => Promise.reject(new Error('disk full'));
+  await tap(t);
+  expect([t.ui.messages, t.ui.pushed]).toEqual([[AlarmTexts.accepted], [{ kind: 'alert', alertId: 'a1' }]]);
+  expect([t.shell.banner, t.shell.busy]).toEqual([undefined, false]);
+  // Left behind, it is found processed by the next check.
+  expect(t.prefs.persisted.has(PENDING)).toBe(true);
+});
+
 describe('the attempt record and its key', () => {
   test('the record is persisted before the alarm request leaves the phone', async () => {
     const t = makeAlarmShell();

@@ -32,6 +32,9 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
 
   shell.busy = true;
   shell.rebuild();
+  // A sign-out (or a refused session) moves the generation on: the tap then
+  // belongs to an account that has left the phone.
+  const generation = shell.generation;
   let sent = false;
   try {
     const prefs = await deps.preferences();
@@ -49,6 +52,8 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
       if (shell.mounted) shell.banner = error instanceof ApiFailure ? error.message : AlarmTexts.notSent;
       return;
     }
+    // Never send one account's tap under another session, nor without one.
+    if (shell.generation !== generation) return;
 
     shell.banner = undefined;
     const record = encodeAttempt({ key, school, code });
@@ -78,10 +83,15 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
       return;
     }
 
-    await removeAttemptIfSame(prefs, record);
+    try {
+      await removeAttemptIfSame(prefs, record);
+    } catch {
+      // The server has the alarm; a record left behind is found processed by the next check.
+    }
     if (shell.mounted) {
       deps.ui.showMessage(AlarmTexts.accepted);
-      await shell.openAlert(alertId);
+      // After a sign-out the alarm's screen could not load; the message is the answer.
+      if (shell.generation === generation) await shell.openAlert(alertId);
     }
   } finally {
     if (shell.mounted) {
