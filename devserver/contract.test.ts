@@ -61,17 +61,21 @@ test.each([
   expect(body.error.message.length).toBeGreaterThan(5);
 });
 
-test('a request that is not HTTP still gets the envelope', async () => {
+test.each([
+  ['that is not HTTP', 'NIE HTTP\r\n\r\n', 400, 'BAD_REQUEST'],
+  ['whose headers are too large', `GET /api/v1/me HTTP/1.1\r\nHost: localhost\r\nX-Duzo: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'HEADERS_TOO_LARGE'],
+])('a request %s, refused before any route, still gets the envelope', async (_name, request, status, code) => {
   const answer = await new Promise<string>((resolve, reject) => {
-    const socket = tls.connect({ host: 'localhost', port: server.port, ca: server.caPem }, () => socket.write('NIE HTTP\r\n\r\n'));
+    const socket = tls.connect({ host: 'localhost', port: server.port, ca: server.caPem }, () => socket.write(request));
     let text = '';
     socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     socket.on('close', () => resolve(text));
     socket.on('error', reject);
   });
   const [head, body] = answer.split('\r\n\r\n');
-  expect(head).toMatch(/^HTTP\/1\.1 400 /);
-  expect(JSON.parse(body)).toEqual({ error: { code: 'BAD_REQUEST', message: 'Nieprawidłowe żądanie.' } });
+  expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  expect(head).toMatch(/content-type: application\/json/i);
+  expect(JSON.parse(body).error).toEqual({ code, message: expect.any(String) });
 });
 
 test.each([

@@ -79,11 +79,18 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       void reply.code(400).send(refuse.badRequest().envelope);
     },
     // A request that is not even HTTP never reaches a route; it gets the envelope too.
-    clientErrorHandler: (_error, socket) => {
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
       if (!socket.writable) return socket.destroy();
-      const body = JSON.stringify(refuse.badRequest().envelope);
+      const [status, reason, refusal] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', new ApiError(408, 'REQUEST_TIMEOUT', 'Żądanie nie dotarło w całości na czas.')]
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', new ApiError(431, 'HEADERS_TOO_LARGE', 'Nagłówki żądania są za duże.')]
+            : [400, 'Bad Request', refuse.badRequest()];
+      const body = JSON.stringify(refusal.envelope);
       socket.end(
-        'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+        `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
     },
