@@ -1,0 +1,47 @@
+import * as SecureStore from 'expo-secure-store';
+import { createSecureStore } from './index.native';
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    values,
+    unreadable: new Set<string>(),
+    getItemAsync: jest.fn(async (key: string) => {
+      const mock = jest.requireMock<{ unreadable: Set<string> }>('expo-secure-store');
+      if (mock.unreadable.has(key)) throw new Error('Could not decrypt the value');
+      return values.get(key) ?? null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+  };
+});
+
+const mock = jest.requireMock<{ values: Map<string, string>; unreadable: Set<string> }>('expo-secure-store');
+
+beforeEach(() => {
+  mock.values.clear();
+  mock.unreadable.clear();
+  for (const [k, v] of [['access', 'A1'], ['refresh', 'R1'], ['device', 'D1']]) mock.values.set(k, v);
+});
+
+test('a value that cannot be decrypted empties the store and reads as absent', async () => {
+  mock.unreadable.add('access');
+  const store = createSecureStore();
+  await expect(store.read('access')).resolves.toBeUndefined();
+  expect([...mock.values.keys()]).toEqual([]);
+});
+
+test('every call passes the same settings: no user prompt', async () => {
+  const store = createSecureStore();
+  await store.read('access');
+  await store.write('refresh', 'R2');
+  await store.write('device', undefined);
+  await store.deleteAll();
+  const calls = [
+    ...(SecureStore.getItemAsync as jest.Mock).mock.calls,
+    ...(SecureStore.setItemAsync as jest.Mock).mock.calls,
+    ...(SecureStore.deleteItemAsync as jest.Mock).mock.calls,
+  ];
+  for (const call of calls) expect(call[call.length - 1]).toEqual({ requireAuthentication: false });
+  expect(mock.values.size).toBe(0);
+});
