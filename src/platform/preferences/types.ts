@@ -3,7 +3,7 @@
  * logic relies on: reads answer from an in-memory copy loaded on first use;
  * writes change the copy at once and resolve once persisted; `reload`
  * replaces the copy with what is persisted (another execution context may
- * have written meanwhile).
+ * have written meanwhile), keeping the writes this context made while it ran.
  */
 export type PreferenceValue = string | boolean;
 
