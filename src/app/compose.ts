@@ -25,13 +25,19 @@ import { UiHostController } from './ui/UiHostController';
 import { systemClock } from './uiHost';
 
 let backgroundDeps: GeoBackgroundDeps | undefined;
+/** The running app's pipeline, when the app was started in this runtime. */
+let appPipeline: ApiPipeline | undefined;
 
-/** The geofence wake-up's own dependencies: a pipeline of its own, the shared stores, no push messaging. */
+/**
+ * The geofence wake-up's dependencies: the shared stores, no push messaging,
+ * and the app's own pipeline when the app runs in this runtime (so that one
+ * token renewal stays single-flight), else a pipeline of its own.
+ */
 function geoBackgroundDeps(): GeoBackgroundDeps {
   if (!backgroundDeps) {
     const config = readBuildConfig();
     const secureStore = createSecureStore();
-    const pipeline = new ApiPipeline({ config, secureStore, createTransport });
+    const pipeline = appPipeline ?? new ApiPipeline({ config, secureStore, createTransport });
     backgroundDeps = {
       request: pipeline.request,
       secureStore,
@@ -60,6 +66,7 @@ export function startApp(): void {
   const process = createProcessValues(notifications);
   const host = new UiHostController();
   const pipeline = new ApiPipeline({ config, secureStore, createTransport });
+  appPipeline = pipeline;
   const deps: AppDeps = {
     config,
     request: pipeline.request,
