@@ -114,9 +114,11 @@ export class UiHostController implements UiHost {
 
   /**
    * The hardware back button: closes the top screen. Answers whether it was
-   * handled (open dialogs handle back themselves, before this).
+   * handled; while a dialog is open it is left to the dialog.
    */
   back = (): boolean => {
+    // An open dialog stands above the screens and answers the back button itself.
+    if (this.snapshot.dialogs.length > 0) return false;
     const top = this.snapshot.screens[this.snapshot.screens.length - 1];
     if (!top) return false;
     top.close();

@@ -1,6 +1,7 @@
+import { useState, type ReactNode } from 'react';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Modal, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeTestDeps } from '../testDeps';
 import { orlaTheme } from '../theme';
@@ -40,7 +41,7 @@ function manualScheduler(): UiScheduler & { frames: (() => void)[]; elapse(ms: n
   };
 }
 
-async function renderHost() {
+async function renderHost(page: ReactNode = <Text>Shell page</Text>) {
   const scheduler = manualScheduler();
   const host = new UiHostController(scheduler);
   const t = makeTestDeps({
@@ -57,7 +58,7 @@ async function renderHost() {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={orlaTheme}>
         <UiHostView host={host} deps={deps}>
-          <Text>Shell page</Text>
+          {page}
         </UiHostView>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -161,6 +162,49 @@ test('the hardware back button closes the top screen only, then is left to the s
   expect(await pressBack()).toBe(true);
   await waitFor(() => expect(closed).toEqual(['a2', 'a1']));
   expect(await pressBack()).toBe(false);
+});
+
+/** A bottom sheet that the page opened, as the active-alarms list does. */
+function PageWithSheet() {
+  const [open, setOpen] = useState(true);
+  return (
+    <Portal>
+      <Modal visible={open} onDismiss={() => setOpen(false)}>
+        <Text>Lista aktywnych alarmów</Text>
+      </Modal>
+    </Portal>
+  );
+}
+
+test('a sheet left open on the page stays under a pushed screen; back closes the screen first', async () => {
+  const { host, pressBack } = await renderHost(<PageWithSheet />);
+  expect(screen.getByText('Lista aktywnych alarmów')).toBeOnTheScreen();
+  let closed = false;
+  await act(async () => {
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
+  });
+  expect(screen.getByTestId('alert-screen')).toBeOnTheScreen();
+  expect(screen.queryByText('Lista aktywnych alarmów')).toBeNull();
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(closed).toBe(true));
+  expect(screen.getByText('Lista aktywnych alarmów')).toBeOnTheScreen();
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(screen.queryByText('Lista aktywnych alarmów', { includeHiddenElements: true })).toBeNull());
+});
+
+test('a dialog asked before a screen was pushed still takes the back button first', async () => {
+  const { host, pressBack } = await renderHost();
+  let answer: boolean | undefined;
+  let closed = false;
+  await act(async () => {
+    void host.confirm(spec).then((a) => (answer = a));
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
+  });
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(answer).toBe(false));
+  expect(closed).toBe(false);
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(closed).toBe(true));
 });
 
 test('after-frame callbacks wait for the frame', async () => {

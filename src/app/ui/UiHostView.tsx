@@ -18,10 +18,12 @@ interface Props {
  */
 export function UiHostView({ host, deps, children }: Props) {
   const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  // Registered anew whenever a screen opens or closes, so that the back button
+  // reaches the top screen before any sheet or list left open on the page under it.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', host.back);
     return () => subscription.remove();
-  }, [host]);
+  }, [host, screens]);
   const covered = screens.length > 0;
   const dialog = dialogs[dialogs.length - 1];
 
@@ -33,7 +35,8 @@ export function UiHostView({ host, deps, children }: Props) {
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={covered}
       >
-        {children}
+        {/* Sheets and lists that the page opens stay in the page, under any pushed screen. */}
+        <Portal.Host>{children}</Portal.Host>
       </View>
       {screens.map((entry, index) => (
         <ScreenLayer key={entry.id} entry={entry} deps={deps} top={index === screens.length - 1} />
