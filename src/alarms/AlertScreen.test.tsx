@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeTestDeps } from '../app/testDeps';
 import { AlertScreen, AlertScreenColors as C, AlertScreenTexts as T } from './AlertScreen';
 import { FakeAlarmServer } from './fakeAlarmServer';
@@ -7,13 +8,21 @@ import { FakeAlarmServer } from './fakeAlarmServer';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function show(alert: Record<string, unknown> | undefined, options: { offline?: boolean } = {}) {
+async function show(alert: Record<string, unknown> | undefined, options: { offline?: boolean; insets?: { top: number; bottom: number } } = {}) {
   const server = new FakeAlarmServer();
   if (alert) server.addAlert({ id: 'a1', ...alert });
   if (options.offline) server.fault('GET', /^\/alerts\//, { kind: 'connect' }, 1000);
   const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc' } });
   const onClose = jest.fn();
-  const view = await render(<AlertScreen alertId="a1" deps={t.deps} onClose={onClose} />);
+  const page = <AlertScreen alertId="a1" deps={t.deps} onClose={onClose} />;
+  const insets = options.insets;
+  const view = await render(
+    insets ? (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { ...insets, left: 0, right: 0 } }}>{page}</SafeAreaProvider>
+    ) : (
+      page
+    ),
+  );
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { ...t, server, onClose, view };
 }
@@ -99,4 +108,10 @@ test('the back action closes the screen; after unmounting nothing reloads', asyn
   await t.view.unmount();
   await act(() => jest.advanceTimersByTimeAsync(20_000));
   expect(t.transport.requests.length).toBe(before);
+});
+
+test('the back action and the button stay clear of the status and navigation bars over the screen', async () => {
+  await show({ label: 'POŻAR' }, { insets: { top: 32, bottom: 48 } });
+  expect(StyleSheet.flatten(screen.getByTestId('alert-title-bar').props.style).marginTop).toBe(32);
+  expect(StyleSheet.flatten(screen.getByTestId('alert-bottom-bar').props.style).paddingBottom).toBe(12 + 48);
 });

@@ -1,6 +1,7 @@
-import React, { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import React, { useContext, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../app/deps';
 import { textOf } from '../sync/json';
 import { kindIcon } from '../sync/records';
@@ -8,6 +9,8 @@ import { formatTime } from '../sync/time';
 import { AlertScreenState } from './AlertScreenState';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export const AlertScreenColors = {
   calledOff: '#EAF5EF',
@@ -50,6 +53,9 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
     return () => state.close();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
+  // The screen covers the whole window: keep the back action and the confirm
+  // button clear of the status and navigation bars drawn over it.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 
   const { alert, alertSchool, loadError, calledOff, isTest } = state;
   const background = calledOff ? AlertScreenColors.calledOff : isTest ? AlertScreenColors.test : AlertScreenColors.running;
@@ -57,8 +63,8 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
   const icon = alert ? (kindIcon(alert.code) as IconName | undefined) : undefined;
 
   return (
-    <View style={[styles.page, { backgroundColor: background }]} testID="alert-screen">
-      <View style={styles.titleBar}>
+    <View style={[styles.page, { backgroundColor: background, paddingLeft: insets.left, paddingRight: insets.right }]} testID="alert-screen">
+      <View style={[styles.titleBar, { marginTop: insets.top }]} testID="alert-title-bar">
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={AlertScreenTexts.back} hitSlop={12} testID="alert-back" style={styles.back}>
           <MaterialCommunityIcons name="arrow-left" size={26} color={color} />
         </Pressable>
@@ -67,7 +73,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
         </Text>
       </View>
 
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, alert === undefined && { paddingBottom: styles.body.paddingBottom + insets.bottom }]}>
         {loadError !== undefined && (
           <View style={styles.card} testID="alert-connection-card">
             <Text style={styles.cardText}>{AlertScreenTexts.connection + loadError}</Text>
@@ -96,7 +102,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
       </ScrollView>
 
       {alert !== undefined && (
-        <View style={styles.bottomStrip}>
+        <View style={[styles.bottomStrip, { paddingBottom: styles.bottomStrip.padding + insets.bottom }]} testID="alert-bottom-bar">
           <Pressable
             onPress={() => void state.acknowledge()}
             disabled={!state.canAcknowledge}

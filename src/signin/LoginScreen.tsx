@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../app/deps';
 import { OrlaLogo, OrlaWordmark } from '../app/branding';
 import { NAVY, TEXT_FIELD_MODE, filledButton } from '../app/theme';
@@ -16,6 +17,7 @@ export interface LoginScreenProps {
 const TAGLINE = 'Dodatkowy kanał alarmowania szkoły';
 const FOOTER = 'Dostęp nadaje administrator szkoły. Aplikacja nie zastępuje procedur bezpieczeństwa.';
 const FOOTER_GREY = '#6B7280';
+const PAGE_PADDING = 24;
 
 /** The sign-in screen: password step, second-factor step with enrolment, recovery codes. */
 export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
@@ -38,11 +40,21 @@ export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const theme = useTheme();
   const view = state.view;
+  // The page reaches under the status and navigation bars: keep its content clear of them.
+  const insets = useContext(SafeAreaInsetsContext);
 
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.scrollContent}
+      contentContainerStyle={[
+        styles.scrollContent,
+        insets && {
+          paddingTop: PAGE_PADDING + insets.top,
+          paddingBottom: PAGE_PADDING + insets.bottom,
+          paddingLeft: PAGE_PADDING + insets.left,
+          paddingRight: PAGE_PADDING + insets.right,
+        },
+      ]}
       keyboardShouldPersistTaps="handled"
       testID="login-screen"
     >
@@ -258,7 +270,7 @@ function RecoveryCodes({ state }: { state: LoginScreenState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 440, gap: 16 },
   header: { alignItems: 'center', gap: 12 },
   tagline: { textAlign: 'center', color: NAVY },
