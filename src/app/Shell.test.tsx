@@ -1,6 +1,8 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ApiFailure } from '../api/failure';
+import { ok } from '../platform/http/fake';
 import type { JsonObject } from '../sync/json';
 import { Shell } from './Shell';
 import { ShellState } from './ShellState';
@@ -50,6 +52,35 @@ describe('faces', () => {
     );
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
     expect(screen.queryByText('HALVANE ORLA')).not.toBeOnTheScreen();
+  });
+});
+
+describe('sign-in callback', () => {
+  test.each([
+    ['the sync brought the account: the main screen shows the failure in the banner', true],
+    ['no account yet: the sign-in screen shows the failure', false],
+  ])('%s', async (_name, accountArrives) => {
+    const t = makeTestDeps({ handler: () => ok({ access_token: 'acc', refresh_token: 'ref' }) });
+    const shell = new ShellState(t.deps);
+    shell.mounted = true;
+    shell.booting = false;
+    jest.spyOn(shell, 'sync').mockImplementation(async () => {
+      if (!accountArrives) return;
+      shell.accountSnapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
+      shell.selectedSchool = 's1';
+      shell.rebuild();
+    });
+    jest.spyOn(shell, 'registerDevice').mockRejectedValue(new ApiFailure('Rejestracja telefonu nie powiodła się', 503));
+    await draw(shell);
+    await fireEvent.changeText(screen.getByLabelText('Adres e-mail'), 'anna@szkola.pl');
+    await fireEvent.press(screen.getByText('Zaloguj się'));
+    await waitFor(() => expect(shell.registerDevice).toHaveBeenCalledTimes(1));
+    if (accountArrives) {
+      await waitFor(() => expect(within(screen.getByTestId('banner-status')).getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
+    } else {
+      await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Rejestracja telefonu nie powiodła się'));
+      expect(shell.banner).toBeUndefined();
+    }
   });
 });
 
