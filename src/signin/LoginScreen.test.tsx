@@ -49,6 +49,7 @@ test('password step: header, fields, links, footer; typing and signing in', asyn
   expect(button('Ustaw nowe hasło')).toBeOnTheScreen();
   expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('login-email').props.keyboardType).toBe('email-address');
+  expect(screen.getByTestId('login-email').props.autoComplete).toBe('username');
 
   await user.type(screen.getByLabelText('Adres e-mail'), ' anna@szkola.pl ');
   await user.type(screen.getByLabelText('Hasło'), ' tajne ');

@@ -121,7 +121,7 @@ function PasswordStep({ state }: { state: LoginScreenState }) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete={Platform.OS === 'web' ? 'username' : 'email'}
+        autoComplete="username"
         textContentType="username"
       />
       <TextInput
