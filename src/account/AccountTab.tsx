@@ -9,7 +9,12 @@ import { sendTestPush } from './testPush';
 /** Lets the user change the location permission after the consent has been asked again. */
 async function locationSettings(shell: ShellState): Promise<void> {
   await shell.setupLocation({ explain: true });
-  if (shell.mounted && shell.locationActive) await shell.deps.opener.openAppSettings();
+  if (!shell.mounted || !shell.locationActive) return;
+  try {
+    await shell.deps.opener.openAppSettings();
+  } catch {
+    // A settings page that cannot be opened is not reported.
+  }
 }
 
 /** A tonal filled button whose label may wrap onto several centred lines. */

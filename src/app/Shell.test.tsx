@@ -264,4 +264,18 @@ describe('Konto tab', () => {
     expect(setupLocation).toHaveBeenCalledWith({ explain: true });
     expect(opener.opened).toEqual(['app-settings']);
   });
+
+  test('a settings page that cannot be opened is not reported', async () => {
+    const { shell, opener } = signedIn({ tab: 3, locationNeeded: true });
+    jest.spyOn(shell, 'setupLocation').mockImplementation(async () => {
+      shell.locationActive = true;
+    });
+    const open = jest.spyOn(opener, 'openAppSettings').mockRejectedValue(new Error('No activity found'));
+    await draw(shell);
+    await fireEvent.press(screen.getByText('Ustawienia lokalizacji dla szkół'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(shell.banner).toBeUndefined();
+    expect(screen.queryByTestId('banner-status')).toBeNull();
+  });
 });
