@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
-import { startDevServer, type DevServer } from './server';
-import { DevClient } from './testing';
+import type { DevServer } from './server';
+import { DevClient, withDevServer } from './testing';
 
 // Raising alarms exactly once per Idempotency-Key, the key look-up, the
 // alarm record, acknowledgements and the injected connection faults.
@@ -12,18 +12,12 @@ let client: DevClient;
 let anna: string;
 let tomasz: string;
 
-beforeAll(async () => {
-  server = await startDevServer({ accessTokenTtlSeconds: 3600 });
-  client = new DevClient(server);
-});
-
-afterAll(async () => {
-  await client.close();
-  await server.close();
+withDevServer((s, c) => {
+  server = s;
+  client = c;
 });
 
 beforeEach(async () => {
-  await client.dev('POST', '/reset');
   anna = (await client.signIn('anna.nowak@orla.test', password)).access_token;
   tomasz = (await client.signIn('tomasz.wojcik@orla.test', password)).access_token;
 });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startDevServer, type DevServer } from './server';
-import { DevClient } from './testing';
+import { DevClient, withDevServer } from './testing';
 import { totpCode } from './totp';
 
 // Sign-in roads, token renewal and attempt limits, over real HTTPS.
@@ -15,18 +15,9 @@ const piotr = 'piotr.zielinski@orla.test';
 let server: DevServer;
 let client: DevClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ accessTokenTtlSeconds: 3600 });
-  client = new DevClient(server);
-});
-
-afterAll(async () => {
-  await client.close();
-  await server.close();
-});
-
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
+withDevServer((s, c) => {
+  server = s;
+  client = c;
 });
 
 async function challengeFor(email: string): Promise<string> {

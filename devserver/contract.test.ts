@@ -5,7 +5,7 @@ import path from 'node:path';
 import * as tls from 'node:tls';
 import { isLoopback } from './context';
 import { startDevServer, type DevServer } from './server';
-import { DevClient } from './testing';
+import { DevClient, withDevServer } from './testing';
 
 // The answers the app reads: the error envelope on every refusal, the
 // account and school records, access checks, devices, and the web build.
@@ -15,18 +15,12 @@ let server: DevServer;
 let client: DevClient;
 let anna: string;
 
-beforeAll(async () => {
-  server = await startDevServer({ accessTokenTtlSeconds: 3600 });
-  client = new DevClient(server);
-});
-
-afterAll(async () => {
-  await client.close();
-  await server.close();
+withDevServer((s, c) => {
+  server = s;
+  client = c;
 });
 
 beforeEach(async () => {
-  await client.dev('POST', '/reset');
   anna = (await client.signIn('anna.nowak@orla.test', password)).access_token;
 });
 

@@ -1,7 +1,7 @@
 // Test helpers for talking to the development backend over real HTTPS.
 import { Agent } from 'undici';
 import type { PushEnvelope } from './pushHub';
-import type { DevServer } from './server';
+import { startDevServer, type DevServer } from './server';
 
 export interface Answer {
   status: number;
@@ -115,4 +115,25 @@ export class DevClient {
   close(): Promise<void> {
     return this.agent.destroy();
   }
+}
+
+/**
+ * Starts one backend for a test file, reseeds it before each test and hands
+ * the server and a client to `ready`.
+ */
+export function withDevServer(ready: (server: DevServer, client: DevClient) => void): void {
+  let server: DevServer;
+  let client: DevClient;
+  beforeAll(async () => {
+    server = await startDevServer({ accessTokenTtlSeconds: 3600 });
+    client = new DevClient(server);
+    ready(server, client);
+  });
+  afterAll(async () => {
+    await client.close();
+    await server.close();
+  });
+  beforeEach(async () => {
+    await client.dev('POST', '/reset');
+  });
 }

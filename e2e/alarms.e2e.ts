@@ -3,9 +3,9 @@
 // send whose answer is lost after the server took it.
 // The journeys run in order on the same two phones.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { dev, failureShot, launchBrowser, shot, startBackend, type Backend } from './harness';
+import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
 import {
   ACCOUNTS,
   alertScreen,
@@ -51,18 +51,7 @@ after(async () => {
   await backend?.close();
 });
 
-function journey(name: string, run: () => Promise<void>) {
-  test(name, async () => {
-    try {
-      await run();
-    } catch (error) {
-      const slug = name.replace(/\W+/g, '-').slice(0, 50);
-      await failureShot(a, `alarms-A-${slug}`);
-      await failureShot(b, `alarms-B-${slug}`);
-      throw error;
-    }
-  });
-}
+const journey = (name: string, run: () => Promise<void>) => harnessJourney('alarms-', () => ({ A: a, B: b }), name, run);
 
 /** Taps an alarm button and confirms the dialog, checking what it says. */
 async function raise(page: Page, label: string, name: string): Promise<void> {

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import * as OTPAuth from 'otpauth';
 import { Agent, fetch } from 'undici';
@@ -72,4 +73,17 @@ export async function dev(backend: Backend, method: string, path: string, body?:
   });
   const text = await res.text();
   return text ? JSON.parse(text) : undefined;
+}
+
+/** A journey step that keeps a screenshot of each named page when it fails. */
+export function journey(prefix: string, pages: () => Record<string, Page | undefined>, name: string, run: () => Promise<void>): void {
+  test(name, async () => {
+    try {
+      await run();
+    } catch (error) {
+      const slug = name.replace(/\W+/g, '-').slice(0, 50);
+      for (const [label, page] of Object.entries(pages())) if (page) await failureShot(page, `${prefix}${label}-${slug}`);
+      throw error;
+    }
+  });
 }

@@ -3,9 +3,9 @@
 // screen, a silent token renewal, a refused renewal, and a restart.
 // The journeys run in order on one phone, each starting where the last ended.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { dev, failureShot, launchBrowser, shot, startBackend, type Backend } from './harness';
+import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
 import {
   ACCOUNTS,
   alarmButtonLabels,
@@ -56,17 +56,7 @@ after(async () => {
   await backend?.close();
 });
 
-/** Runs a journey step and keeps a screenshot of the page when it fails. */
-function journey(name: string, run: () => Promise<void>) {
-  test(name, async () => {
-    try {
-      await run();
-    } catch (error) {
-      await failureShot(page, `main-${name.replace(/\W+/g, '-').slice(0, 60)}`);
-      throw error;
-    }
-  });
-}
+const journey = (name: string, run: () => Promise<void>) => harnessJourney('main', () => ({ '': page }), name, run);
 
 function statusBanner(p: Page) {
   return p.getByTestId('banner-status');
