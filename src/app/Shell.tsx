@@ -7,7 +7,7 @@ import { HomeTab } from '../sync/HomeTab';
 import { MessagesTab } from '../sync/MessagesTab';
 import { LoginScreen } from '../signin/LoginScreen';
 import type { ShellState } from './ShellState';
-import { fireAndForget, runReported, runSignInCallback } from './shellView/actions';
+import { fireAndForget, runReported } from './shellView/actions';
 import { Banners } from './shellView/Banners';
 import { Header } from './shellView/Header';
 import { TabBar } from './shellView/TabBar';
@@ -26,7 +26,7 @@ export function Shell({ shell }: { shell: ShellState }) {
     );
   }
   if (shell.accountSnapshot === undefined) {
-    return <LoginScreen deps={shell.deps} onSignedIn={() => runSignInCallback(shell)} />;
+    return <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />;
   }
   return <MainScreen shell={shell} />;
 }

@@ -114,7 +114,20 @@ export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): 
 
 /** Runs after a successful sign-in; failures reach the sign-in screen. */
 export async function signInCallback(shell: ShellState): Promise<void> {
-  await shell.sync();
-  await shell.registerDevice({ requestPermission: true });
-  await shell.setupLocation({ explain: false });
+  const generation = shell.generation;
+  try {
+    await shell.sync();
+    await shell.registerDevice({ requestPermission: true });
+    await shell.setupLocation({ explain: false });
+  } catch (error) {
+    // The sign-in screen shows the failure while it is shown; once the sync
+    // has brought the account the main screen has replaced it, so a later
+    // failure (registration, location set-up) goes to the status banner
+    // instead of being lost, and an unregistered phone does not look ready.
+    if (shell.mounted && shell.accountSnapshot !== undefined && shell.generation === generation) {
+      shell.banner = errorText(error);
+      shell.rebuild();
+    }
+    throw error;
+  }
 }

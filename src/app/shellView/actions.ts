@@ -29,23 +29,3 @@ export function fireAndForget(operation: () => Promise<unknown>): void {
     // Opening a settings page or a browser that fails is not reported.
   }
 }
-
-/**
- * The sign-in callback as the sign-in screen runs it. While that screen is
- * still shown it shows the failure itself; once the sync has brought the
- * account, the main screen has replaced it, so a later failure (the device
- * registration, the location set-up) goes to the status banner instead of
- * being lost, and a phone that is not registered for push does not look ready.
- */
-export async function runSignInCallback(shell: ShellState): Promise<void> {
-  const generation = shell.generation;
-  try {
-    await shell.onSignedIn();
-  } catch (error) {
-    if (shell.mounted && shell.accountSnapshot !== undefined && shell.generation === generation) {
-      shell.banner = errorText(error);
-      shell.rebuild();
-    }
-    throw error;
-  }
-}
