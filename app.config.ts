@@ -42,7 +42,7 @@ const config: ExpoConfig = {
       },
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/branding/orla-logo.png' },
+  web: { bundler: 'metro', output: 'single', lang: 'pl', favicon: './assets/branding/orla-logo.png' },
   plugins: [
     ['expo-notifications', { icon: './assets/branding/ic_stat_orla.png', color: '#C4263C' }],
     ['expo-location', { isAndroidBackgroundLocationEnabled: true }],
