@@ -3,10 +3,11 @@ import { Dimensions, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BrandStartupGate } from './BrandStartupGate';
 import { Observable } from './observable';
-import { coverLogoSize, StartupGateController, type GateScheduler } from './startupGate';
+import { coverLogoSize, StartupGateController } from './startupGate';
+import type { Scheduler } from './uiHost';
 
 /** Frames run when the test says so; timers are Jest's fake timers. */
-function manualFrames(): GateScheduler & { flush(): void } {
+function manualFrames(): Scheduler & { flush(): void } {
   let frames: (() => void)[] = [];
   return {
     afterFrame: (callback) => {

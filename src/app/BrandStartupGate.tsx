@@ -3,7 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OrlaLogo, OrlaWordmark } from './branding';
 import type { Observable } from './observable';
-import { coverLogoSize, StartupGateController, type GateScheduler } from './startupGate';
+import { coverLogoSize, StartupGateController } from './startupGate';
+import type { Scheduler } from './uiHost';
 
 const MARGIN = 24;
 
@@ -11,7 +12,7 @@ interface Props {
   /** The screen under the cover: always the Shell. */
   child: ReactNode;
   alarmRequested: Observable<boolean>;
-  scheduler?: GateScheduler;
+  scheduler?: Scheduler;
 }
 
 /**

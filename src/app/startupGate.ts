@@ -1,22 +1,9 @@
 import type { Observable } from './observable';
+import { systemScheduler, type Scheduler } from './uiHost';
 
 export const COVER_DURATION_MS = 2_000;
 const LOGO_MAX = 420;
 
-export interface GateScheduler {
-  /** Runs the callback after the next frame has been drawn. */
-  afterFrame(callback: () => void): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemGateScheduler: GateScheduler = {
-  afterFrame: (callback) => {
-    requestAnimationFrame(() => callback());
-  },
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The startup cover's state: covered for 2 seconds after the first frame,
@@ -33,7 +20,7 @@ export class StartupGateController {
 
   constructor(
     private readonly alarmRequested: Observable<boolean>,
-    private readonly scheduler: GateScheduler = systemGateScheduler,
+    private readonly scheduler: Scheduler = systemScheduler,
   ) {
     this.covered = !alarmRequested.value;
   }

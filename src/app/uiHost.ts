@@ -30,3 +30,19 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
+
+/** Frames and timers, passed in so that tests can drive them by hand. */
+export interface Scheduler {
+  /** Runs the callback after the next frame has been drawn. */
+  afterFrame(callback: () => void): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemScheduler: Scheduler = {
+  afterFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

@@ -1,4 +1,4 @@
-import type { DialogSpec, ScreenRequest, UiHost } from '../uiHost';
+import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type UiHost } from '../uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -30,19 +30,6 @@ export interface UiHostSnapshot {
   message: ShownMessage | undefined;
 }
 
-export interface UiScheduler {
-  afterFrame(callback: () => void): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemUiScheduler: UiScheduler = {
-  afterFrame: (callback) => {
-    requestAnimationFrame(() => callback());
-  },
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The app's UI host: what the controllers ask of the screen toolkit, kept as
@@ -56,7 +43,7 @@ export class UiHostController implements UiHost {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly scheduler: UiScheduler = systemUiScheduler) {}
+  constructor(private readonly scheduler: Scheduler = systemScheduler) {}
 
   confirm(spec: DialogSpec): Promise<boolean> {
     return new Promise((resolve) => {

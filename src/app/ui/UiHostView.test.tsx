@@ -5,14 +5,15 @@ import { Modal, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeTestDeps } from '../testDeps';
 import { orlaTheme } from '../theme';
-import { MESSAGE_DURATION_MS, UiHostController, type UiScheduler } from './UiHostController';
+import { MESSAGE_DURATION_MS, UiHostController } from './UiHostController';
+import type { Scheduler } from '../uiHost';
 import { UiHostView } from './UiHostView';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const spec = { title: 'Uruchomić alarm', body: 'POŻAR', cancelLabel: 'Anuluj', confirmLabel: 'WYŚLIJ ALARM' };
 
 /** Timers and frames under the test's control. */
-function manualScheduler(): UiScheduler & { frames: (() => void)[]; elapse(ms: number): void } {
+function manualScheduler(): Scheduler & { frames: (() => void)[]; elapse(ms: number): void } {
   let now = 0;
   let timers: { at: number; callback: () => void; handle: number }[] = [];
   let handles = 0;
