@@ -10,7 +10,7 @@ export const LOGOUT_NEEDS_CONNECTION = 'Wylogowanie wymaga połączenia, aby od�
  * "installation" and the location consent stay.
  */
 export async function logout(shell: ShellState): Promise<void> {
-  const { request, messaging, secureStore, process } = shell.deps;
+  const { request, messaging, tokens, process } = shell.deps;
   try {
     await request('/auth/logout', { method: 'POST', body: {} });
   } catch {
@@ -25,8 +25,8 @@ export async function logout(shell: ShellState): Promise<void> {
   shell.positionSubscription = undefined;
   position?.remove();
   await clearNativeGeofences(shell);
-  shell.generation += 1;
-  await secureStore.deleteAll();
+  shell.endAccount();
+  await tokens.clear({ device: true });
   await shell.clearAccountCache();
   shell.geofenceSignature = undefined;
   shell.locationNeeded = false;

@@ -4,8 +4,8 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
 import { decodeBody } from './charset';
 import { ApiFailure, TimeoutError } from './failure';
-import { refreshSession } from './tokens';
-import type { Request, RequestOptions } from './types';
+import { createSessionTokens, refreshSession } from './tokens';
+import type { Request, RequestOptions, SessionTokens } from './types';
 
 /** Limit for the answer's status line and headers (connecting included). */
 export const HEAD_TIME_LIMIT_MS = 12_000;
@@ -33,7 +33,12 @@ export class ApiPipeline {
   /** The token renewal now running; emptied when it ends, however it ends. */
   private refreshInFlight: Promise<void> | undefined;
 
-  constructor(private readonly deps: PipelineDeps) {}
+  /** The tokens of the signed-in account, written and removed in step with the renewal. */
+  readonly tokens: SessionTokens;
+
+  constructor(private readonly deps: PipelineDeps) {
+    this.tokens = createSessionTokens(deps.secureStore);
+  }
 
   /**
    * Sends one API call and gives the decoded JSON answer for a status below

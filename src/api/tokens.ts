@@ -1,7 +1,7 @@
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
 import { ApiFailure } from './failure';
-import type { Request } from './types';
+import type { Request, SessionTokens } from './types';
 
 function tokenValue(answer: Record<string, unknown>, member: string): string | undefined {
   const value = answer[member];
@@ -38,4 +38,19 @@ export async function refreshSession(request: Request, secureStore: SecureKeySto
   if (refresh === undefined) throw new ApiFailure('Zaloguj się ponownie', 401);
   const answer = await request('/auth/refresh', { method: 'POST', body: { refresh_token: refresh }, retry: false });
   await saveTokens(secureStore, answer);
+}
+
+/** The session tokens over the secure store. */
+export function createSessionTokens(secureStore: SecureKeyStore): SessionTokens {
+  return {
+    save: (answer) => saveTokens(secureStore, answer),
+    async clear({ device }) {
+      if (device) {
+        await secureStore.deleteAll();
+        return;
+      }
+      await secureStore.delete(SecureKeys.access);
+      await secureStore.delete(SecureKeys.refresh);
+    },
+  };
 }

@@ -2,6 +2,7 @@ import type { AlertItem, AccountSnapshot, MessageItem, SchoolBootstrap, ServiceN
 import type { Subscription } from '../platform/messaging/types';
 import type { AppDeps } from './deps';
 import { ViewBinding } from './viewBinding';
+import { AccountScope } from './accountScope';
 import { sync } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise } from '../alarms/raise';
@@ -42,6 +43,8 @@ export class ShellState extends ViewBinding {
   notificationsEnabled = false;
   tab = 0;
   generation = 0;
+  /** The signed-in account's scope; replaced by a fresh one when that account signs out. */
+  account = new AccountScope();
   syncTimer: ReturnType<typeof setInterval> | undefined = undefined;
   messageSubscription: Subscription | undefined = undefined;
   tokenSubscription: Subscription | undefined = undefined;
@@ -137,6 +140,13 @@ export class ShellState extends ViewBinding {
 
   onOpenedPush(message: PushMessage): void {
     onOpenedPush(this, message);
+  }
+
+  /** Ends the signed-in account's scope and begins the next one. */
+  endAccount(): void {
+    this.generation += 1;
+    this.account.end();
+    this.account = new AccountScope();
   }
 
   // --- small actions wired by the layout --------------------------------------

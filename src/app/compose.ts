@@ -70,6 +70,7 @@ export function startApp(): void {
   const deps: AppDeps = {
     config,
     request: pipeline.request,
+    tokens: pipeline.tokens,
     secureStore,
     preferences: createPreferenceStoreSource(),
     messaging,

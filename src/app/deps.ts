@@ -1,4 +1,4 @@
-import type { Request } from '../api/types';
+import type { Request, SessionTokens } from '../api/types';
 import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
@@ -16,6 +16,7 @@ import type { Clock, UiHost } from './uiHost';
 export interface AppDeps {
   config: BuildConfig;
   request: Request;
+  tokens: SessionTokens;
   secureStore: SecureKeyStore;
   preferences: PreferenceStoreSource;
   messaging: PushMessaging;

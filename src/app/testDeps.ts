@@ -54,6 +54,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   const deps: AppDeps = {
     config,
     request: pipeline.request,
+    tokens: pipeline.tokens,
     secureStore,
     preferences: prefs.source,
     messaging: handles.messaging,

@@ -27,7 +27,7 @@ export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
     () =>
       new LoginScreenState({
         request: deps.request,
-        secureStore: deps.secureStore,
+        tokens: deps.tokens,
         ui: deps.ui,
         loginPrefill: deps.process.loginPrefill,
         onSignedIn: () => signedIn.current(),

@@ -24,7 +24,7 @@ function setup(routes: Record<string, Route>, options: { prefill?: string; onSig
   const onSignedIn = jest.fn(options.onSignedIn ?? (async () => {}));
   const state = new LoginScreenState({
     request: t.deps.request,
-    secureStore: t.deps.secureStore,
+    tokens: t.deps.tokens,
     ui: t.deps.ui,
     loginPrefill: t.process.loginPrefill,
     onSignedIn,
@@ -390,7 +390,7 @@ describe('prefill and the screen going away', () => {
     const t = makeTestDeps();
     const state = new LoginScreenState({
       request: t.deps.request,
-      secureStore: t.deps.secureStore,
+      tokens: t.deps.tokens,
       ui: t.deps.ui,
       loginPrefill: t.process.loginPrefill,
       onSignedIn: async () => {},

@@ -1,10 +1,8 @@
-import type { Request } from '../api/types';
-import { saveTokens } from '../api/tokens';
+import type { Request, SessionTokens } from '../api/types';
 import { errorText } from '../api/failure';
 import type { Observable } from '../app/observable';
 import type { UiHost } from '../app/uiHost';
 import { ViewBinding } from '../app/viewBinding';
-import type { SecureKeyStore } from '../platform/secureStore/types';
 import { asObject, textOf, type JsonObject } from '../sync/json';
 
 /** Second-factor methods as the server names them. */
@@ -34,7 +32,7 @@ export interface MethodChoice {
 
 export interface LoginScreenDeps {
   request: Request;
-  secureStore: SecureKeyStore;
+  tokens: SessionTokens;
   ui: Pick<UiHost, 'showMessage'>;
   loginPrefill: Observable<string>;
   /** The Shell's sign-in callback: sync, device registration, location set-up. */
@@ -276,7 +274,7 @@ export class LoginScreenState extends ViewBinding {
 
   /** A token answer: store the tokens, then show the recovery codes or hand over. */
   private async takeTokens(answer: JsonObject): Promise<void> {
-    await saveTokens(this.deps.secureStore, answer);
+    await this.deps.tokens.save(answer);
     const codes = answer.recovery_codes;
     if (Array.isArray(codes)) {
       this.recoveryCodes = codes.map((code) => (typeof code === 'string' ? code : JSON.stringify(code)));

@@ -188,10 +188,9 @@ async function reportFailure(shell: ShellState, error: unknown): Promise<void> {
 
 /** The server refused the session even after a renewal: forget it and show the sign-in screen. */
 async function signOutByForce(shell: ShellState): Promise<void> {
-  const { secureStore, preferences } = shell.deps;
-  await secureStore.delete(SecureKeys.access);
-  await secureStore.delete(SecureKeys.refresh);
-  shell.generation += 1;
+  const { tokens, preferences } = shell.deps;
+  await tokens.clear({ device: false });
+  shell.endAccount();
   const position = shell.positionSubscription;
   shell.positionSubscription = undefined;
   position?.remove();
