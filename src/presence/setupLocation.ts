@@ -51,6 +51,9 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
   shell.locationSetupRunning = true;
   const generation = shell.generation;
   const { deps } = shell;
+  // A new stream starts with the current position, which this run's own
+  // report covers: that first position is not reported a second time.
+  let coveredByThisReport = false;
   try {
     const prefs = await deps.preferences();
     const targets = cachedSchools(prefs).filter(needsLocation);
@@ -85,9 +88,6 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
       // No native component (browser) or a failing one: the foreground reports still run.
     }
 
-    // A new stream starts with the current position, which the report below
-    // already covers: that first position is not reported a second time.
-    let coveredByThisReport = false;
     if (shell.locationActive && shell.positionSubscription === undefined) {
       let first = true;
       coveredByThisReport = true;
@@ -105,9 +105,9 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
     }
 
     await reportPresence(deps).catch(ignore);
-    coveredByThisReport = false;
     shell.rebuild();
   } finally {
+    coveredByThisReport = false;
     shell.locationSetupRunning = false;
   }
 }
