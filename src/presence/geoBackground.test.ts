@@ -5,7 +5,10 @@ import { geoBackground, type GeoBackgroundDeps } from './geoBackground';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30, 123);
 const SCHOOL = { id: 's1', role: 'EMPLOYEE', enabled: true, location_filter_enabled: true, geofence_version: 1, latitude: 52.2297, longitude: 21.0122, radius_m: 150 };
-const INSIDE: BackgroundEvent = { latitude: 52.2297, longitude: 21.0122, accuracy: 10, timestamp: NOW - 60_000 };
+// A fix taken a minute ago, after the region event of 90 s ago.
+const INSIDE: BackgroundEvent = { latitude: 52.2297, longitude: 21.0122, accuracy: 10, timestamp: NOW - 60_000, event_timestamp: NOW - 90_000 };
+// About 1.1 km north of the school's centre: wholly outside its 150 m.
+const OUTSIDE = { ...INSIDE, latitude: 52.2397 };
 
 function setup(handler: Handler = () => ok({})) {
   const t = makeTestDeps({
@@ -33,6 +36,22 @@ test('an event is reported from its own position, recorded, and the native side 
     schools: [{ school_id: 's1', state: 'INSIDE', geofence_version: 1 }],
     observed_at: '2025-03-04T10:14:30.123Z',
   });
+  expect(t.geofence.doneCount).toBe(1);
+});
+
+test.each<[string, BackgroundEvent, string]>([
+  ['a fresh fix taken after the event', { ...OUTSIDE, timestamp: NOW - 5_000, event_timestamp: NOW - 20_000 }, 'OUTSIDE'],
+  ['a stale cached fix from before the event', { ...OUTSIDE, timestamp: NOW - 10 * 60_000, event_timestamp: NOW - 20_000 }, 'UNKNOWN'],
+  ['no fix in time', { latitude: null, longitude: null, accuracy: null, timestamp: NOW - 20_000, event_timestamp: NOW - 20_000 }, 'UNKNOWN'],
+  ['no event time, a fix from before this work started', { ...OUTSIDE, timestamp: NOW - 1, event_timestamp: undefined }, 'UNKNOWN'],
+  ['no event time, a fix taken since this work started', { ...OUTSIDE, timestamp: NOW, event_timestamp: null }, 'OUTSIDE'],
+])('a region event with %s: reported as the fix allows, never a cached outside', async (_name, event, state) => {
+  const { t, deps, states } = setup();
+  t.geofence.event = event;
+  await geoBackground(deps);
+  expect(states()).toEqual([state]);
+  expect(JSON.parse(t.prefs.persisted.get('presence') as string).schools).toEqual([{ school_id: 's1', state, geofence_version: 1 }]);
+  expect(t.location.calls).toEqual([]);
   expect(t.geofence.doneCount).toBe(1);
 });
 

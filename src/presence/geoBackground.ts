@@ -1,4 +1,4 @@
-import type { GeofenceChannels } from '../platform/geofence/types';
+import type { BackgroundEvent, GeofenceChannels } from '../platform/geofence/types';
 import { reportPresence, type PresenceDeps } from './reportPresence';
 
 /** What the background context builds for itself: no main screen, no push messaging. */
@@ -7,15 +7,26 @@ export interface GeoBackgroundDeps extends PresenceDeps {
 }
 
 /**
+ * The event as the report reads it. When the native side does not say when
+ * the region event came, the start of this work stands in for it: the event
+ * came before that, so no fix from before the event can pass as fresh.
+ */
+function withEventTime(event: BackgroundEvent, startedAt: number): BackgroundEvent {
+  const known = (event as unknown as Record<string, unknown>).event_timestamp;
+  return known === undefined || known === null ? { ...event, event_timestamp: startedAt } : event;
+}
+
+/**
  * The entry the geofence component starts for a location event: fetches the
- * event and reports presence from it (without an event, a report with its
- * own position fix). Nothing escapes; the native side is always told that
- * the work is over.
+ * position taken after the event and reports presence from it (without an
+ * event, a report with its own position fix). Nothing escapes; the native
+ * side is always told that the work is over.
  */
 export async function geoBackground(deps: GeoBackgroundDeps): Promise<void> {
   try {
+    const startedAt = deps.clock.now();
     const event = await deps.geofence.getEvent();
-    await reportPresence(deps, event ?? undefined);
+    await reportPresence(deps, event ? withEventTime(event, startedAt) : undefined);
   } catch {
     // The next event or the next foreground setup reports again.
   }

@@ -34,7 +34,8 @@ const school = (id: string, extra: Members = {}): JsonObject => {
   return JSON.parse(JSON.stringify(entry)) as JsonObject;
 };
 
-const event = (extra: Partial<BackgroundEvent> = {}): BackgroundEvent => ({ ...FIX, accuracy: 10, timestamp: NOW, ...extra });
+/** A fix handed over for a region event that came 20 minutes ago, before every fix time used below. */
+const event = (extra: Partial<BackgroundEvent> = {}): BackgroundEvent => ({ ...FIX, accuracy: 10, timestamp: NOW, event_timestamp: NOW - 20 * MINUTE, ...extra });
 
 interface Setup {
   schools?: JsonObject[];
@@ -109,6 +110,28 @@ describe('age of the fix', () => {
     expect((report.body as JsonObject).observed_at).toBe(fresh ? fixText : NOW_TEXT);
     // The record keeps the fix's own time, so the sync sees a stale report as stale.
     expect(JSON.parse(record() as string).observed_at).toBe(fixText);
+  });
+});
+
+describe('a background fix and the region event', () => {
+  // The fix lies wholly outside s1 (radius 79 against 90 m ± 10 m): only a fix
+  // that tells where the phone is since the event may say so.
+  test.each<[string, Partial<BackgroundEvent>, string, string, string]>([
+    ['taken after the event', { timestamp: NOW - MINUTE, event_timestamp: NOW - 2 * MINUTE }, 'OUTSIDE', '2025-03-04T10:14:30.123Z', '2025-03-04T10:14:30.123Z'],
+    ['taken at the moment of the event', { timestamp: NOW - MINUTE, event_timestamp: NOW - MINUTE }, 'OUTSIDE', '2025-03-04T10:14:30.123Z', '2025-03-04T10:14:30.123Z'],
+    ['a cached fix from before the event', { timestamp: NOW - 10 * MINUTE, event_timestamp: NOW - 30_000 }, 'UNKNOWN', NOW_TEXT, '2025-03-04T10:05:30.123Z'],
+    ['a cached fix one millisecond before the event', { timestamp: NOW - MINUTE - 1, event_timestamp: NOW - MINUTE }, 'UNKNOWN', NOW_TEXT, '2025-03-04T10:14:30.122Z'],
+    ['no fix in time (no coordinates)', { latitude: null, longitude: null, accuracy: null, timestamp: NOW - 30_000, event_timestamp: NOW - 30_000 }, 'UNKNOWN', NOW_TEXT, NOW_TEXT],
+    ['an event that does not say when it came', { timestamp: NOW - MINUTE, event_timestamp: undefined }, 'UNKNOWN', NOW_TEXT, '2025-03-04T10:14:30.123Z'],
+    ['an event time that is not a number', { timestamp: NOW - MINUTE, event_timestamp: '0' as unknown as number }, 'UNKNOWN', NOW_TEXT, '2025-03-04T10:14:30.123Z'],
+  ])('%s', async (_name, fix, state, observedAt, recorded) => {
+    const { t, reports, states, record } = setup({ schools: [school('s1', { radius_m: 79 })] });
+    await reportPresence(t.deps, event(fix));
+    const [report] = reports();
+    expect(states(report)).toEqual([state]);
+    expect((report.body as JsonObject).observed_at).toBe(observedAt);
+    expect(JSON.parse(record() as string)).toEqual({ schools: [{ school_id: 's1', state, geofence_version: 3 }], observed_at: recorded });
+    expect(t.location.calls).toEqual([]);
   });
 });
 

@@ -47,6 +47,8 @@ interface Fix {
   accuracy: number | undefined;
   /** Milliseconds since 1970-01-01T00:00:00Z. */
   time: number;
+  /** For a background report: the region event's time; an older fix does not count as fresh for it. */
+  notBefore?: number;
 }
 
 const numberOrMissing = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
@@ -65,8 +67,9 @@ function ageMinutes(fixTime: number, now: number): number {
   return Math.trunc((now - fixTime) / 60_000);
 }
 
-function isFreshFix(fixTime: number, now: number): boolean {
-  return Math.abs(ageMinutes(fixTime, now)) < STALE_MINUTES;
+function isFreshFix(fix: Fix, now: number): boolean {
+  if (fix.notBefore !== undefined && !(fix.time >= fix.notBefore)) return false;
+  return Math.abs(ageMinutes(fix.time, now)) < STALE_MINUTES;
 }
 
 /** A time the clock functions can write; anything else is not a usable fix time. */
@@ -85,7 +88,7 @@ export function presenceState(school: SchoolEntry, fix: Fix, now: number): Prese
   const schoolLon = numberOrMissing(school.longitude);
   if (latitude === undefined || longitude === undefined || accuracy === undefined) return 'UNKNOWN';
   if (schoolLat === undefined || schoolLon === undefined) return 'UNKNOWN';
-  if (!isFreshFix(fix.time, now)) return 'UNKNOWN';
+  if (!isFreshFix(fix, now)) return 'UNKNOWN';
   const d = haversineMetres(latitude, longitude, schoolLat, schoolLon);
   if (!Number.isFinite(d) || !Number.isFinite(accuracy) || accuracy < 0) return 'UNKNOWN';
   const r = radiusOf(school);
@@ -100,15 +103,26 @@ function radiusOf(school: SchoolEntry): number {
   return r;
 }
 
-function eventFix(event: BackgroundEvent): Fix {
+/**
+ * The background fix: the position the event carries. It counts as fresh
+ * only when taken at or after the region event; an event that does not say
+ * when it happened gives no fresh fix. An event without coordinates is a
+ * missing fix, observed now.
+ */
+function eventFix(event: BackgroundEvent, now: number): Fix {
   const raw = event as unknown as Record<string, unknown>;
   const time = raw.timestamp;
   if (typeof time !== 'number' || !isInstant(time)) throw new TypeError('A location event without a numeric "timestamp"');
+  const latitude = numberOrMissing(raw.latitude);
+  const longitude = numberOrMissing(raw.longitude);
+  if (latitude === undefined || longitude === undefined) return { latitude, longitude, accuracy: undefined, time: now };
+  const eventTime = raw.event_timestamp;
   return {
-    latitude: numberOrMissing(raw.latitude),
-    longitude: numberOrMissing(raw.longitude),
+    latitude,
+    longitude,
     accuracy: numberOrMissing(raw.accuracy),
     time,
+    notBefore: typeof eventTime === 'number' && isInstant(eventTime) ? eventTime : Infinity,
   };
 }
 
@@ -140,8 +154,10 @@ async function foregroundFix(location: LocationService, now: number): Promise<Fi
  * Tells the server, for each school that needs the location, whether this
  * phone is inside its area, outside it or cannot tell, and keeps the accepted
  * report under "presence". With `event` (handed over by the geofence
- * component) it is a background report: the event's position, one attempt
- * without token renewal. Without it, it takes its own position fix.
+ * component) it is a background report: the position taken after the region
+ * event, one attempt without token renewal; a position older than the event
+ * gives "UNKNOWN", never a state from where the phone was before. Without
+ * it, it takes its own position fix.
  *
  * Ends quietly when the phone is not registered, without consent or when no
  * school needs the location. Raises request errors, a school area without a
@@ -164,7 +180,7 @@ export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent
 
   const now = deps.clock.now();
   const background = event !== undefined;
-  const fix = background ? eventFix(event) : await foregroundFix(deps.location, now);
+  const fix = background ? eventFix(event, now) : await foregroundFix(deps.location, now);
 
   // A school area that cannot be evaluated fails the whole report before anything is sent.
   for (const school of targets) {
@@ -176,7 +192,7 @@ export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent
     geofence_version: school.geofence_version ?? null,
   }));
 
-  const observedAt = utcIsoTime(isFreshFix(fix.time, now) ? fix.time : now);
+  const observedAt = utcIsoTime(isFreshFix(fix, now) ? fix.time : now);
   await deps.request(apiPath`/me/devices/${device}/location-status`, {
     method: 'POST',
     body: { observed_at: observedAt, schools: entries },

@@ -248,6 +248,28 @@ test('each position starts a foreground report; failing reports and stream error
   expect(shell.positionSubscription).toBe(subscription);
 });
 
+test.each<[string, boolean]>([
+  ['delivered as it starts, while the setup reports', true],
+  ['delivered only after the setup has reported', false],
+])('a new stream\'s first position %s: the setup\'s report is not sent twice, and every later position reports', async (_name, startsWithPosition) => {
+  const { t, shell, reports } = setup({ consent: true, permission: 'whileInUse' });
+  const fix = { latitude: 52.2297, longitude: 21.0122, accuracy: 5, timestamp: NOW };
+  t.location.fixes = [fix, fix, fix];
+  t.location.startsWithPosition = startsWithPosition;
+  await shell.setupLocation();
+  await settle();
+  expect(reports()).toHaveLength(1);
+  expect(t.location.calls.filter((c) => c === 'currentPosition:8000')).toHaveLength(1);
+
+  // A first position after the setup's report may come from somewhere else: it reports.
+  t.location.move();
+  await settle();
+  expect(reports()).toHaveLength(2);
+  t.location.move();
+  await settle();
+  expect(reports()).toHaveLength(3);
+});
+
 test('a failing native side and a failing report do not stop the setup', async () => {
   const { t, shell, reports, rebuilds } = setup({ consent: true, permission: 'whileInUse', handler: () => Promise.reject(new TypeError('Network request failed')) });
   t.geofence.failConfigure = new Error('MissingPluginException');

@@ -42,7 +42,8 @@ async function stopReporting(shell: ShellState): Promise<void> {
  * for the system permission only after consent and only while it can still
  * be granted, hands the schools to watch to the native geofence component,
  * keeps a position stream that makes a foreground presence report on every
- * movement, and makes one report now. One run at a time; a run that outlived
+ * movement, and makes one report now (a new stream's first position, while
+ * that report runs, is not reported again). One run at a time; a run that outlived
  * a sign-out ends without configuring anything.
  */
 export async function setupLocation(shell: ShellState, options: { explain?: boolean } = {}): Promise<void> {
@@ -50,6 +51,9 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
   shell.locationSetupRunning = true;
   const generation = shell.generation;
   const { deps } = shell;
+  // A new stream starts with the current position, which this run's own
+  // report covers: that first position is not reported a second time.
+  let coveredByThisReport = false;
   try {
     const prefs = await deps.preferences();
     const targets = cachedSchools(prefs).filter(needsLocation);
@@ -85,8 +89,12 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
     }
 
     if (shell.locationActive && shell.positionSubscription === undefined) {
+      let first = true;
+      coveredByThisReport = true;
       const subscription = await deps.location.watchPositions(() => {
-        reportPresence(deps).catch(ignore);
+        const repeat = first && coveredByThisReport;
+        first = false;
+        if (!repeat) reportPresence(deps).catch(ignore);
       }, ignore);
       // A sign-out or the end of the screen while the stream was starting: nobody would cancel it later.
       if (shell.generation !== generation || !shell.mounted || shell.positionSubscription !== undefined) {
@@ -99,6 +107,7 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
     await reportPresence(deps).catch(ignore);
     shell.rebuild();
   } finally {
+    coveredByThisReport = false;
     shell.locationSetupRunning = false;
   }
 }

@@ -2,6 +2,10 @@ import type { BackgroundEvent, GeofenceChannels } from './types';
 
 export class RecordingGeofence implements GeofenceChannels {
   readonly configured: Record<string, unknown>[][] = [];
+  /**
+   * What "getEvent" answers: like the native side, the position taken after
+   * the region event together with the event's time, or nothing; an Error is thrown.
+   */
   event: BackgroundEvent | null | Error = null;
   doneCount = 0;
   failConfigure: Error | undefined;

@@ -1,7 +1,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { positionAfter } from './eventPosition';
 import { schoolRegions } from './regions';
-import type { BackgroundEvent, GeofenceChannels } from './types';
+import type { GeofenceChannels } from './types';
 
 const GEOFENCE_TASK = 'orla-geofences';
 
@@ -10,7 +11,8 @@ let backgroundEntry: Entry | undefined;
 // A region event that wakes the app may come before the start-up code has
 // registered the entry; it then waits for the registration.
 let waiting: (() => void)[] = [];
-let lastEvent: BackgroundEvent | null = null;
+/** When the latest region event reached this runtime; none before the first. */
+let eventTimestamp: number | undefined;
 
 /** Registers the app's background entry, run after every region entry or exit. */
 export function registerGeoBackground(entry: Entry): void {
@@ -24,22 +26,11 @@ async function registeredEntry(): Promise<Entry> {
   return backgroundEntry;
 }
 
-async function lastKnownFix(): Promise<BackgroundEvent | null> {
-  const position = await Location.getLastKnownPositionAsync().catch(() => null);
-  if (!position) return null;
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy ?? null,
-    timestamp: position.timestamp,
-  };
-}
-
 // Defined when this module loads, so that the platform finds the task also
 // when it starts the app in the background for a region event.
 TaskManager.defineTask(GEOFENCE_TASK, async ({ error }) => {
   if (error) return;
-  lastEvent = await lastKnownFix();
+  eventTimestamp = Date.now();
   const entry = await registeredEntry();
   await entry();
 });
@@ -55,7 +46,7 @@ export function createGeofenceChannels(): GeofenceChannels {
         await Location.stopGeofencingAsync(GEOFENCE_TASK);
       }
     },
-    getEvent: async () => lastEvent,
+    getEvent: async () => (eventTimestamp === undefined ? null : positionAfter(eventTimestamp)),
     async done() {},
   };
 }

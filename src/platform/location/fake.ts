@@ -36,9 +36,17 @@ export class ScriptedLocation implements LocationService {
     return next;
   }
 
+  /** Whether a new stream delivers the current position right after it starts, as the platform's do. */
+  startsWithPosition = true;
+
   async watchPositions(onPosition: () => void): Promise<Subscription> {
     this.calls.push('watchPositions');
     this.watchers.add(onPosition);
+    if (this.startsWithPosition) {
+      void Promise.resolve().then(() => {
+        if (this.watchers.has(onPosition)) onPosition();
+      });
+    }
     return { remove: () => this.watchers.delete(onPosition) };
   }
 

@@ -14,7 +14,8 @@ export interface PositionFix {
 /**
  * The location service. The logic relies on: permission queries never ask the
  * user, `requestPermission` does; `currentPosition` raises when no fix comes
- * within `timeLimitMs`; the stream delivers a position after every 50 m moved.
+ * within `timeLimitMs`; the stream delivers the current position soon after
+ * it starts, then a position after every 50 m moved.
  */
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
