@@ -155,3 +155,32 @@ test('an SMS code sent on request signs in', async () => {
     await shot(page, 'signin-11-main-after-sms');
   });
 });
+
+/** Words of the browser's own failure texts ("Failed to fetch", "… is not valid JSON"). */
+const PLATFORM_ENGLISH = /\b(failed|fetch|unexpected|token|valid|json|error|network|load)\b/i;
+
+test('a dropped connection and an HTML error page show Polish texts, then the sign-in works', async () => {
+  await withPhone('platform-failures', async ({ page }) => {
+    await loginScreen(page).waitFor();
+    try {
+      await dev(backend, 'POST', '/faults', { method: 'POST', path: '/auth/login', kind: 'drop_before', times: 1 });
+      await submitPassword(page, ACCOUNTS.tomasz);
+      await page.getByRole('alert').getByText('Brak połączenia z serwerem', { exact: true }).waitFor();
+      assert.doesNotMatch(await page.locator('body').innerText(), PLATFORM_ENGLISH);
+      await shot(page, 'signin-12-connection-dropped');
+
+      await dev(backend, 'POST', '/faults', { method: 'POST', path: '/auth/login', kind: 'non_json', status: 502, times: 1 });
+      await page.getByRole('button', { name: 'Zaloguj się' }).click();
+      await page.getByRole('alert').getByText('Nieprawidłowa odpowiedź serwera', { exact: true }).waitFor();
+      assert.doesNotMatch(await page.locator('body').innerText(), PLATFORM_ENGLISH);
+      await shot(page, 'signin-13-html-error-page');
+      const left = (await dev(backend, 'GET', '/faults')) as { items: unknown[] };
+      assert.equal(left.items.length, 0, 'both faults met the sign-in');
+    } finally {
+      await dev(backend, 'DELETE', '/faults');
+    }
+
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+    await waitForMainScreen(page);
+  });
+});

@@ -92,7 +92,7 @@ test('tapping "ZAPOZNAŁEM SIĘ" confirms; the button then reads "ZAPOZNANO SIĘ
 
 test('offline: the connection card above the spinner, then recovery by itself', async () => {
   const t = await show({ label: 'INTRUZ' }, { offline: true });
-  expect(screen.getByText('Brak aktualnego połączenia: connect ECONNREFUSED')).toBeTruthy();
+  expect(screen.getByText('Brak aktualnego połączenia: Brak połączenia z serwerem')).toBeTruthy();
   expect(screen.getByTestId('alert-loading')).toBeTruthy();
   t.server.clearFaults();
   await act(() => jest.advanceTimersByTimeAsync(5_000));

@@ -1,13 +1,12 @@
 import type { AppDeps } from '../app/deps';
 import { ViewBinding } from '../app/viewBinding';
 import { apiPath } from '../api/paths';
-import { errorText } from '../api/failure';
+import { errorText, MalformedAnswer } from '../api/failure';
 import { isObject, pick, textOf, type JsonObject } from '../sync/json';
 import type { AlertItem } from '../sync/records';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
-const UNEXPECTED = 'Nieoczekiwana odpowiedź serwera';
 
 const versionOf = (alert: JsonObject | undefined): number | undefined => {
   const v = alert?.version;
@@ -80,16 +79,16 @@ export class AlertScreenState extends ViewBinding {
   async load(): Promise<void> {
     try {
       const alert = await this.deps.request(apiPath`/alerts/${this.alertId}`);
-      if (!isObject(alert)) throw new Error(UNEXPECTED);
+      if (!isObject(alert)) throw new MalformedAnswer();
       const schoolId = textOf(alert.school_id);
-      if (schoolId === undefined) throw new Error(UNEXPECTED);
+      if (schoolId === undefined) throw new MalformedAnswer();
       const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`);
       if (!this.mounted) return;
 
       const shown = this.alert;
       if (shown !== undefined) {
         const next = versionOf(alert);
-        if (next === undefined) throw new Error(UNEXPECTED);
+        if (next === undefined) throw new MalformedAnswer();
         const current = versionOf(shown);
         if (current === undefined || next >= current) this.alert = alert;
       } else {

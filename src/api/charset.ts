@@ -1,3 +1,5 @@
+import { MalformedAnswer } from './failure';
+
 /**
  * Decodes an answer's bytes by the charset of its Content-Type:
  * "application/json" without a charset is UTF-8, a charset the platform knows
@@ -13,6 +15,19 @@
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   return decoderFor(contentType)(bytes);
+}
+
+/**
+ * The answer as JSON. Bytes invalid for the charset and a text that is not
+ * JSON (an empty body included) raise MalformedAnswer, with the platform's
+ * error as its cause.
+ */
+export function decodeJson(bytes: Uint8Array, contentType: string | undefined): unknown {
+  try {
+    return JSON.parse(decodeBody(bytes, contentType)) as unknown;
+  } catch (e) {
+    throw new MalformedAnswer(undefined, e);
+  }
 }
 
 type Decoder = (bytes: Uint8Array) => string;

@@ -1,3 +1,5 @@
+import { FailureTexts } from './texts';
+
 /** A refusal by the server (status 400 or more), or a missing refresh token. */
 export class ApiFailure extends Error {
   readonly status: number;
@@ -30,9 +32,32 @@ export class TimeoutError extends Error {
   }
 }
 
-/** The text a screen shows for a failure: an ApiFailure's message, else the error's own text. */
+/**
+ * An answer arrived but cannot be read: a body that is not JSON or not valid
+ * in its charset (of any status), or JSON of a shape the app cannot use. Its
+ * message is a fixed Polish text; the platform's own error is kept as `cause`.
+ * A TypeError like the platform's own shape errors, but never taken for the
+ * transport's TypeError: the failure text looks for this class first.
+ */
+export class MalformedAnswer extends TypeError {
+  override readonly cause: unknown;
+
+  constructor(message: string = FailureTexts.malformedAnswer, cause?: unknown) {
+    super(message);
+    this.name = 'MalformedAnswer';
+    this.cause = cause;
+  }
+}
+
+/**
+ * The text a screen shows for a failure; every screen, banner and message
+ * that shows an error's text takes it from here. The server's message for
+ * an ApiFailure; the app's own Polish text for a time-out and an unreadable
+ * answer; "Brak połączenia z serwerem" for everything else, which is the
+ * transport failing in one of its platform forms (fetch's TypeError, the
+ * Android networking layer's errors, a socket error) and never shown as such.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiFailure) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer) return error.message;
+  return FailureTexts.noConnection;
 }

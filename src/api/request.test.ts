@@ -3,7 +3,7 @@ import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { Transport, TransportResponse } from '../platform/http/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
-import { ApiFailure, TimeoutError } from './failure';
+import { ApiFailure, MalformedAnswer, TimeoutError } from './failure';
 import { ApiPipeline, NO_MESSAGE } from './request';
 import type { RequestOptions } from './types';
 
@@ -91,7 +91,8 @@ describe('answers', () => {
   ])('status %i with body %j raises a decoding error, not ApiFailure', async (status, raw) => {
     const t = makeTestDeps({ secure: { access: 'A', refresh: 'R' }, handler: () => ({ status, raw }) });
     const error = await t.deps.request('/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toBeInstanceOf(MalformedAnswer);
+    expect((error as MalformedAnswer).cause).toBeInstanceOf(SyntaxError);
     expect(t.transport.paths()).toEqual(['GET /x']);
   });
 
@@ -117,7 +118,7 @@ describe('answers', () => {
     ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', bytes('"', 0xe9, '"')],
   ])('%s makes the call fail', async (_name, contentType, raw) => {
     const t = makeTestDeps({ handler: () => ({ status: 200, raw, contentType }) });
-    await expect(t.deps.request('/x')).rejects.toThrow(TypeError);
+    await expect(t.deps.request('/x')).rejects.toThrow(MalformedAnswer);
   });
 
   test('a transport error is raised unchanged', async () => {

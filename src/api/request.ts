@@ -2,7 +2,7 @@ import type { BuildConfig } from '../platform/config/types';
 import type { Transport, TransportFactory } from '../platform/http/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
-import { decodeBody } from './charset';
+import { decodeJson } from './charset';
 import { ApiFailure, TimeoutError } from './failure';
 import { createSessionTokens, refreshSession } from './tokens';
 import type { Request, RequestOptions, SessionTokens } from './types';
@@ -62,7 +62,7 @@ export class ApiPipeline {
     const response = await withTimeLimit(() => client.send({ url, method, headers, body: payload }), this.deps.timeLimitsMs?.head ?? HEAD_TIME_LIMIT_MS, 'head');
     const bytes = await withTimeLimit(() => response.body(), this.deps.timeLimitsMs?.body ?? BODY_TIME_LIMIT_MS, 'body');
     // Every answer is decoded before its status is looked at.
-    const value: unknown = JSON.parse(decodeBody(bytes, response.header('content-type')));
+    const value = decodeJson(bytes, response.header('content-type'));
 
     if (response.status === 401 && retry && !path.startsWith('/auth/')) {
       const current = await secureStore.read(SecureKeys.access);

@@ -1,12 +1,12 @@
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
-import { ApiFailure } from './failure';
+import { ApiFailure, MalformedAnswer } from './failure';
 import type { Request, SessionTokens } from './types';
 
 function tokenValue(answer: Record<string, unknown>, member: string): string | undefined {
   const value = answer[member];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${member}" is not text`);
+  if (typeof value !== 'string') throw new MalformedAnswer(undefined, new TypeError(`"${member}" is not text`));
   return value;
 }
 
@@ -14,12 +14,12 @@ function tokenValue(answer: Record<string, unknown>, member: string): string | u
  * Stores the tokens of a token answer: "access_token" under "access", then
  * "refresh_token" under "refresh"; an absent or null token removes its key.
  * Both members are checked before anything is written, so an answer of the
- * wrong shape (not an object, a token that is not text) raises a TypeError
+ * wrong shape (not an object, a token that is not text) raises MalformedAnswer
  * and leaves the stored pair as it was.
  */
 export async function saveTokens(secureStore: SecureKeyStore, answer: unknown): Promise<void> {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new TypeError('A token answer must be a JSON object');
+    throw new MalformedAnswer(undefined, new TypeError('A token answer must be a JSON object'));
   }
   const record = answer as Record<string, unknown>;
   const access = tokenValue(record, 'access_token');

@@ -1,4 +1,5 @@
 import { ShellState } from './ShellState';
+import { ApiFailure } from '../api/failure';
 import { makeTestDeps } from './testDeps';
 import type { RecordedRequest, ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
@@ -70,7 +71,7 @@ describe('boot', () => {
     ['with a token', { secure: TOKENS }, { signedIn: true, banner: undefined, chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] }],
     [
       'with a token and no network',
-      { secure: TOKENS, handler: networkDown, registration: new Error('Nie udało się zarejestrować urządzenia') },
+      { secure: TOKENS, handler: networkDown, registration: new ApiFailure('Nie udało się zarejestrować urządzenia', 503) },
       { signedIn: false, banner: 'Nie udało się zarejestrować urządzenia', chain: ['sync', 'registerDevice'] },
     ],
     ['with a token, no network and a registration that copes', { secure: TOKENS, handler: networkDown }, { signedIn: false, banner: NO_CONNECTION, chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] }],

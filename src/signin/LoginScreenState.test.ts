@@ -1,3 +1,4 @@
+import { ApiFailure } from '../api/failure';
 import { makeTestDeps } from '../app/testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import { LoginScreenState } from './LoginScreenState';
@@ -90,8 +91,20 @@ describe('password step', () => {
   test.each([
     ['a refusal with a message', refuse(401, 'Nieprawidłowy e-mail lub hasło'), 'Nieprawidłowy e-mail lub hasło'],
     ['a refusal without a message', refuse(500), 'Nie udało się połączyć'],
-    ['a body that is not JSON', { status: 200, raw: '<html>' }, expect.stringMatching(/JSON/)],
-    ['an answer that is not an object', ok([1, 2]), expect.any(String)],
+    ['a body that is not JSON', { status: 200, raw: '<html>' }, 'Nieprawidłowa odpowiedź serwera'],
+    ['an HTML error page', { status: 502, raw: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }, 'Nieprawidłowa odpowiedź serwera'],
+    ['an answer that is not an object', ok([1, 2]), 'Nieprawidłowa odpowiedź serwera'],
+    ['a token that is not text', ok({ access_token: 7, refresh_token: 'r' }), 'Nieprawidłowa odpowiedź serwera'],
+    [
+      'the browser losing the connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Brak połączenia z serwerem',
+    ],
+    [
+      'the phone losing the connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Brak połączenia z serwerem',
+    ],
     ['a second-factor answer without a challenge', ok({ mfa_required: true }), 'Nieprawidłowa odpowiedź serwera'],
   ])('%s becomes the error text and leaves the password step', async (_name, answer, text) => {
     const { state, onSignedIn, secureStore } = setup({ '/auth/login': answer });
@@ -116,7 +129,7 @@ describe('password step', () => {
   });
 
   test('a failure of the sign-in callback becomes the error text', async () => {
-    const { state } = setup({ '/auth/login': ok(tokens) }, { onSignedIn: async () => Promise.reject(new Error('Rejestracja urządzenia nie powiodła się')) });
+    const { state } = setup({ '/auth/login': ok(tokens) }, { onSignedIn: async () => Promise.reject(new ApiFailure('Rejestracja urządzenia nie powiodła się', 500)) });
     await state.login();
     expect(state.errorText).toBe('Rejestracja urządzenia nie powiodła się');
     expect(state.submitting).toBe(false);
@@ -338,10 +351,10 @@ describe('enrolment', () => {
 
   test('a failure of the sign-in callback after the codes is shown; the button stays usable', async () => {
     const { state, onSignedIn } = setup({ '/auth/login': ok({ ...tokens, recovery_codes: ['c1'] }) });
-    onSignedIn.mockRejectedValueOnce(new Error('Brak połączenia'));
+    onSignedIn.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await state.login();
     await state.confirmRecoveryCodes();
-    expect(state.errorText).toBe('Brak połączenia');
+    expect(state.errorText).toBe('Brak połączenia z serwerem');
     await state.confirmRecoveryCodes();
     expect(onSignedIn).toHaveBeenCalledTimes(2);
   });

@@ -1,5 +1,5 @@
 import type { Request, SessionTokens } from '../api/types';
-import { errorText } from '../api/failure';
+import { errorText, MalformedAnswer } from '../api/failure';
 import type { Observable } from '../app/observable';
 import type { UiHost } from '../app/uiHost';
 import { ViewBinding } from '../app/viewBinding';
@@ -38,8 +38,6 @@ export interface LoginScreenDeps {
   /** The Shell's sign-in callback: sync, device registration, location set-up. */
   onSignedIn: () => Promise<void>;
 }
-
-const MALFORMED_ANSWER = 'Nieprawidłowa odpowiedź serwera';
 
 /**
  * The sign-in screen's controller: the password step, the second-factor code
@@ -224,7 +222,7 @@ export class LoginScreenState extends ViewBinding {
     try {
       const answer = await this.post(`/auth/${path}`, { email: this.emailInput.trim() });
       const message = textOf(answer.message);
-      if (message === undefined || message === '') throw new TypeError(MALFORMED_ANSWER);
+      if (message === undefined || message === '') throw new MalformedAnswer();
       if (!this.mounted) return;
       this.deps.ui.showMessage(message);
     } catch (e) {
@@ -256,7 +254,7 @@ export class LoginScreenState extends ViewBinding {
   private async takeChallenge(answer: JsonObject): Promise<void> {
     const challenge = textOf(answer.challenge);
     // Without a challenge id no code can be checked: a malformed answer.
-    if (challenge === undefined || challenge === '') throw new TypeError(MALFORMED_ANSWER);
+    if (challenge === undefined || challenge === '') throw new MalformedAnswer();
     this.challenge = challenge;
     this.enrollmentRequired = answer.enrollment_required === true;
     this.smsAvailable = answer.sms_available === true;

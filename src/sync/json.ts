@@ -1,3 +1,5 @@
+import { MalformedAnswer } from '../api/failure';
+
 /** JSON values as decoded; records are held as these generic objects. */
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
@@ -8,16 +10,16 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The object itself, or a TypeError for an answer of the wrong shape. */
+/** The object itself, or MalformedAnswer for an answer of the wrong shape. */
 export function asObject(value: unknown, what = 'answer'): JsonObject {
-  if (!isObject(value)) throw new TypeError(`Unexpected ${what}`);
+  if (!isObject(value)) throw new MalformedAnswer(undefined, new TypeError(`Unexpected ${what}`));
   return value;
 }
 
-/** A list envelope's "items", or a TypeError when it has none. */
+/** A list envelope's "items", or MalformedAnswer when it has none. */
 export function itemsOf(value: unknown): JsonObject[] {
   const items = asObject(value, 'list').items;
-  if (!Array.isArray(items)) throw new TypeError('Unexpected list');
+  if (!Array.isArray(items)) throw new MalformedAnswer(undefined, new TypeError('Unexpected list'));
   return items.filter(isObject);
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Agent } from 'undici';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { SeedAccount } from '../../devserver/seed';
-import { ApiFailure } from '../../src/api/failure';
+import { ApiFailure, errorText, MalformedAnswer } from '../../src/api/failure';
 import { ApiPipeline } from '../../src/api/request';
 import { saveTokens } from '../../src/api/tokens';
 import { testConfig } from '../../src/platform/config/fake';
@@ -41,7 +41,7 @@ afterAll(async () => {
 });
 
 /** A call to the backend's control API under /dev/. */
-async function dev(method: 'GET' | 'POST', route: string): Promise<Record<string, unknown>> {
+async function dev(method: 'GET' | 'POST' | 'DELETE', route: string): Promise<Record<string, unknown>> {
   const answer = await control.request({ origin: server.url, path: `/dev${route}`, method });
   return (await answer.body.json()) as Record<string, unknown>;
 }
@@ -97,4 +97,52 @@ test('a refused renewal reaches every waiting call as ApiFailure 401', async () 
     expect((r as PromiseRejectedResult).reason).toMatchObject({ status: 401 });
   }
   expect(await refreshCalls()).toBe(before + 1);
+});
+
+describe('what a failed call shows', () => {
+  const login = (api: ApiPipeline) => api.request('/auth/login', { method: 'POST', body: { email: passwordOnlyAccount().email, password: 'x' } });
+  const pipeline = (createTransport = transport, apiBaseUrl = server.apiBase) =>
+    new ApiPipeline({ config: testConfig({ apiBaseUrl }), secureStore: new MemorySecureStore(), createTransport });
+
+  async function withFault(fault: Record<string, unknown>, run: () => Promise<unknown>): Promise<unknown> {
+    await control.request({
+      origin: server.url,
+      path: '/dev/faults',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/auth/login', times: 1, ...fault }),
+    });
+    try {
+      return await run().then(() => 'answered', (e: unknown) => e);
+    } finally {
+      await dev('DELETE', '/faults');
+    }
+  }
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['the connection dropped before an answer', { kind: 'drop_before' }, 'Brak połączenia z serwerem'],
+    ['the connection dropped after processing', { kind: 'drop_after' }, 'Brak połączenia z serwerem'],
+    ['an HTML error page', { kind: 'non_json', status: 502 }, 'Nieprawidłowa odpowiedź serwera'],
+    ['an HTML page with status 200', { kind: 'non_json' }, 'Nieprawidłowa odpowiedź serwera'],
+    ['a refusal with the server message', { kind: 'status', status: 503, message: 'Serwis w przerwie technicznej' }, 'Serwis w przerwie technicznej'],
+  ])('%s', async (_name, fault, shown) => {
+    const error = await withFault(fault, () => login(pipeline()));
+    expect(error).not.toBe('answered');
+    expect(errorText(error)).toBe(shown);
+    if (fault.kind === 'non_json') expect(error).toBeInstanceOf(MalformedAnswer);
+  });
+
+  test('a certificate the phone does not trust and a port nobody listens on show the connection text', async () => {
+    const untrusting = createNodeTransport();
+    try {
+      const tls = await login(pipeline(untrusting)).then(() => 'answered', (e: unknown) => e);
+      expect(tls).not.toBe('answered');
+      expect(errorText(tls)).toBe('Brak połączenia z serwerem');
+    } finally {
+      await untrusting.close();
+    }
+    const closed = await login(pipeline(transport, 'https://127.0.0.1:1/api/v1')).then(() => 'answered', (e: unknown) => e);
+    expect(closed).not.toBe('answered');
+    expect(errorText(closed)).toBe('Brak połączenia z serwerem');
+  });
 });
