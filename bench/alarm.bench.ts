@@ -3,7 +3,9 @@
 //  1. from the confirmed dialog to the alarm request arriving at the backend
 //     (probe, record written, send), as a ratio to two round trips;
 //  2. from a foreground alarm push to the detail screen's first load applied
-//     (sync, open, alarm and bootstrap), as a ratio to the requests on that road.
+//     (open, alarm and bootstrap, with the sync's requests going out beside
+//     them), as a ratio to the requests sent meanwhile. bench/push.bench.ts
+//     sets this road against its goal.
 import { saveTokens } from '../src/api/tokens';
 import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
@@ -130,6 +132,8 @@ async function run(): Promise<void> {
         await shell.onForegroundPush({ data: { alert_id: alert.id, version: String(alert.version) } });
         if (applied === 0) throw new Error('the detail screen never loaded');
         toDetail.push(applied - start);
+        // The sync started beside the push ends before the next round.
+        while (shell.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
       }
 
       printLine(`injected latency ${latency} ms per call; ${ROUNDS} rounds each`);

@@ -1,57 +1,105 @@
 import { ShellState } from '../app/ShellState';
 import { makeTestDeps } from '../app/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
-import { notificationIdOf } from './routing';
+import { alert, TestServer } from '../sync/testServer';
+import { notificationIdOf, pushKeyOf } from './routing';
 
+/**
+ * A shell whose sync is scripted: like the real one it returns at once while
+ * another cycle runs; each cycle ends when the test calls `finishSync` (or at
+ * once when `syncHangs` is false).
+ */
 function shellFor() {
   const t = makeTestDeps({ messagingAvailable: true });
   const shell = new ShellState(t.deps);
   shell.mounted = true;
   const order: string[] = [];
+  const control = { syncHangs: false, finishSync: () => undefined as void };
   const syncCalls = jest.spyOn(shell, 'sync').mockImplementation(async () => {
     order.push(`sync:${t.process.startupAlarmRequested.value}`);
+    if (!control.syncHangs || shell.syncing) return;
+    shell.syncing = true;
+    await new Promise<void>((resolve) => (control.finishSync = resolve));
+    shell.syncing = false;
   });
-  return { ...t, shell, syncCalls, order };
+  const pushScreen = t.ui.pushScreen.bind(t.ui);
+  t.ui.pushScreen = (screen) => {
+    order.push(`screen:${screen.alertId}`);
+    return pushScreen(screen);
+  };
+  return { ...t, shell, syncCalls, order, control };
 }
 
 const alarmPush = (alertId: unknown, version?: string): PushMessage => ({ data: version === undefined ? { alert_id: alertId } : { alert_id: alertId, version } });
 const flush = () => new Promise((r) => setImmediate(r));
 
-describe('foreground', () => {
-  test('alarm push: the cover is lifted before the sync; after the sync the alarm opens once', async () => {
-    const t = shellFor();
-    const handling = t.shell.onForegroundPush(alarmPush('a1', '3'));
+/** Lets the stores, the pipeline and the scripted server run until `condition` holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500; i += 1) {
+    if (condition()) return;
     await flush();
-    expect(t.order).toEqual(['sync:true']);
-    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+  }
+  throw new Error(`Never reached ${what}`);
+}
+
+describe('foreground alarm push', () => {
+  test('lifts the cover and opens the alarm at once, with a sync beside it that is not waited for', async () => {
+    const t = shellFor();
+    t.control.syncHangs = true;
+    const handling = t.shell.onForegroundPush(alarmPush('a1', '3'));
+    expect(t.process.startupAlarmRequested.value).toBe(true);
+    expect(t.order).toEqual(['screen:a1', 'sync:true']);
+    expect(t.shell.seenPushes.has(pushKeyOf('a1', '3'))).toBe(true);
+    // The sync still hangs: closing the screen ends the handling all the same.
     t.ui.closeScreen();
     await handling;
+    expect(t.shell.syncing).toBe(true);
+    t.control.finishSync();
   });
 
-  test('the same alarm state twice syncs twice and opens once, also after its screen closed; a new version opens again', async () => {
+  test('the same alarm state twice opens once, also after its screen closed, and each delivery starts a sync; a new version opens again', async () => {
     const t = shellFor();
     const first = t.shell.onForegroundPush(alarmPush('a1', '3'));
     const second = t.shell.onForegroundPush(alarmPush('a1', '3'));
-    await flush();
+    await second;
     expect(t.ui.pushed).toHaveLength(1);
     t.ui.closeScreen();
-    await Promise.all([first, second]);
+    await first;
     await t.shell.onForegroundPush(alarmPush('a1', '3'));
     expect(t.ui.pushed).toHaveLength(1);
-    expect(t.syncCalls.mock.calls.length).toBeGreaterThanOrEqual(3);
+    // Two for the deliveries that opened nothing, one beside the open, one after its close.
+    expect(t.syncCalls).toHaveBeenCalledTimes(4);
     const third = t.shell.onForegroundPush(alarmPush('a1', '4'));
-    await flush();
     expect(t.ui.pushed).toHaveLength(2);
     t.ui.closeScreen();
     await third;
-    expect([...t.shell.seenPushes]).toEqual(['a1:3', 'a1:4']);
+    expect([...t.shell.seenPushes]).toEqual([pushKeyOf('a1', '3'), pushKeyOf('a1', '4')]);
   });
 
-  test('pushes of one alarm without a version share one key', async () => {
+  test.each([
+    ['an empty version after a missing one', ['a1', undefined], ['a1', '']],
+    ['ids and versions that join to the same text', ['a:1', '2'], ['a', '1:2']],
+    ['a version that looks like an encoded key', ['a', '"x"'], ['a', 'x']],
+  ])('%s: two alarm states, each opened', async (_case, [id1, v1], [id2, v2]) => {
+    expect(pushKeyOf(id1, v1)).not.toBe(pushKeyOf(id2, v2));
+    const t = shellFor();
+    const first = t.shell.onForegroundPush(alarmPush(id1, v1));
+    t.ui.closeScreen();
+    await first;
+    const second = t.shell.onForegroundPush(alarmPush(id2, v2));
+    expect(t.ui.pushed).toEqual([
+      { kind: 'alert', alertId: id1 },
+      { kind: 'alert', alertId: id2 },
+    ]);
+    t.ui.closeScreen();
+    await second;
+  });
+
+  test('pushes of one alarm without a version share one key, whether the version is missing or null', async () => {
+    expect(pushKeyOf('a1', undefined)).toBe(pushKeyOf('a1', null));
     const t = shellFor();
     const first = t.shell.onForegroundPush(alarmPush('a1'));
-    await flush();
-    await t.shell.onForegroundPush(alarmPush('a1'));
+    await t.shell.onForegroundPush({ data: { alert_id: 'a1', version: null } });
     expect(t.ui.pushed).toHaveLength(1);
     t.ui.closeScreen();
     await first;
@@ -59,13 +107,64 @@ describe('foreground', () => {
 
   test('a seen key drops the push even while its screen is closed; the screen set alone still allows one screen', async () => {
     const t = shellFor();
-    t.shell.openAlertScreens.add('a1'); // opened by the sync meanwhile
+    t.shell.openAlertScreens.add('a1'); // opened from the list meanwhile
     await t.shell.onForegroundPush(alarmPush('a1', '1'));
     expect(t.ui.pushed).toEqual([]);
-    expect(t.shell.seenPushes.has('a1:1')).toBe(true);
+    expect(t.shell.seenPushes.has(pushKeyOf('a1', '1'))).toBe(true);
+  });
+});
+
+describe('foreground alarm push against the sync\'s own opening', () => {
+  /** A shell with the real sync over a scripted server whose school has the pushed alarm active and unread. */
+  function withServer() {
+    const server = new TestServer();
+    server.active.a = [alert('a1')];
+    const t = makeTestDeps({ messagingAvailable: true, handler: server.handler, secure: { access: 'acc', refresh: 'ref' } });
+    const shell = new ShellState(t.deps);
+    shell.mounted = true;
+    jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+    // The screen's own loads are not part of this test.
+    return { server, t, shell };
+  }
+
+  test('the sync finds the alarm while its screen is open: one screen', async () => {
+    const { t, shell } = withServer();
+    const handling = shell.onForegroundPush(alarmPush('a1', '1'));
+    await until(() => !shell.syncing && t.transport.paths().includes('GET /me/service-notices'), 'the sync beside the push');
+    await flush();
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    t.ui.closeScreen();
+    await handling;
+    expect(t.ui.pushed).toHaveLength(1);
   });
 
-  test('non-alarm push with a notification part: one local notification on "orla_messages", after the sync', async () => {
+  test('the person reads and closes the alarm before a slow sync ends: the sync does not open it again', async () => {
+    const { server, t, shell } = withServer();
+    const release = server.hold('/me/service-notices');
+    const handling = shell.onForegroundPush(alarmPush('a1', '1'));
+    await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the held request');
+    t.ui.closeScreen();
+    release();
+    await handling;
+    await until(() => !shell.syncing, 'the end of the sync');
+    await flush();
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+  });
+
+  test('another unread alarm the sync finds still opens by itself', async () => {
+    const { server, t, shell } = withServer();
+    server.active.a = [alert('a1'), alert('a2')];
+    const handling = shell.onForegroundPush(alarmPush('a1', '1'));
+    await until(() => t.ui.pushed.length === 2, 'the second alarm');
+    expect(t.ui.pushed.map((s) => s.alertId)).toEqual(['a1', 'a2']);
+    t.ui.closeScreen('a2');
+    t.ui.closeScreen('a1');
+    await handling;
+  });
+});
+
+describe('foreground non-alarm push', () => {
+  test('with a notification part: one local notification on "orla_messages", after the sync', async () => {
     const t = shellFor();
     t.syncCalls.mockImplementation(async () => {
       t.order.push(`sync:${t.notifications.shown.length}`);
@@ -76,20 +175,32 @@ describe('foreground', () => {
     expect(t.process.startupAlarmRequested.value).toBe(false);
   });
 
-  test('non-alarm push without a notification part: only a sync', async () => {
+  test('the notification waits for a slow sync', async () => {
+    const t = shellFor();
+    t.control.syncHangs = true;
+    const handling = t.shell.onForegroundPush({ data: {}, notification: { title: 'x' } });
+    await flush();
+    expect(t.notifications.shown).toEqual([]);
+    t.control.finishSync();
+    await handling;
+    expect(t.notifications.shown).toHaveLength(1);
+  });
+
+  test('without a notification part: only a sync', async () => {
     const t = shellFor();
     await t.shell.onForegroundPush({ data: { kind: 'TEST' } });
     expect([t.syncCalls.mock.calls.length, t.notifications.shown, t.ui.pushed]).toEqual([1, [], []]);
   });
+});
 
-  test('failures of the notification service, the sync or the screen end the handling silently', async () => {
-    const t = shellFor();
-    t.notifications.failShow = new Error('denied');
-    await expect(t.shell.onForegroundPush({ data: {}, notification: { title: 'x' } })).resolves.toBeUndefined();
-    t.syncCalls.mockRejectedValue(new Error('sync broke'));
-    t.ui.pushScreen = () => Promise.reject(new Error('no navigator'));
-    await expect(t.shell.onForegroundPush(alarmPush('a2', '1'))).resolves.toBeUndefined();
-  });
+test('failures of the notification service, the sync or the screen end the handling silently', async () => {
+  const t = shellFor();
+  t.notifications.failShow = new Error('denied');
+  await expect(t.shell.onForegroundPush({ data: {}, notification: { title: 'x' } })).resolves.toBeUndefined();
+  t.syncCalls.mockRejectedValue(new Error('sync broke'));
+  t.ui.pushScreen = () => Promise.reject(new Error('no navigator'));
+  await expect(t.shell.onForegroundPush(alarmPush('a2', '1'))).resolves.toBeUndefined();
+  await expect(t.shell.onForegroundPush({ data: {}, notification: { title: 'x' } })).resolves.toBeUndefined();
 });
 
 describe('notification ids', () => {
@@ -119,12 +230,12 @@ describe('opened from the background', () => {
 
   test('alarm: its screen opens without a sync of its own; seen pushes are neither read nor written', async () => {
     const t = shellFor();
-    t.shell.seenPushes.add('a1:1');
+    t.shell.seenPushes.add(pushKeyOf('a1', '1'));
     t.shell.onOpenedPush(alarmPush('a1', '1'));
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     expect(t.syncCalls).not.toHaveBeenCalled();
-    expect([...t.shell.seenPushes]).toEqual(['a1:1']);
+    expect([...t.shell.seenPushes]).toEqual([pushKeyOf('a1', '1')]);
     expect(t.shell.tab).toBe(0);
   });
 });

@@ -15,45 +15,67 @@ export function notificationIdOf(messageId: string | undefined): number {
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
-/** The key under which one alarm state's push is remembered; pushes without a version share one. */
+/**
+ * The key under which one alarm state's push is remembered: the JSON text of
+ * the alarm id and the version, so that no id or version text can make two
+ * alarm states share a key. A push without a version has the version null,
+ * which no version text equals ("" included); such pushes of one alarm share
+ * one key.
+ */
 export function pushKeyOf(alertId: unknown, version: unknown): string {
-  return `${String(alertId)}:${present(version) ? String(version) : ''}`;
+  return JSON.stringify([String(alertId), present(version) ? String(version) : null]);
 }
 
+const ignore = (): void => undefined;
+
 /**
- * A push that arrived while the app is in the foreground: sync, then show a
- * non-alarm push as a local notification, or open an alarm once per alarm
- * state. A failure ends the handling silently.
+ * A push that arrived while the app is in the foreground. An alarm push opens
+ * its alarm at once, once per alarm state, with a sync started beside it and
+ * not waited for: the screen needs only its own requests, and a slow sync
+ * must not hide the alarm. Any other push syncs first, then shows its local
+ * notification. A failure ends the handling silently.
  */
 export async function onForegroundPush(shell: ShellState, message: PushMessage): Promise<void> {
   try {
-    const { deps } = shell;
     const alertId = message.data.alert_id;
-    const isAlarm = present(alertId);
-    if (isAlarm) deps.process.startupAlarmRequested.set(true);
-    try {
-      await shell.sync();
-    } catch {
-      // The sync reports its own failures; the push is still handled.
-    }
-    if (!isAlarm) {
-      if (message.notification) {
-        await deps.process.notifications.show({
-          id: notificationIdOf(message.messageId),
-          title: message.notification.title,
-          body: message.notification.body,
-          channelId: MESSAGE_CHANNEL_ID,
-        });
-      }
-      return;
-    }
-    const key = pushKeyOf(alertId, message.data.version);
-    if (shell.seenPushes.has(key)) return;
-    shell.seenPushes.add(key);
-    await shell.openAlert(String(alertId));
+    if (present(alertId)) await onAlarmPush(shell, String(alertId), message.data.version);
+    else await onOtherPush(shell, message);
   } catch {
     // Nothing is reported to the user for a push that could not be handled.
   }
+}
+
+async function onAlarmPush(shell: ShellState, alertId: string, version: unknown): Promise<void> {
+  shell.deps.process.startupAlarmRequested.set(true);
+  const key = pushKeyOf(alertId, version);
+  const fresh = !shell.seenPushes.has(key);
+  let opening: Promise<void> | undefined;
+  if (fresh) {
+    shell.seenPushes.add(key);
+    // The sync started below may find this alarm unacknowledged in answers
+    // fetched before the person read and closed its screen; it must not open
+    // the alarm a second time.
+    shell.autoOpenedAlerts.add(alertId);
+    // Started before the sync, so the screen is up before any request leaves.
+    opening = shell.openAlert(alertId);
+  }
+  shell.sync().catch(ignore);
+  await opening;
+}
+
+async function onOtherPush(shell: ShellState, message: PushMessage): Promise<void> {
+  try {
+    await shell.sync();
+  } catch {
+    // The sync reports its own failures; the push is still handled.
+  }
+  if (!message.notification) return;
+  await shell.deps.process.notifications.show({
+    id: notificationIdOf(message.messageId),
+    title: message.notification.title,
+    body: message.notification.body,
+    channelId: MESSAGE_CHANNEL_ID,
+  });
 }
 
 /** The user tapped a push's notification while the app was in the background. */

@@ -41,6 +41,8 @@ export class UiHostController implements UiHost {
   private readonly queue: ShownMessage[] = [];
   private messageTimer: unknown = undefined;
   private nextId = 1;
+  /** Sheets the page holds open for the back action, oldest first. */
+  private sheets: readonly { id: number; close: () => void }[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
@@ -100,17 +102,51 @@ export class UiHostController implements UiHost {
   }
 
   /**
-   * The hardware back button: closes the top screen. Answers whether it was
-   * handled; while a dialog is open it is left to the dialog.
+   * The back action (Android's back button, the browser's back button):
+   * answers the top dialog with no, else closes the top screen, else the top
+   * sheet the page holds open (`holdForBack`). Answers whether it closed
+   * anything; when not, the platform leaves the app.
    */
   back = (): boolean => {
-    // An open dialog stands above the screens and answers the back button itself.
-    if (this.snapshot.dialogs.length > 0) return false;
+    // A dialog stands above the screens, a screen above the page's sheets.
+    const dialog = this.snapshot.dialogs[this.snapshot.dialogs.length - 1];
+    if (dialog) {
+      dialog.answer(false);
+      return true;
+    }
     const top = this.snapshot.screens[this.snapshot.screens.length - 1];
-    if (!top) return false;
-    top.close();
-    return true;
+    if (top) {
+      top.close();
+      return true;
+    }
+    const sheet = this.sheets[this.sheets.length - 1];
+    if (sheet) {
+      sheet.close();
+      return true;
+    }
+    return false;
   };
+
+  /**
+   * Puts a sheet or list that the page opened within reach of the back
+   * action while it is open; `close` closes it. Returns the release to call
+   * once it has closed.
+   */
+  holdForBack(close: () => void): () => void {
+    const sheet = { id: this.nextId++, close };
+    this.sheets = [...this.sheets, sheet];
+    this.update({});
+    return () => {
+      if (!this.sheets.includes(sheet)) return;
+      this.sheets = this.sheets.filter((s) => s !== sheet);
+      this.update({});
+    };
+  }
+
+  /** How many things the back action would close, one per press. */
+  get backLayers(): number {
+    return this.snapshot.dialogs.length + this.snapshot.screens.length + this.sheets.length;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

@@ -5,6 +5,9 @@ import { Modal, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeTestDeps } from '../testDeps';
 import { orlaTheme } from '../theme';
+import { FakeBackButton } from '../../platform/backButton/fake';
+import type { BackButton } from '../../platform/backButton/types';
+import { useBackClose } from './backPath';
 import { MESSAGE_DURATION_MS, UiHostController } from './UiHostController';
 import type { Scheduler } from '../uiHost';
 import { UiHostView } from './UiHostView';
@@ -42,13 +45,22 @@ function manualScheduler(): Scheduler & { frames: (() => void)[]; elapse(ms: num
   };
 }
 
-async function renderHost(page: ReactNode = <Text>Shell page</Text>) {
+/** Android's back action: one list of listeners, the toolkit's own and the host's, the newest asked first. */
+const androidBackButton: BackButton = {
+  addListener(listener) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+    return { remove: () => subscription.remove() };
+  },
+  setOpen: () => undefined,
+};
+
+async function renderHost(page: ReactNode = <Text>Shell page</Text>, backButton: BackButton = androidBackButton) {
   const scheduler = manualScheduler();
   const host = new UiHostController(scheduler);
   const t = makeTestDeps({
     handler: () => ({ status: 200, json: { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', version: 1, school_id: 's1' } }),
   });
-  const deps = { ...t.deps, ui: host };
+  const deps = { ...t.deps, ui: host, backButton };
   // The back button as the platform delivers it: the newest listener first, until one handles it.
   const backListeners: (() => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -215,4 +227,56 @@ test('after-frame callbacks wait for the frame', async () => {
   expect(callback).not.toHaveBeenCalled();
   scheduler.frames.forEach((f) => f());
   expect(callback).toHaveBeenCalledTimes(1);
+});
+
+/** The sheets of the page as the app's are made: the toolkit's modal, closed by the back action through the host. */
+function PageWithHeldSheet() {
+  const [open, setOpen] = useState(true);
+  useBackClose(open, () => setOpen(false));
+  return (
+    <Portal>
+      <Modal visible={open} onDismiss={() => setOpen(false)}>
+        <Text>Lista szkół</Text>
+      </Modal>
+    </Portal>
+  );
+}
+
+test('the browser\'s back button closes the dialog, then the screen, then the sheet, then leaves the app', async () => {
+  const browser = new FakeBackButton();
+  const { host } = await renderHost(<PageWithHeldSheet />, browser);
+  expect(browser.open).toBe(true);
+  let answer: boolean | undefined;
+  let closed = false;
+  await act(async () => {
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
+    void host.confirm(spec).then((a) => (answer = a));
+  });
+  const press = async () => {
+    let handled = false;
+    await act(async () => {
+      handled = browser.press();
+    });
+    return handled;
+  };
+  expect(await press()).toBe(true);
+  await waitFor(() => expect(answer).toBe(false));
+  expect(closed).toBe(false);
+  expect(await press()).toBe(true);
+  await waitFor(() => expect(closed).toBe(true));
+  expect(screen.getByText('Lista szkół')).toBeOnTheScreen();
+  expect(browser.open).toBe(true);
+  expect(await press()).toBe(true);
+  await waitFor(() => expect(screen.queryByText('Lista szkół', { includeHiddenElements: true })).toBeNull());
+  expect(browser.open).toBe(false);
+  expect(await press()).toBe(false);
+});
+
+test('a sheet closed by a tap no longer takes the back action', async () => {
+  const browser = new FakeBackButton();
+  const user = userEvent.setup();
+  await renderHost(<PageWithHeldSheet />, browser);
+  await user.press(screen.getByTestId('modal-backdrop'));
+  await waitFor(() => expect(browser.open).toBe(false));
+  expect(browser.press()).toBe(false);
 });

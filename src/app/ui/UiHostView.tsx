@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { AlertScreen } from '../../alarms/AlertScreen';
 import type { AppDeps } from '../deps';
+import { BackHost, bindBackButton } from './backPath';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
 
 interface Props {
@@ -18,12 +19,8 @@ interface Props {
  */
 export function UiHostView({ host, deps, children }: Props) {
   const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
-  // Registered anew whenever a screen opens or closes, so that the back button
-  // reaches the top screen before any sheet or list left open on the page under it.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', host.back);
-    return () => subscription.remove();
-  }, [host, screens]);
+  // The back action closes the top dialog, screen or sheet (Android's back, the browser's back button).
+  useEffect(() => bindBackButton(host, deps.backButton), [host, deps.backButton]);
   const covered = screens.length > 0;
   const dialog = dialogs[dialogs.length - 1];
 
@@ -36,7 +33,9 @@ export function UiHostView({ host, deps, children }: Props) {
         accessibilityElementsHidden={covered}
       >
         {/* Sheets and lists that the page opens stay in the page, under any pushed screen. */}
-        <Portal.Host>{children}</Portal.Host>
+        <BackHost.Provider value={host}>
+          <Portal.Host>{children}</Portal.Host>
+        </BackHost.Provider>
       </View>
       {screens.map((entry, index) => (
         <ScreenLayer key={entry.id} entry={entry} deps={deps} top={index === screens.length - 1} />

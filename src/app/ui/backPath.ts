@@ -1,0 +1,42 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { BackButton } from '../../platform/backButton/types';
+import type { UiHostController } from './UiHostController';
+
+/**
+ * Hands the platform's back action to the UI host. The host's listener is
+ * added anew whenever something opens or closes, so that it comes before any
+ * listener a sheet's toolkit added meanwhile; the platform is told whether
+ * anything is open (the browser keeps a history entry for it).
+ */
+export function bindBackButton(host: UiHostController, button: BackButton): () => void {
+  let layers = host.backLayers;
+  let subscription = button.addListener(host.back);
+  button.setOpen(layers > 0);
+  const stop = host.subscribe(() => {
+    if (host.backLayers === layers) return;
+    layers = host.backLayers;
+    subscription.remove();
+    subscription = button.addListener(host.back);
+    button.setOpen(layers > 0);
+  });
+  return () => {
+    stop();
+    subscription.remove();
+  };
+}
+
+/** The UI host as the page's sheets reach it; absent outside the app's host view. */
+export const BackHost = createContext<Pick<UiHostController, 'holdForBack'> | undefined>(undefined);
+
+/** While `open`, the back action closes this sheet (through `close`) once nothing above it is open. */
+export function useBackClose(open: boolean, close: () => void): void {
+  const host = useContext(BackHost);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !host) return undefined;
+    return host.holdForBack(() => latest.current());
+  }, [open, host]);
+}
