@@ -15,6 +15,8 @@ import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
 import { createUuidSource } from '../platform/uuid';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
+import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
+import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
 import type { AppDeps } from './deps';
 import { main } from './main';
 import { OrlaApp } from './OrlaApp';
@@ -53,6 +55,35 @@ function geoBackgroundDeps(): GeoBackgroundDeps {
 // Registered when the bundle loads, so that a region event that starts the app in the background finds it.
 registerGeoBackground(() => geoBackground(geoBackgroundDeps()));
 
+let checkContext: Omit<BackgroundCheckDeps, 'request' | 'sharesAppPipeline'> & { ownPipeline: () => ApiPipeline } | undefined;
+
+/**
+ * The background check's dependencies: the shared stores, no push
+ * messaging, and the app's own pipeline whenever the app runs in this runtime
+ * (its renewal stays single-flight), else a pipeline of its own that never
+ * renews. Looked up on every run: the app may have started since the last.
+ */
+function backgroundCheckDeps(): BackgroundCheckDeps {
+  if (!checkContext) {
+    const config = readBuildConfig();
+    const secureStore = createSecureStore();
+    let own: ApiPipeline | undefined;
+    checkContext = {
+      secureStore,
+      preferences: createPreferenceStoreSource(),
+      notifications: createLocalNotifications(),
+      clock: systemClock,
+      ownPipeline: () => (own ??= new ApiPipeline({ config, secureStore, createTransport })),
+    };
+  }
+  const { ownPipeline, ...context } = checkContext;
+  const shared = appPipeline;
+  return { ...context, request: (shared ?? ownPipeline()).request, sharesAppPipeline: shared !== undefined };
+}
+
+// Registered when the bundle loads, so that a WorkManager run that starts the app in the background finds it.
+registerBackgroundWork(() => backgroundCheck(backgroundCheckDeps()));
+
 export function startApp(): void {
   // The toolkit wants its root while the bundle loads; start-up fills it in.
   const slot = new RootSlot();
@@ -83,6 +114,7 @@ export function startApp(): void {
     clock: systemClock,
     process,
     ui: host,
+    backgroundTasks: createBackgroundTasks(),
   };
 
   const runApp = () => {

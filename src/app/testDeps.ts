@@ -14,6 +14,7 @@ import type { PreferenceValue } from '../platform/preferences/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
 import type { BuildConfig } from '../platform/config/types';
+import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
 import type { AppDeps } from './deps';
 import { FakeUiHost } from './fakeUiHost';
 import { createProcessValues } from './processValues';
@@ -50,6 +51,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     lifecycle: new FakeLifecycle(),
     ui: new FakeUiHost(),
     clock: { now: () => Date.now() },
+    backgroundTasks: new FakeBackgroundTasks(),
   };
   const deps: AppDeps = {
     config,
@@ -67,6 +69,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     clock: handles.clock,
     process: processValues,
     ui: handles.ui,
+    backgroundTasks: handles.backgroundTasks,
   };
   return { deps, ...handles, process: processValues };
 }
