@@ -56,12 +56,16 @@ function geoBackgroundDeps(): GeoBackgroundDeps {
 registerGeoBackground(() => geoBackground(geoBackgroundDeps()));
 
 let checkContext: Omit<BackgroundCheckDeps, 'request' | 'sharesAppPipeline'> & { ownPipeline: () => ApiPipeline } | undefined;
+/** The main screen's controller, once start-up has made it. */
+let appShell: ShellState | undefined;
 
 /**
  * The background check's dependencies: the shared stores, no push
- * messaging, and the app's own pipeline whenever the app runs in this runtime
- * (its renewal stays single-flight), else a pipeline of its own that never
- * renews. Looked up on every run: the app may have started since the last.
+ * messaging, and the app's own pipeline whenever the main screen runs in this
+ * runtime (its renewal stays single-flight), else a pipeline of its own that
+ * never renews. A context the platform starts without a screen runs start-up
+ * too but never lays out the main screen. Looked up on every run: the app may
+ * have started since the last.
  */
 function backgroundCheckDeps(): BackgroundCheckDeps {
   if (!checkContext) {
@@ -77,7 +81,7 @@ function backgroundCheckDeps(): BackgroundCheckDeps {
     };
   }
   const { ownPipeline, ...context } = checkContext;
-  const shared = appPipeline;
+  const shared = appShell?.mounted === true ? appPipeline : undefined;
   return { ...context, request: (shared ?? ownPipeline()).request, sharesAppPipeline: shared !== undefined };
 }
 
@@ -119,6 +123,7 @@ export function startApp(): void {
 
   const runApp = () => {
     const shell = new ShellState(deps);
+    appShell = shell;
     slot.show(createElement(OrlaApp, { shell, host, setTitle: setAppTitle }));
   };
   main({ config, messaging, notifications, links, process, runApp }).catch((error: unknown) => slot.fail(error));
