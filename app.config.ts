@@ -33,6 +33,13 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
     ],
+    // Permissions the app does not use, which the template or libraries would
+    // otherwise bring along: removed from the merged manifest.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
@@ -46,7 +53,10 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-notifications', { icon: './assets/branding/ic_stat_orla.png', color: '#C4263C' }],
     ['expo-location', { isAndroidBackgroundLocationEnabled: true }],
+    // Its backup rules are the app's: shared preferences only, without the secure store's.
     'expo-secure-store',
+    // The background check of active alarms (WorkManager on Android).
+    'expo-background-task',
     './plugins/withOrlaTrustAnchor',
     './plugins/withOrlaFirebaseOptions',
   ],

@@ -9,6 +9,7 @@ const ACCOUNT_KEYS: readonly string[] = [
   PrefKeys.lastSync,
   PrefKeys.pendingAlert,
   PrefKeys.lastUser,
+  PrefKeys.notifiedAlarms,
 ];
 
 export function isAccountCacheKey(key: string): boolean {

@@ -47,6 +47,7 @@ test.each([
   expect(Object.fromEntries(t.prefs.persisted)).toEqual(PREFS);
   expect(removed).not.toHaveBeenCalled();
   expect(t.messaging.calls).not.toContain('deleteToken');
+  expect(t.backgroundTasks.calls).toEqual([]);
   // the refusal is final: no renewal under /auth/
   expect(t.transport.paths()).toEqual(['POST /auth/logout']);
 });
@@ -56,6 +57,7 @@ test('an accepted sign-out forgets the account but keeps the installation and th
   await shell.logout();
   expect(t.transport.requests[0].body).toEqual({});
   expect(t.messaging.calls).toContain('deleteToken');
+  expect(t.backgroundTasks.calls).toEqual(['stop']);
   expect(removed).toHaveBeenCalled();
   expect(shell.positionSubscription).toBeUndefined();
   expect(t.geofence.configured).toEqual([[]]);

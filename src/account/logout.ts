@@ -21,6 +21,7 @@ export async function logout(shell: ShellState): Promise<void> {
     return;
   }
   if (process.messagingAvailable) await messaging.deleteToken();
+  await shell.deps.backgroundTasks.stop().catch(() => undefined);
   const position = shell.positionSubscription;
   shell.positionSubscription = undefined;
   position?.remove();

@@ -40,7 +40,7 @@ export const AlertScreenTexts = {
 
 export interface AlertScreenProps {
   alertId: string;
-  deps: Pick<AppDeps, 'request' | 'ui'>;
+  deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences'>>;
   /** The back action: the host closes the screen. */
   onClose: () => void;
 }

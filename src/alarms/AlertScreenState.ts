@@ -4,6 +4,7 @@ import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer } from '../api/failure';
 import { isObject, pick, textOf, type JsonObject } from '../sync/json';
 import type { AlertItem } from '../sync/records';
+import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
@@ -19,7 +20,8 @@ const hasValue = (v: unknown): boolean => v !== undefined && v !== null;
  * The alarm detail screen's controller: loads the alarm and its school's
  * name, reloads every 5 seconds while open, never lets an older version of
  * the alarm replace a newer one, and sends the read confirmation. Once closed,
- * results still arriving are dropped.
+ * results still arriving are dropped. Every alarm state it shows is recorded
+ * as shown on this phone, so that the background check does not notify it.
  */
 export class AlertScreenState extends ViewBinding {
   alert: AlertItem | undefined = undefined;
@@ -27,10 +29,12 @@ export class AlertScreenState extends ViewBinding {
   loadError: string | undefined = undefined;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   acknowledging = false;
+  /** Alarm states this screen has recorded as shown (or is recording). */
+  private readonly recorded = new Set<string>();
 
   constructor(
     readonly alertId: string,
-    private readonly deps: Pick<AppDeps, 'request' | 'ui'>,
+    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences'>>,
   ) {
     super();
   }
@@ -98,11 +102,23 @@ export class AlertScreenState extends ViewBinding {
       this.alertSchool = isObject(school) ? school : undefined;
       this.loadError = undefined;
       this.rebuild();
+      this.recordShown();
     } catch (error) {
       if (!this.mounted) return;
       this.loadError = errorText(error);
       this.rebuild();
     }
+  }
+
+  /** Records the alarm state on screen as shown; a failed write is tried again by the next load. */
+  private recordShown(): void {
+    const key = this.alert === undefined ? undefined : alarmStateKey(this.alert);
+    const source = this.deps.preferences;
+    if (key === undefined || source === undefined || this.recorded.has(key)) return;
+    this.recorded.add(key);
+    source()
+      .then((prefs) => rememberAlarmStates(prefs, [key]))
+      .catch(() => this.recorded.delete(key));
   }
 
   /** Confirms having read the alarm, then reloads it to learn the server's answer. */

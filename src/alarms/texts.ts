@@ -17,3 +17,9 @@ export const AlarmTexts = {
   retry: 'PONÓW PRÓBĘ',
   earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
 } as const;
+
+/** The texts of the notification the background check posts for an alarm. */
+export const BackgroundCheckTexts = {
+  testPrefix: 'TEST ALARMOWANIA — ',
+  noLabel: 'Alarm',
+} as const;

@@ -58,6 +58,8 @@ export class ShellState extends ViewBinding {
   seenPushes = new Set<string>();
 
   lifecycleSubscription: Subscription | undefined = undefined;
+  /** Taps on the alarm notifications that the background check posted. */
+  notificationTapSubscription: Subscription | undefined = undefined;
 
   constructor(readonly deps: AppDeps) {
     super();

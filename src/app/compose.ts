@@ -16,6 +16,8 @@ import { createSecureStore } from '../platform/secureStore';
 import { createUuidSource } from '../platform/uuid';
 import { createBackButton } from '../platform/backButton';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
+import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
+import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
 import type { AppDeps } from './deps';
 import { main } from './main';
 import { OrlaApp } from './OrlaApp';
@@ -54,6 +56,39 @@ function geoBackgroundDeps(): GeoBackgroundDeps {
 // Registered when the bundle loads, so that a region event that starts the app in the background finds it.
 registerGeoBackground(() => geoBackground(geoBackgroundDeps()));
 
+let checkContext: Omit<BackgroundCheckDeps, 'request' | 'sharesAppPipeline'> & { ownPipeline: () => ApiPipeline } | undefined;
+/** The main screen's controller, once start-up has made it. */
+let appShell: ShellState | undefined;
+
+/**
+ * The background check's dependencies: the shared stores, no push
+ * messaging, and the app's own pipeline whenever the main screen runs in this
+ * runtime (its renewal stays single-flight), else a pipeline of its own that
+ * never renews. A context the platform starts without a screen runs start-up
+ * too but never lays out the main screen. Looked up on every run: the app may
+ * have started since the last.
+ */
+function backgroundCheckDeps(): BackgroundCheckDeps {
+  if (!checkContext) {
+    const config = readBuildConfig();
+    const secureStore = createSecureStore();
+    let own: ApiPipeline | undefined;
+    checkContext = {
+      secureStore,
+      preferences: createPreferenceStoreSource(),
+      notifications: createLocalNotifications(),
+      clock: systemClock,
+      ownPipeline: () => (own ??= new ApiPipeline({ config, secureStore, createTransport })),
+    };
+  }
+  const { ownPipeline, ...context } = checkContext;
+  const shared = appShell?.mounted === true ? appPipeline : undefined;
+  return { ...context, request: (shared ?? ownPipeline()).request, sharesAppPipeline: shared !== undefined };
+}
+
+// Registered when the bundle loads, so that a WorkManager run that starts the app in the background finds it.
+registerBackgroundWork(() => backgroundCheck(backgroundCheckDeps()));
+
 export function startApp(): void {
   // The toolkit wants its root while the bundle loads; start-up fills it in.
   const slot = new RootSlot();
@@ -85,10 +120,12 @@ export function startApp(): void {
     process,
     ui: host,
     backButton: createBackButton(),
+    backgroundTasks: createBackgroundTasks(),
   };
 
   const runApp = () => {
     const shell = new ShellState(deps);
+    appShell = shell;
     slot.show(createElement(OrlaApp, { shell, host, setTitle: setAppTitle }));
   };
   main({ config, messaging, notifications, links, process, runApp }).catch((error: unknown) => slot.fail(error));

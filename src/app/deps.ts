@@ -10,6 +10,7 @@ import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { UuidSource } from '../platform/uuid/types';
 import type { BackButton } from '../platform/backButton/types';
+import type { BackgroundTasks } from '../platform/backgroundTask/types';
 import type { ProcessValues } from './processValues';
 import type { Clock, UiHost } from './uiHost';
 
@@ -31,4 +32,6 @@ export interface AppDeps {
   process: ProcessValues;
   ui: UiHost;
   backButton: BackButton;
+  /** The periodic background check of active alarms: started while someone is signed in. */
+  backgroundTasks: BackgroundTasks;
 }

@@ -167,3 +167,12 @@ test('the registered background handler is the one that initialises messaging', 
   await t.messaging.backgroundHandler?.(alarmPush);
   expect(t.messaging.calls).toEqual(['initialize']);
 });
+
+test('started by a tap on an alarm notification the app posted: handled as the push that started it', async () => {
+  const t = setup();
+  t.messaging.initializeResult = false;
+  t.notifications.initialTap = { alert_id: 'a-9', version: '1' };
+  await t.run();
+  expect(t.process.initialPush).toEqual({ data: { alert_id: 'a-9', version: '1' } });
+  expect(t.seenAtRun.alarm).toBe(true);
+});

@@ -7,7 +7,10 @@ import type { ProcessValues } from './processValues';
 export const HTTPS_REQUIRED = 'Production API must use HTTPS';
 export const NOTIFICATION_ICON = 'ic_stat_orla';
 
-/** Real alarms, shown by the push service while the app is not in the foreground. */
+/**
+ * Real alarms, shown by the push service while the app is not in the
+ * foreground, and posted by the background check of active alarms.
+ */
 export const ALARM_CHANNEL: NotificationChannel = {
   id: 'orla_alarms',
   name: 'Alarmy szkoły',
@@ -70,6 +73,18 @@ export async function main(deps: MainDeps): Promise<void> {
     }
   } catch {
     // The app runs on; posting a notification later reports its own failure.
+  }
+
+  // A tap on an alarm notification that the app posted itself (the background
+  // check's) started the app: it is handled as the push that started it.
+  try {
+    const tapped = await notifications.initialOpened();
+    if (tapped !== undefined && process.initialPush === undefined) {
+      process.initialPush = { data: tapped };
+      if (isAlarmPush(process.initialPush)) process.startupAlarmRequested.set(true);
+    }
+  } catch {
+    // Treated as no such tap.
   }
 
   try {

@@ -91,6 +91,8 @@ describe('boot', () => {
     expect(shell.accountSnapshot !== undefined).toBe(expected.signedIn);
     expect(shell.banner).toBe(expected.banner);
     if (given.secure.access === undefined) expect(t.transport.requests).toEqual([]);
+    // The background check of active alarms runs exactly while a session is stored.
+    expect(t.backgroundTasks.calls).toEqual([given.secure.access === undefined ? 'stop' : 'start']);
     shell.end();
   });
 
@@ -294,10 +296,11 @@ describe('return to the foreground', () => {
 
 describe('sign-in callback', () => {
   test('syncs, registers with a permission request and sets up the location, in order', async () => {
-    const { shell, spies, chain } = setup();
+    const { t, shell, spies, chain } = setup();
     await shell.onSignedIn();
     expect(shell.accountSnapshot).toBeDefined();
     expect(chain()).toEqual(['sync', 'registerDevice', 'setupLocation']);
+    expect(t.backgroundTasks.calls).toEqual(['start']);
     expect(spies.registerDevice).toHaveBeenCalledWith({ requestPermission: true });
     expect(spies.setupLocation).toHaveBeenLastCalledWith({ explain: false });
   });

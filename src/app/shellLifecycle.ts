@@ -38,6 +38,11 @@ export function startShell(shell: ShellState): void {
     ignore,
   );
 
+  // A tap on an alarm notification of the background check opens the alarm as a tapped push does.
+  shell.notificationTapSubscription = deps.process.notifications.onOpened((data) => {
+    if (alertIdOf(data) !== undefined && shell.mounted) shell.onOpenedPush({ data });
+  });
+
   shell.boot().catch(ignore);
 
   shell.syncTimer = setInterval(() => {
@@ -50,7 +55,7 @@ export function endShell(shell: ShellState): void {
   shell.mounted = false;
   if (shell.syncTimer !== undefined) clearInterval(shell.syncTimer);
   shell.syncTimer = undefined;
-  for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription'] as const) {
+  for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription', 'notificationTapSubscription'] as const) {
     shell[key]?.remove();
     shell[key] = undefined;
   }
@@ -69,10 +74,14 @@ export async function boot(shell: ShellState): Promise<void> {
 
   try {
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
+      deps.backgroundTasks.start().catch(ignore);
       await shell.sync();
       await shell.registerDevice({ requestPermission: true });
       await shell.setupLocation({ explain: false });
       await shell.checkPending({ offerRetry: false });
+    } else {
+      // Nobody is signed in (a forced sign-out last time): no background check.
+      deps.backgroundTasks.stop().catch(ignore);
     }
   } catch (error) {
     if (shell.mounted) {
@@ -115,6 +124,7 @@ export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): 
 /** Runs after a successful sign-in; failures reach the sign-in screen. */
 export async function signInCallback(shell: ShellState): Promise<void> {
   const generation = shell.generation;
+  shell.deps.backgroundTasks.start().catch(ignore);
   try {
     await shell.sync();
     await shell.registerDevice({ requestPermission: true });

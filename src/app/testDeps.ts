@@ -15,6 +15,7 @@ import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
+import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
 import type { AppDeps } from './deps';
 import { FakeUiHost } from './fakeUiHost';
 import { createProcessValues } from './processValues';
@@ -52,6 +53,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     ui: new FakeUiHost(),
     clock: { now: () => Date.now() },
     backButton: new FakeBackButton(),
+    backgroundTasks: new FakeBackgroundTasks(),
   };
   const deps: AppDeps = {
     config,
@@ -70,6 +72,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     process: processValues,
     ui: handles.ui,
     backButton: handles.backButton,
+    backgroundTasks: handles.backgroundTasks,
   };
   return { deps, ...handles, process: processValues };
 }

@@ -3,6 +3,8 @@
 // with the same types, so the type checker's view (index.ts) holds on Android.
 import type * as BackButtonWeb from './backButton/index';
 import type * as BackButtonNative from './backButton/index.native';
+import type * as BackgroundTaskWeb from './backgroundTask/index';
+import type * as BackgroundTaskNative from './backgroundTask/index.native';
 import type * as ConfigWeb from './config/index';
 import type * as ConfigNative from './config/index.native';
 import type * as GeofenceWeb from './geofence/index';
@@ -41,4 +43,5 @@ export const implementationsMatch: [
   Same<typeof SecureStoreWeb, typeof SecureStoreNative>,
   Same<typeof UuidWeb, typeof UuidNative>,
   Same<typeof BackButtonWeb, typeof BackButtonNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof BackgroundTaskWeb, typeof BackgroundTaskNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];

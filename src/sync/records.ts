@@ -11,6 +11,7 @@ export const PrefKeys = {
   pendingAlert: 'pending_alert',
   installation: 'installation',
   locationDisclosure: 'location_disclosure_v1',
+  notifiedAlarms: 'notified_alarms',
 } as const;
 
 export const bootstrapKey = (schoolId: string): string => PrefKeys.bootstrapPrefix + schoolId;

@@ -1,4 +1,5 @@
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
+import type { Subscription } from '../messaging/types';
+import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
 
 export class RecordingNotifications implements LocalNotifications {
   hasChannels = true;
@@ -19,5 +20,31 @@ export class RecordingNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     if (this.failShow) throw this.failShow;
     this.shown.push(notification);
+  }
+
+  readonly shownWithData: { notification: LocalNotification; data: NotificationData }[] = [];
+  readonly openedListeners = new Set<(data: NotificationData) => void>();
+  /** The tap that started the app, given once by `initialOpened`. */
+  initialTap: NotificationData | undefined;
+
+  async showWithData(notification: LocalNotification, data: NotificationData): Promise<void> {
+    if (this.failShow) throw this.failShow;
+    this.shownWithData.push({ notification, data });
+  }
+
+  onOpened(listener: (data: NotificationData) => void): Subscription {
+    this.openedListeners.add(listener);
+    return { remove: () => this.openedListeners.delete(listener) };
+  }
+
+  async initialOpened(): Promise<NotificationData | undefined> {
+    const tap = this.initialTap;
+    this.initialTap = undefined;
+    return tap;
+  }
+
+  /** The user taps a notification posted with data. */
+  tap(data: NotificationData): void {
+    for (const listener of [...this.openedListeners]) listener(data);
   }
 }

@@ -1,19 +1,60 @@
 import {
+  addNotificationResponseReceivedListener,
   AndroidAudioUsage,
   AndroidImportance,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
+  type NotificationResponse,
 } from 'expo-notifications';
-import type { LocalNotifications, NotificationChannel } from './types';
+import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], AndroidImportance> = {
   5: AndroidImportance.MAX,
   3: AndroidImportance.DEFAULT,
 };
 
+/**
+ * Marks the data of notifications this app posted with data, so that a tap
+ * on any other notification (one the push service displayed) is not taken
+ * for one of them.
+ */
+const POSTED_MARK = 'orla_posted';
+
+function schedule(notification: LocalNotification, data?: NotificationData): Promise<string> {
+  return scheduleNotificationAsync({
+    identifier: String(notification.id),
+    content: {
+      title: notification.title ?? null,
+      body: notification.body ?? null,
+      sound: 'default',
+      autoDismiss: true,
+      ...(data === undefined ? {} : { data: { ...data, [POSTED_MARK]: '1' } }),
+    },
+    // Shown at once, on the given channel.
+    trigger: { channelId: notification.channelId },
+  });
+}
+
+/** The data of a tap on a notification this app posted with data; undefined for anything else. */
+function postedData(response: NotificationResponse): NotificationData | undefined {
+  if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return undefined;
+  const raw: Record<string, unknown> = response.notification.request.content.data ?? {};
+  if (raw[POSTED_MARK] !== '1') return undefined;
+  const data: NotificationData = {};
+  for (const [key, value] of Object.entries(raw)) if (key !== POSTED_MARK && typeof value === 'string') data[key] = value;
+  return data;
+}
+
+const tapKey = (response: NotificationResponse): string => `${response.notification.request.identifier}@${response.notification.date}`;
+
 /** Local notifications and channels through expo-notifications. */
 export function createLocalNotifications(): LocalNotifications {
+  // The tap that started the app may also reach the listener; it is handed over once.
+  let initialTapKey: string | undefined;
   return {
     hasChannels: true,
     // The default small icon is a build setting (the notification plugin's
@@ -43,17 +84,27 @@ export function createLocalNotifications(): LocalNotifications {
       });
     },
     async show(notification) {
-      await scheduleNotificationAsync({
-        identifier: String(notification.id),
-        content: {
-          title: notification.title ?? null,
-          body: notification.body ?? null,
-          sound: 'default',
-          autoDismiss: true,
-        },
-        // Shown at once, on the given channel.
-        trigger: { channelId: notification.channelId },
+      await schedule(notification);
+    },
+    async showWithData(notification, data) {
+      await schedule(notification, data);
+    },
+    onOpened(listener) {
+      const subscription = addNotificationResponseReceivedListener((response) => {
+        const data = postedData(response);
+        if (data !== undefined && tapKey(response) !== initialTapKey) listener(data);
       });
+      return { remove: () => subscription.remove() };
+    },
+    async initialOpened() {
+      const response = getLastNotificationResponse();
+      if (!response) return undefined;
+      const data = postedData(response);
+      if (data === undefined) return undefined;
+      initialTapKey = tapKey(response);
+      // A reload of the bundle must not open the alarm again.
+      clearLastNotificationResponse();
+      return data;
     },
   };
 }

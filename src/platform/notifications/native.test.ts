@@ -1,4 +1,11 @@
-import { AndroidAudioUsage, AndroidImportance, setNotificationChannelAsync } from 'expo-notifications';
+import {
+  addNotificationResponseReceivedListener,
+  AndroidAudioUsage,
+  AndroidImportance,
+  getLastNotificationResponse,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+} from 'expo-notifications';
 import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../../app/main';
 import { createLocalNotifications } from './index.native';
 
@@ -7,6 +14,10 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   setNotificationHandler: jest.fn(),
   scheduleNotificationAsync: jest.fn(async () => ''),
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
 }));
 
 test.each([
@@ -26,5 +37,35 @@ test.each([
     enableLights: false,
     showBadge: true,
     bypassDnd: false,
+  });
+});
+
+describe('notifications posted with data', () => {
+  const response = (identifier: string, data: Record<string, unknown>, action = 'expo.modules.notifications.actions.DEFAULT') => ({
+    actionIdentifier: action,
+    notification: { date: 1000, request: { identifier, content: { data } } },
+  });
+
+  test('are posted on their channel with the data, and only their taps come back, once', async () => {
+    const notifications = createLocalNotifications();
+    await notifications.showWithData({ id: 42, title: 'POŻAR', body: 'SP 12', channelId: 'orla_alarms' }, { alert_id: 'a1', version: '3' });
+    const [request] = (scheduleNotificationAsync as jest.Mock).mock.calls.at(-1) as [{ identifier: string; content: { data: Record<string, string> }; trigger: unknown }];
+    expect(request.identifier).toBe('42');
+    expect(request.trigger).toEqual({ channelId: 'orla_alarms' });
+    const posted = request.content.data;
+    expect(posted).toMatchObject({ alert_id: 'a1', version: '3' });
+
+    // Started by a tap on it: handed over once, and not again by the listener.
+    (getLastNotificationResponse as jest.Mock).mockReturnValueOnce(response('42', posted));
+    await expect(notifications.initialOpened()).resolves.toEqual({ alert_id: 'a1', version: '3' });
+    const taps: unknown[] = [];
+    notifications.onOpened((data) => taps.push(data));
+    const [[deliver]] = (addNotificationResponseReceivedListener as jest.Mock).mock.calls.slice(-1) as [[(r: unknown) => void]];
+    deliver(response('42', posted));
+    // A notification the push service displayed, and a dismissal, are not ours to route.
+    deliver(response('fcm-1', { alert_id: 'a2' }));
+    deliver(response('43', posted, 'expo.modules.notifications.actions.DISMISSED'));
+    deliver({ ...response('42', posted), notification: { date: 2000, request: { identifier: '42', content: { data: posted } } } });
+    expect(taps).toEqual([{ alert_id: 'a1', version: '3' }]);
   });
 });

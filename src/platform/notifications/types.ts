@@ -1,3 +1,5 @@
+import type { Subscription } from '../messaging/types';
+
 /**
  * Local notifications. The logic relies on: `initialize` finishes before
  * channels are created; channel creation is idempotent by id; `show` resolves
@@ -19,10 +21,19 @@ export interface LocalNotification {
   channelId: string;
 }
 
+/** What a posted notification carries back to the app when it is tapped. */
+export type NotificationData = Record<string, string>;
+
 export interface LocalNotifications {
   /** True where the platform has notification channels. */
   readonly hasChannels: boolean;
   initialize(defaultIcon: string): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Posts a notification whose data comes back through `onOpened` or `initialOpened` when it is tapped. */
+  showWithData(notification: LocalNotification, data: NotificationData): Promise<void>;
+  /** Tells the listener the data of every tap on a notification posted with `showWithData`. */
+  onOpened(listener: (data: NotificationData) => void): Subscription;
+  /** The data of the tapped notification (posted with `showWithData`) that started the app, given once. */
+  initialOpened(): Promise<NotificationData | undefined>;
 }

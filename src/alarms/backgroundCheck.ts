@@ -1,0 +1,113 @@
+import { ApiFailure } from '../api/failure';
+import { apiPath } from '../api/paths';
+import type { Request } from '../api/types';
+import { ALARM_CHANNEL } from '../app/main';
+import type { Clock } from '../app/uiHost';
+import type { LocalNotification, LocalNotifications } from '../platform/notifications/types';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
+import type { SecureKeyStore } from '../platform/secureStore/types';
+import { cachedSchools } from '../presence/needsLocation';
+import { notificationIdOf } from '../push/routing';
+import { itemsOf, textOf } from '../sync/json';
+import { decodePresence, holdsBack } from '../sync/locationFilter';
+import { builtInLabel, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../sync/records';
+import { alarmStateKey, notifiedAlarms, rememberAlarmStates } from './notifiedAlarms';
+import { BackgroundCheckTexts } from './texts';
+
+/** The whole run is bounded well inside the ten minutes a WorkManager job may take. */
+export const CHECK_TIME_LIMIT_MS = 120_000;
+
+/** What the background check builds for itself: no main screen, no push messaging. */
+export interface BackgroundCheckDeps {
+  request: Request;
+  /**
+   * True when the check runs in the app's own runtime and shares its request
+   * pipeline, whose single-flight renewal may answer a 401. A pipeline of the
+   * background context's own never renews.
+   */
+  sharesAppPipeline: boolean;
+  secureStore: SecureKeyStore;
+  preferences: PreferenceStoreSource;
+  notifications: LocalNotifications;
+  clock: Clock;
+  timeLimitMs?: number;
+}
+
+const ignore = (): void => undefined;
+const isSet = (value: unknown): boolean => value !== undefined && value !== null;
+
+/**
+ * The second road to an alarm, for pushes that do not come: asks the server
+ * for the active alarms of the account's enabled schools and posts one
+ * notification on the alarm channel for each alarm state that this person has
+ * not acknowledged, that this phone has neither notified nor shown, and that
+ * the location rule would open. A tap opens the alarm's detail screen.
+ *
+ * Does nothing without a session; a refused session (401) ends it quietly,
+ * and so does every other failure; it ends within its time limit whatever the
+ * network does, posting nothing after that.
+ */
+export async function backgroundCheck(deps: BackgroundCheckDeps): Promise<void> {
+  const run = { over: false };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, deps.timeLimitMs ?? CHECK_TIME_LIMIT_MS);
+  });
+  try {
+    await Promise.race([checkActiveAlarms(deps, run).catch(ignore), timeUp]);
+  } finally {
+    run.over = true;
+    clearTimeout(timer);
+  }
+}
+
+async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean }): Promise<void> {
+  // Checked again before each notification: a sign-out may come while the check waits.
+  const signedIn = async () => !run.over && (await deps.secureStore.read(SecureKeys.access)) !== undefined;
+  if (!(await signedIn())) return;
+
+  const prefs = await deps.preferences();
+  // The app's context writes the schools, the presence record and the shown alarms.
+  await prefs.reload();
+  const user = prefs.getString(PrefKeys.lastUser);
+  if (user === undefined) return;
+  const schools = cachedSchools(prefs).filter((s) => s.enabled === true && typeof s.id === 'string');
+  const done = new Set(notifiedAlarms(prefs, user));
+
+  for (const school of schools) {
+    let alerts: AlertItem[];
+    try {
+      alerts = itemsOf(await deps.request(apiPath`/schools/${school.id}/alerts` + '?status=active', { retry: deps.sharesAppPipeline }));
+    } catch (error) {
+      // A refused session ends the check; the app's next sync deals with it.
+      if (error instanceof ApiFailure && error.status === 401) return;
+      // This school's alarms wait for the next run; the other schools are still asked.
+      continue;
+    }
+    for (const alert of alerts) {
+      const key = alarmStateKey(alert);
+      if (key === undefined || done.has(key)) continue;
+      if (isSet(alert.my_acknowledged_at)) continue;
+      if (holdsBack(school, decodePresence(prefs.getString(PrefKeys.presence)), deps.clock.now())) continue;
+      if (!(await signedIn())) return;
+      await deps.notifications.showWithData(alarmNotification(alert, school), {
+        alert_id: String(alert.id),
+        version: isSet(alert.version) ? String(alert.version) : '',
+      });
+      // Recorded once posted: a notification that could not be posted is tried again next time.
+      if (!(await rememberAlarmStates(prefs, [key], user))) return;
+      for (const k of notifiedAlarms(prefs, user)) done.add(k);
+    }
+  }
+}
+
+/** The alarm's label as the title, its school as the text; one notification per alarm, replaced by its next state. */
+export function alarmNotification(alert: AlertItem, school: SchoolEntry): LocalNotification {
+  const label = textOf(alert.label) ?? builtInLabel(String(alert.code)) ?? BackgroundCheckTexts.noLabel;
+  return {
+    id: notificationIdOf(`alert:${String(alert.id)}`),
+    title: alert.is_test === true ? BackgroundCheckTexts.testPrefix + label : label,
+    body: textOf(school.name) ?? textOf(school.short_name),
+    channelId: ALARM_CHANNEL.id,
+  };
+}

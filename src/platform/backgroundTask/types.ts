@@ -1,0 +1,17 @@
+/**
+ * Periodic work that the platform runs while the app is in the background or
+ * not running at all, in an execution context of its own. The logic relies
+ * on: the work registered with `registerBackgroundWork` (at bundle load) is
+ * what runs; `start` schedules it at the shortest interval the platform
+ * allows and may be called again without harm; after `stop` it no longer
+ * runs. A platform without background work starts nothing.
+ */
+export interface BackgroundTasks {
+  /** False where the platform runs no background work (the browser). */
+  readonly available: boolean;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** One run of the periodic work; it must end within the platform's time for it. */
+export type BackgroundWork = () => Promise<void>;
