@@ -1,4 +1,5 @@
 import { makeTestDeps } from '../app/testDeps';
+import { pushKeyOf } from '../push/routing';
 import { ShellState } from '../app/ShellState';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
@@ -53,7 +54,7 @@ test('a new alarm: one notification on the alarm channel with its label and scho
   expect(posted()).toEqual([
     { id: expect.any(Number), title: 'POŻAR', body: 'Szkoła Podstawowa nr 12', channelId: 'orla_alarms', data: { alert_id: 'a1', version: '1' } },
   ]);
-  expect(await persisted()).toEqual(['a1:1']);
+  expect(await persisted()).toEqual([pushKeyOf('a1', '1')]);
   // Every enabled school is asked, the disabled one is not.
   expect(t.transport.paths()).toEqual(['GET /schools/s1/alerts?status=active', 'GET /schools/s2/alerts?status=active']);
 
@@ -65,7 +66,7 @@ test('a new alarm: one notification on the alarm channel with its label and scho
   expect(posted()).toHaveLength(2);
   // The next state replaces the earlier notification of the same alarm.
   expect(posted()[1]).toMatchObject({ id: posted()[0].id, data: { alert_id: 'a1', version: '2' } });
-  expect(await persisted()).toEqual(['a1:1', 'a1:2']);
+  expect(await persisted()).toEqual([pushKeyOf('a1', '1'), pushKeyOf('a1', '2')]);
 });
 
 test.each<[string, Active, Record<string, PreferenceValue>, string[]]>([
@@ -73,8 +74,8 @@ test.each<[string, Active, Record<string, PreferenceValue>, string[]]>([
   ['held back by a fresh OUTSIDE for the school\'s area', { s1: [alarm('a1')] }, { presence: outsideSp12(14) }, []],
   ['an OUTSIDE 15 minutes old no longer holds back', { s1: [alarm('a1')] }, { presence: outsideSp12(15) }, ['a1']],
   ['a director gets the alarms whatever the presence says', { s2: [alarm('b1', { school_id: 's2' })] }, { presence: outsideSp12(1) }, ['b1']],
-  ['already shown on this phone', { s1: [alarm('a1')] }, { notified_alarms: JSON.stringify({ user: 'u1', alarms: ['a1:1'] }) }, []],
-  ['a list left by another account counts as empty', { s1: [alarm('a1')] }, { notified_alarms: JSON.stringify({ user: 'u0', alarms: ['a1:1'] }) }, ['a1']],
+  ['already shown on this phone', { s1: [alarm('a1')] }, { notified_alarms: JSON.stringify({ user: 'u1', alarms: [pushKeyOf('a1', '1')] }) }, []],
+  ['a list left by another account counts as empty', { s1: [alarm('a1')] }, { notified_alarms: JSON.stringify({ user: 'u0', alarms: [pushKeyOf('a1', '1')] }) }, ['a1']],
 ])('%s', async (_name, active, prefs, expected) => {
   const { deps, posted } = setup({ active, prefs });
   await backgroundCheck(deps);
@@ -175,7 +176,7 @@ describe('with the app', () => {
     // The record is written without the screen waiting for it.
     await settle();
     screen.close();
-    expect(await persisted()).toEqual(['a1:3']);
+    expect(await persisted()).toEqual([pushKeyOf('a1', '3')]);
     server.active.s1 = [alarm('a1', { version: 3 })];
     await backgroundCheck(deps);
     expect(posted()).toEqual([]);
