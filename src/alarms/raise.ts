@@ -68,7 +68,10 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
         if (scope.ended) return;
         if (repeat) {
           if (shell.mounted) {
-            if (unconfirmedTexts.has(shell.banner)) shell.banner = undefined;
+            if (unconfirmedTexts.has(shell.banner)) {
+              shell.banner = undefined;
+              shell.rebuild();
+            }
             deps.ui.showMessage(AlarmTexts.alreadyAccepted);
             await shell.openAlert(settled.alertId);
           }
