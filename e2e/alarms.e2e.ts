@@ -1,6 +1,7 @@
 // Alarms between two phones of one school: raising one, the other phone
 // opening it from the push, both confirming, the alarm called off; then a
-// send whose answer is lost after the server took it.
+// send whose answer is lost after the server took it, settled by the status
+// check, and one repeated by a second tap.
 // The journeys run in order on the same two phones.
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
@@ -31,6 +32,7 @@ let b: Page;
 
 const ACCEPTED = 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE';
 const UNCONFIRMED = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
+const ALREADY_ACCEPTED = 'ALARM JUŻ PRZYJĘTY PRZEZ SERWER — nie wysłano ponownie';
 /** One 5-second reload of the detail screen, with room for its two requests. */
 const RELOAD_MS = 8_000;
 const CALLED_OFF_GREEN = 'rgb(234, 245, 239)';
@@ -180,6 +182,40 @@ journey('an answer lost after the server took the alarm: the banner asks to chec
   assert.equal(afterwards.alert_posts, before.alert_posts + 1, 'the check sent no second alarm');
   const intruders = (await schoolAlerts(backend, 'sp12')).filter((x) => x.code === 'INTRUDER' && x.status === 'ACTIVE');
   assert.equal(intruders.length, 1);
+  await closeAlertScreen(a);
+  await waitForMainScreen(a);
+});
+
+journey('POŻAR again after its answer was lost: the alarm the server took is shown, no second one is sent', async () => {
+  const before = await stats(backend);
+  const count = (s: typeof before) => s.alerts.find((x) => x.school_id === 'sp12')?.total ?? 0;
+  await dev(backend, 'POST', '/faults', { path: '/schools/sp12/alerts', method: 'POST', kind: 'drop_after', times: 1 });
+
+  await raise(a, 'POŻAR', 'alarms-11-A-confirm-fire');
+  const banner = a.getByTestId('banner-status');
+  await banner.getByText(UNCONFIRMED, { exact: true }).waitFor({ state: 'attached' });
+  // The pushed alarm opens by itself; the user goes back and, frightened, presses POŻAR again.
+  const pushed = alertScreen(a);
+  await pushed.getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await closeAlertScreen(a);
+  await banner.waitFor();
+  await shot(a, 'alarms-12-A-fire-unconfirmed');
+
+  await raise(a, 'POŻAR', 'alarms-13-A-confirm-fire-again');
+  await a.getByText(ALREADY_ACCEPTED, { exact: true }).waitFor();
+  const screen = alertScreen(a);
+  await screen.getByText('ALARM: POŻAR', { exact: true }).waitFor();
+  await screen.getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' }).waitFor();
+  await shot(a, 'alarms-14-A-fire-already-accepted');
+
+  const afterwards = await stats(backend);
+  assert.equal(count(afterwards), count(before) + 1, 'one alarm on the server');
+  assert.equal(afterwards.alert_posts, before.alert_posts + 1, 'the second tap sent nothing');
+  const fires = (await schoolAlerts(backend, 'sp12')).filter((x) => x.code === 'FIRE' && x.status === 'ACTIVE');
+  assert.equal(fires.length, 1);
+  assert.equal(await a.evaluate(() => window.localStorage.getItem('orla.pref.pending_alert')), null, 'nothing left to settle');
+  // The banner of the unconfirmed send went with the answer.
+  assert.equal(await banner.count(), 0);
   await closeAlertScreen(a);
   await waitForMainScreen(a);
 });

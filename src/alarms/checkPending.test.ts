@@ -1,3 +1,4 @@
+import { settlePending } from './checkPending';
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
 import { AlarmTexts } from './texts';
 
@@ -173,4 +174,18 @@ test.each<[string, boolean]>([
   await check(t, true);
   expect([t.ui.pushed, t.ui.dialogs]).toEqual([[], []]);
   expect(t.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
+});
+
+test.each<[string, string | undefined, boolean, unknown]>([
+  ['no record', undefined, false, { outcome: 'none' }],
+  ['an unreadable record', 'x', false, { outcome: 'none' }],
+  ['a processed attempt', record('s2', 'AIR'), true, { outcome: 'confirmed', attempt: { key: KEY, school: 's2', code: 'AIR' }, alertId: 'a1' }],
+  ['an unknown attempt', record(), false, { outcome: 'unconfirmed' }],
+])('settled for a caller that opens the alarm itself (%s): the outcome, no screen', async (_name, stored, known, outcome) => {
+  const t = makeAlarmShell({ prefs: stored === undefined ? {} : { [PENDING]: stored } });
+  if (known) processed(t, 's2');
+  const run = settlePending(t.shell, { openAlarm: false });
+  await jest.advanceTimersByTimeAsync(13_000);
+  await expect(run).resolves.toEqual(outcome);
+  expect(t.ui.pushed).toEqual([]);
 });

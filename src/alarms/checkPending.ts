@@ -2,8 +2,24 @@ import type { ShellState } from '../app/ShellState';
 import { apiPath } from '../api/paths';
 import { pick, textOf } from '../sync/json';
 import { builtInLabel, PrefKeys } from '../sync/records';
-import { alertIdOf, decodeAttempt, removeAttemptIfSame } from './pendingAttempt';
+import { alertIdOf, decodeAttempt, removeAttemptIfSame, type PendingAlarmAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
+
+export interface CheckPendingOptions {
+  /** The user may be asked to send the attempt again. */
+  offerRetry?: boolean;
+  /** Open the confirmed alarm's screen (default); false leaves that to the caller. */
+  openAlarm?: boolean;
+}
+
+/** What a check settled about the stored attempt. */
+export type PendingCheck =
+  /** No record, or one that could not be read and was dropped. */
+  | { outcome: 'none' }
+  /** The server has the attempt (found, or resent under its key); the record is gone. */
+  | { outcome: 'confirmed'; attempt: PendingAlarmAttempt; alertId: string }
+  /** Still unknown: the banner says so, unless a found record lacked its alarm's id. */
+  | { outcome: 'unconfirmed' };
 
 /**
  * Settles an alarm attempt left unconfirmed: asks the attempt's own school
@@ -12,18 +28,24 @@ import { AlarmTexts } from './texts';
  * record that cannot be read can be neither looked up nor resent; it is
  * dropped, since keeping it would block every new alarm for good.
  */
-export async function checkPending(shell: ShellState, options: { offerRetry?: boolean } = {}): Promise<void> {
+export async function checkPending(shell: ShellState, options: CheckPendingOptions = {}): Promise<void> {
+  await settlePending(shell, options);
+}
+
+/** `checkPending` with what it settled, for a caller that decides on it. */
+export async function settlePending(shell: ShellState, options: CheckPendingOptions = {}): Promise<PendingCheck> {
   const { deps } = shell;
   const generation = shell.generation;
   // No screen or dialog of a record's alarm once its account has signed out.
   const shown = () => shell.mounted && shell.generation === generation;
   const prefs = await deps.preferences();
+  const open = options.openAlarm !== false;
   const stored = prefs.getString(PrefKeys.pendingAlert);
-  if (stored === undefined) return;
+  if (stored === undefined) return { outcome: 'none' };
   const record = decodeAttempt(stored);
   if (record === undefined) {
     await removeAttemptIfSame(prefs, stored);
-    return;
+    return { outcome: 'none' };
   }
 
   {
@@ -31,14 +53,14 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
     try {
       const answer = await deps.request(apiPath`/schools/${record.school}/alert-requests/${record.key}`);
       await removeAttemptIfSame(prefs, stored);
-      if (!shown()) return;
       confirmedId = textOf(pick(answer, 'response_body', 'alert', 'id'));
+      if (!shown()) return confirmedId === undefined ? { outcome: 'unconfirmed' } : { outcome: 'confirmed', attempt: record, alertId: confirmedId };
     } catch {
       confirmedId = undefined;
     }
     if (confirmedId !== undefined) {
-      await shell.openAlert(confirmedId);
-      return;
+      if (open) await shell.openAlert(confirmedId);
+      return { outcome: 'confirmed', attempt: record, alertId: confirmedId };
     }
 
     if (options.offerRetry === true && shown()) {
@@ -62,8 +84,8 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
           retriedId = undefined;
         }
         if (retriedId !== undefined) {
-          if (shown()) await shell.openAlert(retriedId);
-          return;
+          if (open && shown()) await shell.openAlert(retriedId);
+          return { outcome: 'confirmed', attempt: record, alertId: retriedId };
         }
       }
     }
@@ -73,4 +95,5 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
     shell.banner = AlarmTexts.earlierUnconfirmed;
     shell.rebuild();
   }
+  return { outcome: 'unconfirmed' };
 }

@@ -309,3 +309,93 @@ describe('the attempt record and its key', () => {
     expect(t.syncCalls).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a tap repeated after an unconfirmed send', () => {
+  type Shell = ReturnType<typeof makeAlarmShell>;
+  type Row = {
+    name: string;
+    first?: Fault;
+    code?: string;
+    prepare?: (t: Shell) => void;
+    alarms: string[];
+    shown: string[];
+    messages: string[];
+    banner?: string;
+  };
+  const toS2 = (t: Shell) => {
+    t.shell.selectedSchool = 's2';
+    t.shell.bootstrap = { school: t.server.schools.s2, alarms: [] };
+  };
+  const rows: Row[] = [
+    // The earlier FIRE in s1 reached the server ("a1") and still runs: it is shown, nothing is sent.
+    { name: 'same school, same code, still active', alarms: ['s1 FIRE'], shown: ['a1'], messages: [AlarmTexts.alreadyAccepted] },
+    { name: 'another code', code: 'AIR', alarms: ['s1 FIRE', 's1 AIR'], shown: ['a1', 'a2'], messages: [AlarmTexts.accepted] },
+    { name: 'another school', prepare: toS2, alarms: ['s1 FIRE', 's2 FIRE'], shown: ['a1', 'a2'], messages: [AlarmTexts.accepted] },
+    {
+      name: 'the earlier alarm called off',
+      prepare: (t) => Object.assign(t.server.alerts.get('a1') ?? {}, { status: 'RESOLVED', version: 2 }),
+      alarms: ['s1 FIRE', 's1 FIRE'],
+      shown: ['a1', 'a2'],
+      messages: [AlarmTexts.accepted],
+    },
+    {
+      // Whether it still runs cannot be told: the alarm goes out rather than none.
+      name: 'the earlier alarm cannot be read',
+      prepare: (t) => t.server.fault('GET', /^\/alerts\/a1$/, { kind: 'connect' }),
+      alarms: ['s1 FIRE', 's1 FIRE'],
+      shown: ['a1', 'a2'],
+      messages: [AlarmTexts.accepted],
+    },
+    {
+      name: 'the earlier send never reached the server',
+      first: { kind: 'connect' },
+      alarms: [],
+      shown: [],
+      messages: [],
+      banner: AlarmTexts.earlierUnconfirmed,
+    },
+  ];
+
+  test.each(rows)('$name', async ({ first = { kind: 'drop_after' }, code = 'FIRE', prepare, alarms, shown, messages, banner }) => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, first);
+    await tap(t);
+    expect(t.shell.banner).toBe(AlarmTexts.unconfirmed);
+    prepare?.(t);
+    const postsBefore = posts(t).length;
+    await tap(t, code);
+    expect(t.server.created.map((a) => `${String(a.school_id)} ${String(a.code)}`)).toEqual(alarms);
+    expect(t.ui.pushed.map((s) => s.alertId)).toEqual(shown);
+    expect(t.ui.messages).toEqual(messages);
+    expect(posts(t).length - postsBefore).toBe(alarms.length - (first.kind === 'drop_after' ? 1 : 0));
+    expect(t.shell.banner).toBe(banner);
+    expect(t.shell.busy).toBe(false);
+  });
+
+  test('the already-accepted alarm stays on screen, the buttons busy, until the user closes it; the close syncs', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+    await tap(t);
+    t.syncCalls.mockClear();
+    t.ui.answers.push(true);
+    const run = t.shell.raise('FIRE');
+    await settle();
+    expect(t.transport.paths().slice(-2)).toEqual([expect.stringMatching(/^GET \/schools\/s1\/alert-requests\//), 'GET /alerts/a1']);
+    expect([t.ui.pushed, t.shell.busy, t.prefs.persisted.has(PENDING)]).toEqual([[{ kind: 'alert', alertId: 'a1' }], true, false]);
+    t.ui.closeScreen();
+    await run;
+    expect(t.shell.busy).toBe(false);
+    expect(t.syncCalls).toHaveBeenCalledTimes(1); // the screen's close; the run sent nothing of its own
+  });
+
+  test('a sign-out while the earlier alarm is read: no screen, no message, nothing sent', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+    await tap(t);
+    t.server.onRequest = (r) => {
+      if (r.path === '/alerts/a1') t.shell.endAccount();
+    };
+    await tap(t);
+    expect([t.ui.pushed, t.ui.messages, posts(t).length, t.shell.busy]).toEqual([[], [], 1, false]);
+  });
+});

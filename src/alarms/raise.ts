@@ -4,8 +4,26 @@ import { apiPath } from '../api/paths';
 import { TimeoutError } from '../api/failure';
 import { pick, textOf } from '../sync/json';
 import { builtInLabel, PrefKeys } from '../sync/records';
+import { settlePending } from './checkPending';
 import { alertIdOf, encodeAttempt, removeAttemptIfSame } from './pendingAttempt';
 import { AlarmTexts } from './texts';
+
+/** Banner texts that speak of an attempt whose outcome is not known. */
+const unconfirmedTexts = new Set<string | undefined>([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed]);
+
+/**
+ * Whether the alarm runs now, as the alarm itself says: the lookup's first
+ * answer shows it as it was when raised. When the server cannot say, the
+ * answer is no, so the new alarm goes out: a second alarm for one fire costs
+ * less than none for a fire after the first was called off.
+ */
+async function stillActive(shell: ShellState, alertId: string): Promise<boolean> {
+  try {
+    return pick(await shell.deps.request(apiPath`/alerts/${alertId}`), 'status') === 'ACTIVE';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Sends one alarm of the given kind for the selected school: confirmation,
@@ -35,6 +53,7 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
   // A sign-out (or a refused session) moves the generation on: the tap then
   // belongs to an account that has left the phone.
   const generation = shell.generation;
+  const scope = shell.account;
   let sent = false;
   try {
     const prefs = await deps.preferences();
@@ -42,7 +61,24 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
     const key = deps.uuid();
 
     if (earlier !== undefined) {
-      await shell.checkPending({ offerRetry: false });
+      const settled = await settlePending(shell, { offerRetry: false, openAlarm: false });
+      if (settled.outcome === 'confirmed') {
+        // A tap repeated after an unconfirmed send of the same alarm: that alarm is the answer.
+        const repeat = settled.attempt.school === school && settled.attempt.code === code && (await stillActive(shell, settled.alertId));
+        if (scope.ended) return;
+        if (repeat) {
+          if (shell.mounted) {
+            if (unconfirmedTexts.has(shell.banner)) {
+              shell.banner = undefined;
+              shell.rebuild();
+            }
+            deps.ui.showMessage(AlarmTexts.alreadyAccepted);
+            await shell.openAlert(settled.alertId);
+          }
+          return;
+        }
+        await shell.openAlert(settled.alertId);
+      }
       if (prefs.getString(PrefKeys.pendingAlert) !== undefined) return;
     }
 

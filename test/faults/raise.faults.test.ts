@@ -1,15 +1,23 @@
 /** @jest-environment node */
-// Fault injection: many confirmed alarm taps from a Shell over the real
-// request pipeline and the Node transport, against the development backend
-// over HTTPS. Each tap meets one fault before or after the server processed
-// it; then the user does what the screen tells them ("Sprawdź status próby",
-// "PONÓW PRÓBĘ"). Per tap: at most one alarm on the server, never a silent
-// ending, never a misleading one, and no attempt record left once the server
-// has the alarm.
+// Fault injection: confirmed alarm taps, one after another on one phone (a
+// Shell over the real request pipeline and the Node transport), against the
+// development backend over HTTPS. Each tap meets one fault before or after
+// the server processed it; then the user mostly does what the screen tells
+// them ("Sprawdź status próby", "PONÓW PRÓBĘ") and sometimes leaves the
+// attempt unsettled, so that the next tap meets the older record. A "retap"
+// presses a button again right after an unconfirmed send.
+//
+// Checked: at most one alarm per emergency, never a silent ending, never a
+// misleading one, no attempt record left once the server has the alarm,
+// every alarm shown, and every alarm request that leaves the phone backed by
+// a yes of the user (the tap, or "PONÓW PRÓBĘ") or by the one repeat after a
+// renewed session: a second send under one key fails the suite even though
+// the server creates nothing from it.
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { Agent, fetch } from 'undici';
 import { startDevServer } from '../../devserver/server';
+import { decodeAttempt } from '../../src/alarms/pendingAttempt';
 import { AlarmTexts } from '../../src/alarms/texts';
 import { ApiPipeline } from '../../src/api/request';
 import { ShellState } from '../../src/app/ShellState';
@@ -17,14 +25,16 @@ import { makeTestDeps } from '../../src/app/testDeps';
 import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
 import type { Transport, TransportRequest } from '../../src/platform/http/types';
-import { isObject, type JsonObject } from '../../src/sync/json';
-
-jest.setTimeout(120_000);
+import type { PreferenceStore } from '../../src/platform/preferences/types';
+import { isObject, pick, textOf, type JsonObject } from '../../src/sync/json';
 
 const SEED = Number(process.env.FAULT_SEED ?? 20250304);
 const RUNS = Number(process.env.FAULT_RUNS ?? 64);
 /** Shortened head and body limits, so that answers held past them cost little time. */
 const LIMIT_MS = 1_500;
+// A step takes about half a second on average, its slowest kinds about four.
+jest.setTimeout(60_000 + RUNS * 2_000);
+
 const PENDING = 'pending_alert';
 const CODES = ['AIR', 'FIRE', 'INTRUDER'];
 
@@ -43,8 +53,19 @@ const KINDS = [
   'status_4xx', // refused with 4xx, not processed
   'non_json', // an answer that is not JSON, not processed
   'expire_tokens', // the access token expires while the alarm request is under way
+  'retap', // processed, the answer dropped; then a second tap at once
 ] as const;
 type Kind = (typeof KINDS)[number];
+
+/** What the second tap of a retap meets: the same alarm still running, another kind, or the first called off. */
+const RETAPS = ['same', 'same', 'other_code', 'resolved'] as const;
+type Retap = (typeof RETAPS)[number];
+
+/** Kinds whose tap can leave a record that the user does not settle before tapping again. */
+const LEAVES_RECORD: readonly Kind[] = ['refused_send', 'drop_before', 'drop_after', 'latency_long', 'status_5xx', 'non_json'];
+const LEAVE_SHARE = 0.3;
+/** Kinds that never let the attempt through. */
+const CREATE_NOTHING: readonly Kind[] = ['refused_all', 'probe_status', 'probe_drop', 'status_4xx'];
 
 type Backend = Awaited<ReturnType<typeof startDevServer>>;
 let backend: Backend;
@@ -97,27 +118,75 @@ function pickAccount(): { accountId: string; schoolId: string } {
   throw new Error('The seed has no account enabled at a regular school');
 }
 
-/** A transport that can redirect or delay single requests, around the real one. */
+/** The idempotency key of an alarm request, undefined for any other request. */
+function alarmKey(request: TransportRequest): string | undefined {
+  if (request.method !== 'POST' || !/^\/api\/v1\/schools\/[^/]+\/alerts$/.test(new URL(request.url).pathname)) return undefined;
+  return request.headers.find(([h]) => h.toLowerCase() === 'idempotency-key')?.[1] ?? '(none)';
+}
+
+interface Send {
+  key: string;
+  /** The first request under its key. */
+  fresh: boolean;
+  /** A confirmed tap, a confirmed "PONÓW PRÓBĘ" or a 401 answer stood behind it. */
+  allowed: boolean;
+}
+
+/**
+ * The phone's transport, around the real one: it can redirect requests to a
+ * closed port or act before they go, and it counts every alarm request that
+ * leaves the phone against what allowed it.
+ */
 class FaultyTransport implements Transport {
   beforeSend: ((request: TransportRequest) => Promise<void>) | undefined;
   redirect: ((request: TransportRequest) => boolean) | undefined;
+  /** Confirmed taps whose fresh key has not gone out yet. */
+  freshAllowed = 0;
+  readonly sends: Send[] = [];
+  /** Further sends allowed per key. */
+  private readonly allowance = new Map<string, number>();
 
   constructor(private readonly inner: Transport) {}
 
+  allow(key: string): void {
+    this.allowance.set(key, (this.allowance.get(key) ?? 0) + 1);
+  }
+
   async send(request: TransportRequest) {
     await this.beforeSend?.(request);
+    const key = alarmKey(request);
+    if (key !== undefined) this.count(key);
+    let target = request;
     if (this.redirect?.(request)) {
       const url = new URL(request.url);
-      return this.inner.send({ ...request, url: closedOrigin + url.pathname + url.search });
+      target = { ...request, url: closedOrigin + url.pathname + url.search };
     }
-    return this.inner.send(request);
+    const response = await this.inner.send(target);
+    // The pipeline repeats a request once after renewing a refused session.
+    if (key !== undefined && response.status === 401) this.allow(key);
+    return response;
+  }
+
+  private count(key: string): void {
+    const fresh = !this.allowance.has(key);
+    let allowed: boolean;
+    if (fresh) {
+      allowed = this.freshAllowed > 0;
+      if (allowed) this.freshAllowed -= 1;
+      this.allowance.set(key, 0);
+    } else {
+      const left = this.allowance.get(key) ?? 0;
+      allowed = left > 0;
+      if (allowed) this.allowance.set(key, left - 1);
+    }
+    this.sends.push({ key, fresh, allowed });
   }
 }
 
-function makePhone(apiBase: string, accountId: string, schoolId: string) {
+async function makePhone(accountId: string, schoolId: string) {
   const tokens = backend.world.startSession(accountId, 'fault-suite');
   const t = makeTestDeps({ secure: { access: tokens.access_token, refresh: tokens.refresh_token } });
-  const config = testConfig({ apiBaseUrl: apiBase, serviceHost: 'orla.invalid' });
+  const config = testConfig({ apiBaseUrl: backend.apiBase, serviceHost: 'orla.invalid' });
   const factory = createNodeTransport({ extraCaPem: [backend.caPem] });
   factories.push(factory);
   let faulty: FaultyTransport | undefined;
@@ -136,57 +205,117 @@ function makePhone(apiBase: string, accountId: string, schoolId: string) {
   const school = backend.world.schools.get(schoolId);
   shell.selectedSchool = schoolId;
   shell.bootstrap = school ? (backend.world.bootstrap(school) as JsonObject) : undefined;
-  return { ...t, shell, transport: () => faulty };
+  // The phone's client exists before any fault is set (connecting is not what these runs test).
+  await t.deps.request(`/schools/${encodeURIComponent(schoolId)}/bootstrap`);
+  if (!faulty) throw new Error('no transport');
+  const store: PreferenceStore = await t.deps.preferences();
+  return { ...t, shell, transport: faulty, store, opened: new Set<string>(), retries: 0 };
 }
 
-type Phone = ReturnType<typeof makePhone>;
+type Phone = Awaited<ReturnType<typeof makePhone>>;
 
-/** Runs one operation to its end like a user: every alarm screen it opens is read and closed. */
+/** The key of the stored attempt record. */
+const storedKey = (phone: Phone) => decodeAttempt(phone.store.getString(PENDING) ?? '')?.key;
+
+/** Answers every open dialog yes, noting what that allows the phone to send. */
+function answerDialogs(phone: Phone): void {
+  while (phone.ui.openDialogs > 0) {
+    const dialog = phone.ui.dialogs[phone.ui.dialogs.length - phone.ui.openDialogs];
+    if (dialog.title.startsWith(AlarmTexts.confirmTitle)) phone.transport.freshAllowed += 1;
+    if (dialog.title === AlarmTexts.retryTitle) {
+      const key = storedKey(phone);
+      if (key !== undefined) phone.transport.allow(key);
+      phone.retries += 1;
+    }
+    phone.ui.answerDialog(true);
+  }
+}
+
+/** Runs one operation to its end like a user: each dialog is answered yes, each alarm screen read and closed. */
 async function drive(phone: Phone, work: Promise<void>, opened: Set<string>): Promise<void> {
   let done = false;
   const finished = work.finally(() => {
     done = true;
   });
-  while (!done) {
+  for (;;) {
     await Promise.race([finished, sleep(15)]);
+    answerDialogs(phone);
     while (phone.ui.screens.length > 0) {
       const top = phone.ui.screens[phone.ui.screens.length - 1];
       opened.add(top.screen.alertId);
+      phone.opened.add(top.screen.alertId);
       phone.ui.closeScreen();
     }
+    if (done) break;
   }
   await finished;
 }
 
-function alarmsOf(schoolId: string, since: number) {
-  return backend.world.alerts.filter((a) => a.school_id === schoolId && Date.parse(a.created_at) >= since);
+interface TapRun {
+  code: string;
+  banner: string | undefined;
+  messages: string[];
+  opened: Set<string>;
+  /** Keys first sent by this tap. */
+  keys: string[];
+  sends: number;
 }
 
-interface Outcome {
+async function tapRun(phone: Phone, code: string): Promise<TapRun> {
+  // The user closed whatever the banner said before.
+  phone.shell.dismissBanner();
+  const messages = phone.ui.messages.length;
+  const sends = phone.transport.sends.length;
+  const opened = new Set<string>();
+  await drive(phone, phone.shell.raise(code), opened);
+  phone.transport.freshAllowed = 0;
+  const own = phone.transport.sends.slice(sends);
+  return {
+    code,
+    banner: phone.shell.banner,
+    messages: phone.ui.messages.slice(messages),
+    opened,
+    keys: own.filter((s) => s.fresh).map((s) => s.key),
+    sends: own.length,
+  };
+}
+
+interface Step {
   kind: Kind;
-  created: number;
-  silent: boolean;
-  misleading: string | undefined;
-  recordLeft: boolean;
-  unseen: boolean;
-  tapBanner: string | undefined;
-  /** The user's first status lookup met a fault too. */
+  retap: Retap | undefined;
+  /** The key of a record left by the step before, when there was one. */
+  leftover: string | undefined;
+  leftoverProcessed: boolean;
+  taps: TapRun[];
+  settled: boolean;
   lookupFault: boolean;
+  retries: number;
+  sends: number;
+  recordAfter: boolean;
 }
 
-async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId: string): Promise<Outcome> {
-  await dev('DELETE', '/dev/faults');
+function resolveActive(schoolId: string): void {
   for (const a of backend.world.alerts) if (a.school_id === schoolId && a.status === 'ACTIVE') backend.world.resolveAlert(a);
+}
+
+async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: () => number, accountId: string, schoolId: string): Promise<Step> {
+  await dev('DELETE', '/dev/faults');
+  // Every step is an emergency of its own: the ones before were called off.
+  resolveActive(schoolId);
+  const leftover = storedKey(phone);
+  const leftoverProcessed = leftover !== undefined && backend.world.alertRequests.has(`${accountId}\n${leftover}`);
   const code = CODES[Math.floor(rng() * CODES.length)];
   const alertsPath = `/schools/${encodeURIComponent(schoolId)}/alerts`;
   const probePath = `/schools/${encodeURIComponent(schoolId)}/bootstrap`;
-  const since = Date.now() - 1;
-  const phone = makePhone(kind === 'refused_all' ? `${closedOrigin}/api/v1` : backend.apiBase, accountId, schoolId);
+  const { transport } = phone;
+  const sends = transport.sends.length;
+  const retries = phone.retries;
   let lateProcessingMs = 0;
-  // The phone's client exists before any fault is set (connecting is not what these runs test).
-  await phone.deps.request(probePath).catch(() => undefined);
 
   switch (kind) {
+    case 'refused_all':
+      transport.redirect = () => true;
+      break;
     case 'probe_status':
       await dev('POST', '/dev/faults', { method: 'GET', path: probePath, kind: 'status', status: [403, 500, 503][Math.floor(rng() * 3)], times: 1 });
       break;
@@ -196,6 +325,9 @@ async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId
     case 'drop_before':
     case 'drop_after':
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind, times: 1 });
+      break;
+    case 'retap':
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'drop_after', times: 1 });
       break;
     case 'hold':
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'hold', ms: LIMIT_MS + 200 + Math.floor(rng() * 600), times: 1 });
@@ -216,75 +348,100 @@ async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId
     case 'non_json':
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'non_json', status: rng() < 0.5 ? 200 : 502, times: 1 });
       break;
-    default:
+    case 'refused_send': {
+      let once = true;
+      transport.redirect = (r) => {
+        const hit = once && alarmKey(r) !== undefined;
+        if (hit) once = false;
+        return hit;
+      };
+      break;
+    }
+    case 'expire_tokens': {
+      let once = true;
+      transport.beforeSend = async (r) => {
+        if (once && alarmKey(r) !== undefined) {
+          once = false;
+          await dev('POST', '/dev/expire-tokens');
+        }
+      };
+      break;
+    }
+    case 'none':
       break;
   }
 
-  // Faults the phone's side brings in: a refused connection, an expiring token.
-  const transport = phone.transport();
-  if (kind === 'refused_send' && transport) {
-    let once = true;
-    transport.redirect = (r) => {
-      const hit = once && r.method === 'POST' && r.url.endsWith(alertsPath);
-      if (hit) once = false;
-      return hit;
-    };
-  }
-  if (kind === 'expire_tokens' && transport) {
-    let once = true;
-    transport.beforeSend = async (r) => {
-      if (once && r.method === 'POST' && r.url.endsWith(alertsPath)) {
-        once = false;
-        await dev('POST', '/dev/expire-tokens');
-      }
-    };
+  const taps = [await tapRun(phone, code)];
+  let retap: Retap | undefined;
+  if (kind === 'retap') {
+    retap = RETAPS[Math.floor(rng() * RETAPS.length)];
+    await dev('DELETE', '/dev/faults');
+    let again = code;
+    if (retap === 'other_code') again = CODES[(CODES.indexOf(code) + 1 + Math.floor(rng() * 2)) % CODES.length];
+    if (retap === 'resolved') resolveActive(schoolId);
+    taps.push(await tapRun(phone, again));
   }
 
-  const opened = new Set<string>();
-  phone.ui.answers.push(true);
-  await drive(phone, phone.shell.raise(code), opened);
-  const tapBanner = phone.shell.banner;
-  const tapMessages = [...phone.ui.messages];
-  const tapOpened = new Set(opened);
-  const store = await phone.deps.preferences();
-
-  // The user settles what is left, with the network healthy again.
+  // The network is healthy again.
   await dev('DELETE', '/dev/faults');
-  if (transport) {
-    transport.redirect = undefined;
-    transport.beforeSend = undefined;
-  }
+  transport.redirect = undefined;
+  transport.beforeSend = undefined;
   if (lateProcessingMs > 0 && rng() < 0.5) await sleep(lateProcessingMs);
-  // Often the network is still bad when the user first asks: the status lookup fails, the retry is offered.
-  const lookupFault = rng() < 0.5;
-  if (lookupFault) {
-    const path = `/schools/${encodeURIComponent(schoolId)}/alert-requests/`;
-    await dev('POST', '/dev/faults', rng() < 0.5 ? { method: 'GET', path, kind: 'status', status: 503, times: 1 } : { method: 'GET', path, kind: 'drop_before', times: 1 });
-  }
-  for (let attempt = 0; attempt < 3 && store.getString(PENDING) !== undefined; attempt += 1) {
-    phone.ui.answers.push(true);
-    await drive(phone, phone.shell.checkPending({ offerRetry: true }), opened);
+  // Now and then the user taps again without settling; never right before a retap, whose first tap must get through.
+  const settled = next === undefined || next === 'retap' || !LEAVES_RECORD.includes(kind) || rng() >= LEAVE_SHARE;
+  let lookupFault = false;
+  if (settled) {
+    // Often the network is still bad when the user first asks: the status lookup fails, the retry is offered.
+    lookupFault = rng() < 0.5;
+    if (lookupFault) {
+      const path = `/schools/${encodeURIComponent(schoolId)}/alert-requests/`;
+      await dev('POST', '/dev/faults', rng() < 0.5 ? { method: 'GET', path, kind: 'status', status: 503, times: 1 } : { method: 'GET', path, kind: 'drop_before', times: 1 });
+    }
+    for (let attempt = 0; attempt < 3 && phone.store.getString(PENDING) !== undefined; attempt += 1) {
+      await drive(phone, phone.shell.checkPending({ offerRetry: true }), new Set());
+    }
   }
   await dev('DELETE', '/dev/faults');
   if (lateProcessingMs > 0) await sleep(lateProcessingMs + 100);
-
-  const created = alarmsOf(schoolId, since);
-  const newIds = new Set(created.map((a) => a.id));
-  const sawNew = [...tapOpened].some((id) => newIds.has(id));
-  const silent = !sawNew && (tapBanner === undefined || tapBanner === '');
-  let misleading: string | undefined;
-  if (tapMessages.includes(AlarmTexts.accepted) && created.length === 0) misleading = 'accepted without an alarm';
-  if (tapBanner === AlarmTexts.notSent && created.length > 0) misleading = 'told "not sent" but the alarm exists';
   return {
     kind,
-    created: created.length,
-    silent,
-    misleading,
-    recordLeft: created.length > 0 && store.getString(PENDING) !== undefined,
-    unseen: created.length > 0 && ![...opened].some((id) => newIds.has(id)),
-    tapBanner,
+    retap,
+    leftover,
+    leftoverProcessed,
+    taps,
+    settled,
     lookupFault,
+    retries: phone.retries - retries,
+    sends: transport.sends.length - sends,
+    recordAfter: phone.store.getString(PENDING) !== undefined,
   };
+}
+
+/** The sends a step without an older record makes: one per yes of the user, plus the repeat after a renewal. */
+function expectedSends(step: Step): number | undefined {
+  if (step.leftover !== undefined) return undefined;
+  const first = ['refused_all', 'probe_status', 'probe_drop'].includes(step.kind) ? 0 : step.kind === 'expire_tokens' ? 2 : 1;
+  const second = step.retap === undefined || step.retap === 'same' ? 0 : 1;
+  let retries = 0;
+  if (step.settled && ['refused_send', 'drop_before', 'status_5xx', 'non_json'].includes(step.kind)) retries = 1;
+  if (step.settled && step.kind === 'drop_after' && step.lookupFault) retries = 1;
+  // Processed after the phone gave up: found by the user's lookup, or resent before the server got to it.
+  if (step.settled && step.kind === 'latency_long') retries = Math.min(step.retries, 1);
+  return first + second + retries;
+}
+
+/** One emergency: the taps made for it and the keys they sent. */
+interface Intent {
+  step: Step;
+  taps: TapRun[];
+  keys: string[];
+}
+
+function intentsOf(step: Step): Intent[] {
+  const all = (taps: TapRun[]) => ({ step, taps, keys: taps.flatMap((t) => t.keys) });
+  // A retap of the same alarm still running is the same emergency.
+  if (step.retap === 'same') return [all(step.taps)];
+  return step.taps.map((t) => all([t]));
 }
 
 beforeAll(async () => {
@@ -299,7 +456,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-test('every confirmed tap ends in at most one alarm, told truthfully, with nothing left to settle', async () => {
+test('taps in sequence on one phone: at most one alarm per emergency, told truthfully, one send per yes', async () => {
   const { accountId, schoolId } = pickAccount();
   const rng = prng(SEED);
   // Every kind a few times, in a seeded random order.
@@ -309,42 +466,92 @@ test('every confirmed tap ends in at most one alarm, told truthfully, with nothi
     [plan[i], plan[j]] = [plan[j], plan[i]];
   }
 
-  const outcomes: Outcome[] = [];
   const started = Date.now();
-  for (const kind of plan) outcomes.push(await oneTap(kind, rng, accountId, schoolId));
+  const alarmsBefore = backend.world.alerts.filter((a) => a.school_id === schoolId).length;
+  const phone = await makePhone(accountId, schoolId);
+  const steps: Step[] = [];
+  for (let i = 0; i < plan.length; i += 1) steps.push(await oneStep(phone, plan[i], plan[i + 1], rng, accountId, schoolId));
 
-  const byKind: Record<string, { runs: number; alarms: number; banners: Record<string, number> }> = {};
-  for (const o of outcomes) {
-    const entry = (byKind[o.kind] ??= { runs: 0, alarms: 0, banners: {} });
-    entry.runs += 1;
-    entry.alarms += o.created;
-    const b = o.tapBanner ?? '(screen)';
-    entry.banners[b] = (entry.banners[b] ?? 0) + 1;
+  const alarmsOfKeys = (keys: string[]) =>
+    new Set(
+      keys.flatMap((key) => {
+        const stored = backend.world.alertRequests.get(`${accountId}\n${key}`);
+        const id = stored && stored.status < 300 ? textOf(pick(stored.body, 'alert', 'id')) : undefined;
+        return id === undefined ? [] : [id];
+      }),
+    );
+  const intents = steps.flatMap(intentsOf).map((intent) => ({ ...intent, alarms: alarmsOfKeys(intent.keys) }));
+  const taps = steps.flatMap((s) => s.taps.map((tap, n) => ({ step: s, tap, n, alarms: alarmsOfKeys(tap.keys) })));
+
+  const duplicates = intents.filter((i) => i.alarms.size > 1);
+  // Sent and not refused: settled in the end, at the latest by a later tap or check.
+  const lost = intents.filter((i) => i.alarms.size !== (i.keys.length > 0 && i.step.kind !== 'status_4xx' ? 1 : 0));
+  const created = intents.reduce((n, i) => n + i.alarms.size, 0);
+  const stray = backend.world.alerts.filter((a) => a.school_id === schoolId).length - alarmsBefore - created;
+  const silent = taps.filter(({ tap }) => (tap.banner === undefined || tap.banner === '') && tap.opened.size === 0);
+  const misleading = taps.filter(({ step, tap, n, alarms }) => {
+    if (tap.messages.includes(AlarmTexts.accepted) && alarms.size === 0) return true;
+    if (tap.banner === AlarmTexts.notSent && alarms.size > 0) return true;
+    const repeat = step.retap === 'same' && n === 1;
+    // "Already accepted" only for the repeated tap, having sent nothing and shown the first alarm.
+    if (tap.messages.includes(AlarmTexts.alreadyAccepted) !== repeat) return true;
+    return repeat && (tap.sends > 0 || ![...alarmsOfKeys(step.taps[0].keys)].every((id) => tap.opened.has(id)));
+  });
+  const blockedWrongly = taps.filter(({ step, tap, n }) => {
+    const blocked = tap.banner === AlarmTexts.earlierUnconfirmed && tap.sends === 0;
+    const mustBlock = n === 0 && step.leftover !== undefined && (!step.leftoverProcessed || step.kind === 'refused_all');
+    return blocked !== mustBlock;
+  });
+  const recordsLeft = steps.filter((s) => s.settled && s.recordAfter);
+  const unseen = intents.filter((i) => [...i.alarms].some((id) => !phone.opened.has(id)));
+  const unallowed = phone.transport.sends.filter((s) => !s.allowed);
+  const wrongSends = steps.filter((s) => expectedSends(s) !== undefined && s.sends !== expectedSends(s));
+  const wrongCounts = steps.filter(
+    (s) => s.leftover === undefined && intentsOf(s).some((i) => alarmsOfKeys(i.keys).size !== (CREATE_NOTHING.includes(s.kind) ? 0 : 1)),
+  );
+
+  const byKind: Record<string, { steps: number; taps: number; alarms: number; sends: number; banners: Record<string, number> }> = {};
+  for (const s of steps) {
+    const entry = (byKind[s.retap ? `retap ${s.retap}` : s.kind] ??= { steps: 0, taps: 0, alarms: 0, sends: 0, banners: {} });
+    entry.steps += 1;
+    entry.taps += s.taps.length;
+    entry.sends += s.sends;
+    entry.alarms += intentsOf(s).reduce((n, i) => n + alarmsOfKeys(i.keys).size, 0);
+    for (const tap of s.taps) {
+      const b = tap.banner ?? (tap.messages.includes(AlarmTexts.alreadyAccepted) ? '(screen, already accepted)' : '(screen)');
+      entry.banners[b] = (entry.banners[b] ?? 0) + 1;
+    }
   }
-  const duplicates = outcomes.filter((o) => o.created > 1);
-  const silent = outcomes.filter((o) => o.silent);
-  const misleading = outcomes.filter((o) => o.misleading !== undefined);
-  const recordsLeft = outcomes.filter((o) => o.recordLeft);
-  const unseen = outcomes.filter((o) => o.unseen);
   const stats = await dev('GET', '/dev/stats');
+  const allTaps = taps.length;
   console.log(
     [
-      `fault suite: seed ${SEED}, ${outcomes.length} runs in ${((Date.now() - started) / 1000).toFixed(1)} s, limits ${LIMIT_MS} ms`,
-      ...Object.entries(byKind).map(([k, v]) => `  ${k.padEnd(14)} runs ${v.runs}, alarms ${v.alarms}; ${Object.entries(v.banners).map(([b, n]) => `${n}× ${b}`).join(' | ')}`),
-      `  recovery lookups that met a fault: ${outcomes.filter((o) => o.lookupFault).length}`,
-      `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, records left ${recordsLeft.length}, alarms never shown ${unseen.length}`,
+      `fault suite: seed ${SEED}, ${steps.length} steps (${allTaps} taps) on one phone in ${((Date.now() - started) / 1000).toFixed(1)} s, limits ${LIMIT_MS} ms`,
+      ...Object.entries(byKind)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(
+          ([k, v]) =>
+            `  ${k.padEnd(18)} steps ${String(v.steps).padStart(3)}, alarms ${String(v.alarms).padStart(3)}, sends per tap ${(v.sends / v.taps).toFixed(2)}; ${Object.entries(v.banners)
+              .map(([b, n]) => `${n}× ${b}`)
+              .join(' | ')}`,
+        ),
+      `  taps that met an older record ${steps.filter((s) => s.leftover !== undefined).length}, recovery lookups that met a fault ${steps.filter((s) => s.lookupFault).length}, retries confirmed ${phone.retries}`,
+      `  sends per tap ${(phone.transport.sends.length / allTaps).toFixed(2)} (${phone.transport.sends.length} sends), sends without a yes ${unallowed.length}, steps with another number of sends ${wrongSends.length}`,
+      `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, records left ${recordsLeft.length}, alarms never shown ${unseen.length}, stray alarms ${stray}`,
       `  server: ${isObject(stats) ? `alarm POSTs ${String(stats.alert_posts)}, token renewals ${String(stats.refresh_calls)}` : '?'}`,
     ].join('\n'),
   );
 
-  expect(duplicates).toEqual([]);
-  expect(silent).toEqual([]);
-  expect(misleading).toEqual([]);
-  expect(recordsLeft).toEqual([]);
-  expect(unseen).toEqual([]);
-  // Faults that never let the attempt through create nothing; all others end in exactly one alarm once the user settled it.
-  for (const o of outcomes) {
-    const none = ['refused_all', 'probe_status', 'probe_drop', 'status_4xx'].includes(o.kind);
-    expect({ kind: o.kind, created: o.created }).toEqual({ kind: o.kind, created: none ? 0 : 1 });
-  }
+  const summary = (s: Step) => ({ kind: s.kind, retap: s.retap, leftover: s.leftover !== undefined, settled: s.settled, sends: s.sends, banners: s.taps.map((t) => t.banner) });
+  expect(duplicates.map((i) => summary(i.step))).toEqual([]);
+  expect(silent.map(({ step }) => summary(step))).toEqual([]);
+  expect(misleading.map(({ step }) => summary(step))).toEqual([]);
+  expect(blockedWrongly.map(({ step }) => summary(step))).toEqual([]);
+  expect(recordsLeft.map(summary)).toEqual([]);
+  expect(unseen.map((i) => summary(i.step))).toEqual([]);
+  expect(lost.map((i) => summary(i.step))).toEqual([]);
+  expect(stray).toBe(0);
+  expect(unallowed).toEqual([]);
+  expect(wrongSends.map((s) => ({ ...summary(s), expected: expectedSends(s) }))).toEqual([]);
+  expect(wrongCounts.map(summary)).toEqual([]);
 });
