@@ -1,8 +1,8 @@
 import type { ShellState } from '../app/ShellState';
 import { apiPath } from '../api/paths';
 import { pick, textOf } from '../sync/json';
-import { builtInLabel, PrefKeys } from '../sync/records';
-import { alertIdOf, decodeAttempt, removeAttemptIfSame } from './pendingAttempt';
+import { builtInLabel } from '../sync/records';
+import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
 /**
@@ -13,12 +13,24 @@ import { AlarmTexts } from './texts';
  * dropped, since keeping it would block every new alarm for good.
  */
 export async function checkPending(shell: ShellState, options: { offerRetry?: boolean } = {}): Promise<void> {
-  const { deps } = shell;
-  const generation = shell.generation;
+  const scope = shell.account;
   // No screen or dialog of a record's alarm once its account has signed out.
-  const shown = () => shell.mounted && shell.generation === generation;
+  const shown = () => shell.mounted && !scope.ended;
+  // A sign-out waits while the status is asked for or the attempt resent.
+  const alarmWorkDone = scope.beginAlarmWork();
+  try {
+    await settlePending(shell, options, shown, alarmWorkDone);
+  } finally {
+    alarmWorkDone();
+  }
+}
+
+async function settlePending(shell: ShellState, options: { offerRetry?: boolean }, shown: () => boolean, alarmWorkDone: () => void): Promise<void> {
+  const { deps } = shell;
+  const scope = shell.account;
   const prefs = await deps.preferences();
-  const stored = prefs.getString(PrefKeys.pendingAlert);
+  // The persisted record: another context may have recorded or settled one since this one loaded.
+  const stored = await storedAttempt(prefs);
   if (stored === undefined) return;
   const record = decodeAttempt(stored);
   if (record === undefined) {
@@ -37,17 +49,21 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
       confirmedId = undefined;
     }
     if (confirmedId !== undefined) {
+      alarmWorkDone();
       await shell.openAlert(confirmedId);
       return;
     }
 
     if (options.offerRetry === true && shown()) {
-      const retry = await deps.ui.confirm({
-        title: AlarmTexts.retryTitle,
-        body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
-        cancelLabel: AlarmTexts.cancel,
-        confirmLabel: AlarmTexts.retry,
-      });
+      const retry = await deps.ui.confirm(
+        {
+          title: AlarmTexts.retryTitle,
+          body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
+          cancelLabel: AlarmTexts.cancel,
+          confirmLabel: AlarmTexts.retry,
+        },
+        { signal: scope.signal },
+      );
       if (retry === true) {
         let retriedId: string | undefined;
         try {
@@ -62,6 +78,7 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
           retriedId = undefined;
         }
         if (retriedId !== undefined) {
+          alarmWorkDone();
           if (shown()) await shell.openAlert(retriedId);
           return;
         }
@@ -69,7 +86,7 @@ export async function checkPending(shell: ShellState, options: { offerRetry?: bo
     }
   }
 
-  if (shell.mounted) {
+  if (shown()) {
     shell.banner = AlarmTexts.earlierUnconfirmed;
     shell.rebuild();
   }

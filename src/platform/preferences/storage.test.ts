@@ -7,6 +7,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
   const storage: KeyValueStorage = {
     getAllKeys: async () => [...items.keys()],
     multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
+    getItem: async (k) => items.get(k) ?? null,
     setItem: async (k, v) => void items.set(k, v),
     removeItem: async (k) => void items.delete(k),
   };
@@ -55,6 +56,8 @@ describe('a reload while this context writes', () => {
           const snapshot = new Map(persisted);
           return new Promise<Map<string, PreferenceValue>>((resolve) => (release = () => resolve(snapshot)));
         },
+        loadOne: async (key: string) => persisted.get(key),
+        loadKeys: async () => [...persisted.keys()],
         persist: async (key: string, value: PreferenceValue | undefined) => {
           if (value === undefined) persisted.delete(key);
           else persisted.set(key, value);
