@@ -55,6 +55,8 @@ async function settlePending(shell: ShellState, options: { offerRetry?: boolean 
     }
 
     if (options.offerRetry === true && shown()) {
+      // The user's answer is awaited, not a running check: a sign-out need not wait for it.
+      alarmWorkDone();
       const retry = await deps.ui.confirm(
         {
           title: AlarmTexts.retryTitle,
@@ -64,7 +66,8 @@ async function settlePending(shell: ShellState, options: { offerRetry?: boolean 
         },
         { signal: scope.signal },
       );
-      if (retry === true) {
+      if (retry === true && !scope.ended) {
+        const resendDone = scope.beginAlarmWork();
         let retriedId: string | undefined;
         try {
           const answer = await deps.request(apiPath`/schools/${record.school}/alerts`, {
@@ -77,8 +80,8 @@ async function settlePending(shell: ShellState, options: { offerRetry?: boolean 
         } catch {
           retriedId = undefined;
         }
+        resendDone();
         if (retriedId !== undefined) {
-          alarmWorkDone();
           if (shown()) await shell.openAlert(retriedId);
           return;
         }

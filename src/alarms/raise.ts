@@ -78,6 +78,8 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
           shell.banner = AlarmTexts.checkingStatus;
           shell.rebuild();
         }
+        // The check holds a sign-out back from here on, until it knows the outcome.
+        alarmWorkDone();
         await shell.checkPending({ offerRetry: false });
         // Once the check has confirmed the attempt, "checking the status" is no longer true.
         if (shown() && shell.banner === AlarmTexts.checkingStatus && (await storedAttempt(prefs)) === undefined) {
