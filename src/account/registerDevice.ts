@@ -48,6 +48,7 @@ export async function registerDevice(shell: ShellState, options: { requestPermis
 /** The quiet repeat of the registration (token change, return to the app); never fails outward. */
 export async function refreshDeviceRegistration(shell: ShellState): Promise<void> {
   if (!shell.mounted || shell.accountSnapshot === undefined) return;
+  const scope = shell.account;
   try {
     await registerDevice(shell, { requestPermission: false });
   } catch (error) {
@@ -59,7 +60,7 @@ export async function refreshDeviceRegistration(shell: ShellState): Promise<void
       }
       return;
     }
-    if (!shell.mounted) return;
+    if (!shell.mounted || scope.ended) return;
     shell.banner = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
     shell.rebuild();
   }

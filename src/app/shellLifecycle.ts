@@ -63,6 +63,7 @@ export function endShell(shell: ShellState): void {
  */
 export async function boot(shell: ShellState): Promise<void> {
   const { deps } = shell;
+  const scope = shell.account;
   try {
     // A store that cannot be read is reported; the sync and the steps below try it again.
     try {
@@ -79,7 +80,7 @@ export async function boot(shell: ShellState): Promise<void> {
       await shell.checkPending({ offerRetry: false });
     }
   } catch (error) {
-    if (shell.mounted) {
+    if (shell.mounted && !scope.ended) {
       shell.banner = errorText(error);
       shell.rebuild();
     }

@@ -31,11 +31,14 @@ export async function onForegroundPush(shell: ShellState, message: PushMessage):
     const alertId = message.data.alert_id;
     const isAlarm = present(alertId);
     if (isAlarm) deps.process.startupAlarmRequested.set(true);
+    const scope = shell.account;
     try {
       await shell.sync();
     } catch {
       // The sync reports its own failures; the push is still handled.
     }
+    // A push that was being handled when its account signed out opens nothing over the sign-in screen.
+    if (scope.ended) return;
     if (!isAlarm) {
       if (message.notification) {
         await deps.process.notifications.show({

@@ -94,6 +94,7 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
   if (lastUser !== undefined && lastUser !== account.userId) await shell.clearAccountCache();
   endIfSignedOut();
   await prefs.setString(PrefKeys.lastUser, account.userId);
+  endIfSignedOut();
 
   const { schools } = account;
   const isEnabled = (s: SchoolEntry) => s.enabled === true;
@@ -104,6 +105,7 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
   const selected = shell.selectedSchool;
 
   await prefs.setString(PrefKeys.schools, JSON.stringify(schools));
+  endIfSignedOut();
 
   const signature = geofenceSignature(schools);
   shell.locationNeeded = schools.some(needsLocation);
@@ -120,6 +122,7 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
     shell.messages = [];
   } else {
     await prefs.setString(PrefKeys.selectedSchool, selected);
+    endIfSignedOut();
     const bootstrap = asObject(await request(apiPath`/schools/${selected}/bootstrap`), 'bootstrap');
     const active = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?status=active'));
     const history = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?limit=30'));
@@ -127,6 +130,7 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
     // After a sign-out nothing of the old account may be cached again.
     endIfSignedOut();
     await prefs.setString(bootstrapKey(selected), JSON.stringify(bootstrap));
+    endIfSignedOut();
     // The user switched school meanwhile: these lists belong to the old one.
     if (shell.selectedSchool !== selected) throw new CycleEnd();
     shell.bootstrap = bootstrap;
