@@ -38,13 +38,16 @@ export function Shell({ shell }: { shell: ShellState }) {
 function SignedOut({ shell }: { shell: ShellState }) {
   const insets = useContext(SafeAreaInsetsContext);
   const items = signedOutBanners(shell.banner);
-  if (items.length === 0) return <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />;
+  const shown = items.length > 0;
+  // The same tree with or without the banner, so that closing it keeps what was typed.
   return (
     <View style={styles.page}>
-      <View style={insets ? { paddingTop: insets.top } : undefined}>
-        <Banners items={items} onAction={() => shell.dismissBanner()} />
-      </View>
-      <SafeAreaInsetsContext.Provider value={insets && { ...insets, top: 0 }}>
+      {shown ? (
+        <View style={insets ? { paddingTop: insets.top } : undefined}>
+          <Banners items={items} onAction={() => shell.dismissBanner()} />
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
         <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />
       </SafeAreaInsetsContext.Provider>
     </View>

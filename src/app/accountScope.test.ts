@@ -170,3 +170,12 @@ test('tokens removed by another context: the next sync shows the sign-in screen 
   expect([shell.accountSnapshot, shell.online, anna.ended, shell.syncing]).toEqual([undefined, false, true, false]);
   expect(position.remove).toHaveBeenCalled();
 });
+
+test('an alarm push while nobody is signed in opens no screen over the sign-in screen; its notification is shown', async () => {
+  const t = makeTestDeps({ messagingAvailable: true });
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  await shell.onForegroundPush({ data: { alert_id: 'a1', version: '2' }, messageId: 'm1', notification: { title: 'ALARM', body: 'POŻAR' } });
+  expect(t.ui.pushed).toEqual([]);
+  expect(t.notifications.shown).toEqual([expect.objectContaining({ title: 'ALARM', body: 'POŻAR', channelId: 'orla_alarms' })]);
+});

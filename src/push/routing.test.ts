@@ -4,7 +4,7 @@ import type { PushMessage } from '../platform/messaging/types';
 import { notificationIdOf } from './routing';
 
 function shellFor() {
-  const t = makeTestDeps({ messagingAvailable: true });
+  const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
   const shell = new ShellState(t.deps);
   shell.mounted = true;
   const order: string[] = [];

@@ -1,5 +1,7 @@
 import type { ShellState } from '../app/ShellState';
 import type { PushMessage } from '../platform/messaging/types';
+import { ALARM_CHANNEL } from '../app/main';
+import { SecureKeys } from '../sync/records';
 
 export const MESSAGE_CHANNEL_ID = 'orla_messages';
 /** Notification id of a push that carries no message id. */
@@ -39,6 +41,19 @@ export async function onForegroundPush(shell: ShellState, message: PushMessage):
     }
     // A push that was being handled when its account signed out opens nothing over the sign-in screen.
     if (scope.ended) return;
+    if (isAlarm && (await deps.secureStore.read(SecureKeys.access)) === undefined) {
+      // Nobody is signed in (the session was refused): a detail screen could
+      // not load, so the phone tells of the alarm by the push's own notification.
+      if (message.notification) {
+        await deps.process.notifications.show({
+          id: notificationIdOf(message.messageId),
+          title: message.notification.title,
+          body: message.notification.body,
+          channelId: ALARM_CHANNEL.id,
+        });
+      }
+      return;
+    }
     if (!isAlarm) {
       if (message.notification) {
         await deps.process.notifications.show({
