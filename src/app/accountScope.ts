@@ -9,12 +9,11 @@ let scopes = 0;
  * The scope owns what belongs to the account while it is shown: its status
  * banner, the selected tab, the sets of opened and seen alarms and the open
  * alarm screens. Screens, dialogs and messages opened with its `signal` close
- * when it ends, and so does whatever was handed to `onEnd`; the next account
- * starts from a fresh scope, on the first tab with no banner.
+ * when it ends; the next account starts from a fresh scope, on the first tab
+ * with no banner.
  */
 export class AccountScope {
   private readonly controller = new AbortController();
-  private readonly cleanups = new Set<() => void>();
   private alarmRuns = 0;
   private alarmWaiters: (() => void)[] = [];
 
@@ -40,27 +39,9 @@ export class AccountScope {
     return this.controller.signal.aborted;
   }
 
-  /** Runs `cleanup` when the scope ends (at once when it has ended); the answer unregisters it. */
-  onEnd(cleanup: () => void): () => void {
-    if (this.ended) {
-      cleanup();
-      return () => undefined;
-    }
-    this.cleanups.add(cleanup);
-    return () => this.cleanups.delete(cleanup);
-  }
-
   end(): void {
     if (this.ended) return;
     this.controller.abort();
-    for (const cleanup of [...this.cleanups]) {
-      try {
-        cleanup();
-      } catch {
-        // One failing clean-up must not keep the others from running.
-      }
-    }
-    this.cleanups.clear();
     this.releaseAlarmWaiters();
   }
 

@@ -94,3 +94,24 @@ describe('a reload while this context writes', () => {
     expect(store.getString('pending_alert')).toBe(expected);
   });
 });
+
+describe('reading the persisted value', () => {
+  test('another context\'s writes are seen; a write of this context made while the read runs wins', async () => {
+    const { storage } = memoryStorage();
+    const here = await new CachedPreferenceStore(storageBackend(storage)).load();
+    const there = await new CachedPreferenceStore(storageBackend(storage)).load();
+    await there.setString('pending_alert', 'theirs');
+    await there.setString('presence', '{}');
+    expect(here.getString('pending_alert')).toBeUndefined();
+    expect(await here.readPersisted('pending_alert')).toBe('theirs');
+    expect(here.getString('pending_alert')).toBe('theirs');
+    expect((await here.persistedKeys()).sort()).toEqual(['pending_alert', 'presence']);
+
+    const reading = here.readPersisted('pending_alert');
+    void here.setString('pending_alert', 'mine');
+    expect(await reading).toBe('mine');
+    await there.remove('pending_alert');
+    expect(await here.readPersisted('pending_alert')).toBeUndefined();
+    expect(here.has('pending_alert')).toBe(false);
+  });
+});
