@@ -19,7 +19,7 @@ test('the sign-in screen stands under a status text; closing it keeps what was t
   );
   expect(screen.getByText(STORAGE_UNAVAILABLE_TEXT)).toBeOnTheScreen();
   expect(screen.queryByText('Sprawdź status próby')).not.toBeOnTheScreen();
-  fireEvent.changeText(screen.getByLabelText('Adres e-mail'), 'anna@szkola.pl');
+  await fireEvent.changeText(screen.getByLabelText('Adres e-mail'), 'anna@szkola.pl');
   await fireEvent.press(screen.getByText('Zamknij'));
   expect(screen.queryByText(STORAGE_UNAVAILABLE_TEXT)).not.toBeOnTheScreen();
   expect(screen.getByLabelText('Adres e-mail').props.value).toBe('anna@szkola.pl');
