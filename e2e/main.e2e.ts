@@ -235,7 +235,7 @@ journey('a restart with stored tokens shows the spinner, then the main screen wi
   await shot(page, 'main-15-after-restart');
 });
 
-journey('a refused renewal returns to the sign-in screen; the server\'s message waits in the banner', async () => {
+journey('a refused renewal returns to the sign-in screen; signed in again, no banner of the refused session', async () => {
   // The server forgets every session: the access token and the renewal are refused.
   await dev(backend, 'POST', '/reset');
   await loginScreen(page).waitFor({ timeout: SYNC_CYCLE_MS });
@@ -245,10 +245,7 @@ journey('a refused renewal returns to the sign-in screen; the server\'s message 
   assert.ok((await stats(backend)).refresh_calls >= 1, 'the app tried to renew the tokens first');
 
   await signInWithPassword(page, ACCOUNTS.anna);
-  const banner = statusBanner(page);
-  await banner.waitFor();
-  assert.match(await banner.innerText(), /^Sesja wygasła\. Zaloguj się ponownie\./);
-  await shot(page, 'main-17-signed-in-again-with-banner');
-  await banner.getByRole('button', { name: 'Zamknij' }).click();
-  await banner.waitFor({ state: 'detached' });
+  // The refusal belonged to the session that ended; whoever signs in starts without it.
+  assert.equal(await statusBanner(page).count(), 0);
+  await shot(page, 'main-17-signed-in-again');
 });

@@ -82,7 +82,14 @@ export function AccountTab({ shell }: { shell: ShellState }) {
       <Text variant="bodySmall" style={styles.lastSync}>
         {lastSyncText(shell.lastSync)}
       </Text>
-      <Button mode="outlined" icon="logout" style={styles.button} onPress={() => runReported(shell, () => shell.logout())}>
+      <Button
+        mode="outlined"
+        icon="logout"
+        style={styles.button}
+        loading={shell.signingOut}
+        disabled={shell.signingOut}
+        onPress={() => runReported(shell, () => shell.logout())}
+      >
         Wyloguj
       </Button>
     </ScrollView>

@@ -18,12 +18,14 @@ export function isAccountCacheKey(key: string): boolean {
 
 /**
  * Forgets one account's cached data and the in-memory fields built from it.
- * "installation" and "location_disclosure_v1" stay. The screen is not rebuilt;
+ * "installation" and "location_disclosure_v1" stay. Every account key in the
+ * persisted store goes, whichever context wrote it (the geofence wake-up
+ * writes "presence" through its own copy). The screen is not rebuilt;
  * callers do that.
  */
 export async function clearAccountCache(shell: ShellState): Promise<void> {
   const prefs = await shell.deps.preferences();
-  const doomed = prefs.keys().filter(isAccountCacheKey);
+  const doomed = (await prefs.persistedKeys()).filter(isAccountCacheKey);
   for (const key of doomed) await prefs.remove(key);
 
   shell.bootstrap = undefined;

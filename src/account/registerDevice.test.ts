@@ -82,7 +82,7 @@ test('a sign-out during the request leaves no device id behind', async () => {
   const t = shellWith({ secure: { access: 'acc', device: 'old' } });
   t.transport.setHandler(async () => {
     // The sign-out: the account generation moves on and the store is emptied.
-    t.shell.generation += 1;
+    t.shell.endAccount();
     await t.secureStore.deleteAll();
     return ok({ device_id: 'dev-2' });
   });
@@ -93,7 +93,7 @@ test('a sign-out during the request leaves no device id behind', async () => {
 test('a sign-out while the permission is asked: nothing is posted', async () => {
   const t = shellWith({ messagingAvailable: true });
   t.messaging.requestPermission = async () => {
-    t.shell.generation += 1;
+    t.shell.endAccount();
     return 'authorized';
   };
   await t.shell.registerDevice();

@@ -13,7 +13,7 @@ export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawd
 export async function registerDevice(shell: ShellState, options: { requestPermission?: boolean } = {}): Promise<void> {
   const { deps } = shell;
   const requestPermission = options.requestPermission ?? true;
-  const generation = shell.generation;
+  const scope = shell.account;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
 
   const prefs = await deps.preferences();
@@ -23,11 +23,12 @@ export async function registerDevice(shell: ShellState, options: { requestPermis
   let pushToken: string | null = null;
   if (deps.process.messagingAvailable) {
     const status = requestPermission ? await deps.messaging.requestPermission() : await deps.messaging.getNotificationSettings();
+    if (scope.ended) return;
     shell.notificationsEnabled = status === 'authorized' || status === 'provisional';
     pushToken = await deps.messaging.getToken();
   }
 
-  if (shell.generation !== generation) return;
+  if (scope.ended) return;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
   const answer = await deps.request('/me/devices', {
     method: 'POST',
@@ -39,7 +40,7 @@ export async function registerDevice(shell: ShellState, options: { requestPermis
       app_version: deps.config.appVersion,
     },
   });
-  if (shell.generation !== generation) return;
+  if (scope.ended) return;
   await deps.secureStore.write(SecureKeys.device, textOf(pick(answer, 'device_id')));
   shell.rebuild();
 }
@@ -47,6 +48,7 @@ export async function registerDevice(shell: ShellState, options: { requestPermis
 /** The quiet repeat of the registration (token change, return to the app); never fails outward. */
 export async function refreshDeviceRegistration(shell: ShellState): Promise<void> {
   if (!shell.mounted || shell.accountSnapshot === undefined) return;
+  const scope = shell.account;
   try {
     await registerDevice(shell, { requestPermission: false });
   } catch (error) {
@@ -58,7 +60,7 @@ export async function refreshDeviceRegistration(shell: ShellState): Promise<void
       }
       return;
     }
-    if (!shell.mounted) return;
+    if (!shell.mounted || scope.ended) return;
     shell.banner = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
     shell.rebuild();
   }

@@ -37,7 +37,7 @@ test('without a device id nothing is sent and the banner says the phone is not r
 
 test.each([
   ['the screen is gone', (shell: ShellState) => (shell.mounted = false)],
-  ['the account was signed out', (shell: ShellState) => (shell.generation += 1)],
+  ['the account was signed out', (shell: ShellState) => shell.endAccount()],
 ])('nothing is shown when %s before the answer', async (_name, change) => {
   let answer: (() => void) | undefined;
   const { shell, ui } = setup(() => new Promise((resolve) => (answer = () => resolve(refuse(500, 'Błąd serwera')))));

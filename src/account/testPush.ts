@@ -12,8 +12,8 @@ export const NO_DEVICE_TEXT = 'Telefon nie jest jeszcze zarejestrowany. Spróbuj
  * Nothing is shown once the screen is gone or the account has been signed out.
  */
 export async function sendTestPush(shell: ShellState): Promise<void> {
-  const generation = shell.generation;
-  const current = () => shell.mounted && shell.generation === generation;
+  const scope = shell.account;
+  const current = () => shell.mounted && !scope.ended;
   try {
     const device = await shell.deps.secureStore.read(SecureKeys.device);
     if (device === undefined || device === '') {
@@ -29,5 +29,5 @@ export async function sendTestPush(shell: ShellState): Promise<void> {
     shell.rebuild();
     return;
   }
-  if (current()) shell.deps.ui.showMessage(TEST_PUSH_ACCEPTED);
+  if (current()) shell.deps.ui.showMessage(TEST_PUSH_ACCEPTED, { signal: scope.signal });
 }

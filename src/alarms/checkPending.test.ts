@@ -168,7 +168,7 @@ test.each<[string, boolean]>([
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   if (known) processed(t);
   t.server.onRequest = (r) => {
-    if (r.path.includes('alert-requests')) t.shell.generation += 1;
+    if (r.path.includes('alert-requests')) t.shell.endAccount();
   };
   t.ui.answers.push(true);
   await check(t, true);

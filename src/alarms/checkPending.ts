@@ -1,8 +1,8 @@
 import type { ShellState } from '../app/ShellState';
 import { apiPath } from '../api/paths';
 import { pick, textOf } from '../sync/json';
-import { builtInLabel, PrefKeys } from '../sync/records';
-import { alertIdOf, decodeAttempt, removeAttemptIfSame, type PendingAlarmAttempt } from './pendingAttempt';
+import { builtInLabel } from '../sync/records';
+import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
 export interface CheckPendingOptions {
@@ -34,13 +34,25 @@ export async function checkPending(shell: ShellState, options: CheckPendingOptio
 
 /** `checkPending` with what it settled, for a caller that decides on it. */
 export async function settlePending(shell: ShellState, options: CheckPendingOptions = {}): Promise<PendingCheck> {
-  const { deps } = shell;
-  const generation = shell.generation;
+  const scope = shell.account;
   // No screen or dialog of a record's alarm once its account has signed out.
-  const shown = () => shell.mounted && shell.generation === generation;
+  const shown = () => shell.mounted && !scope.ended;
+  // A sign-out waits while the status is asked for or the attempt resent.
+  const alarmWorkDone = scope.beginAlarmWork();
+  try {
+    return await settle(shell, options, shown, alarmWorkDone);
+  } finally {
+    alarmWorkDone();
+  }
+}
+
+async function settle(shell: ShellState, options: CheckPendingOptions, shown: () => boolean, alarmWorkDone: () => void): Promise<PendingCheck> {
+  const { deps } = shell;
+  const scope = shell.account;
   const prefs = await deps.preferences();
   const open = options.openAlarm !== false;
-  const stored = prefs.getString(PrefKeys.pendingAlert);
+  // The persisted record: another context may have recorded or settled one since this one loaded.
+  const stored = await storedAttempt(prefs);
   if (stored === undefined) return { outcome: 'none' };
   const record = decodeAttempt(stored);
   if (record === undefined) {
@@ -59,18 +71,25 @@ export async function settlePending(shell: ShellState, options: CheckPendingOpti
       confirmedId = undefined;
     }
     if (confirmedId !== undefined) {
+      alarmWorkDone();
       if (open) await shell.openAlert(confirmedId);
       return { outcome: 'confirmed', attempt: record, alertId: confirmedId };
     }
 
     if (options.offerRetry === true && shown()) {
-      const retry = await deps.ui.confirm({
-        title: AlarmTexts.retryTitle,
-        body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
-        cancelLabel: AlarmTexts.cancel,
-        confirmLabel: AlarmTexts.retry,
-      });
-      if (retry === true) {
+      // The user's answer is awaited, not a running check: a sign-out need not wait for it.
+      alarmWorkDone();
+      const retry = await deps.ui.confirm(
+        {
+          title: AlarmTexts.retryTitle,
+          body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
+          cancelLabel: AlarmTexts.cancel,
+          confirmLabel: AlarmTexts.retry,
+        },
+        { signal: scope.signal },
+      );
+      if (retry === true && !scope.ended) {
+        const resendDone = scope.beginAlarmWork();
         let retriedId: string | undefined;
         try {
           const answer = await deps.request(apiPath`/schools/${record.school}/alerts`, {
@@ -83,6 +102,7 @@ export async function settlePending(shell: ShellState, options: CheckPendingOpti
         } catch {
           retriedId = undefined;
         }
+        resendDone();
         if (retriedId !== undefined) {
           if (open && shown()) await shell.openAlert(retriedId);
           return { outcome: 'confirmed', attempt: record, alertId: retriedId };
@@ -91,7 +111,7 @@ export async function settlePending(shell: ShellState, options: CheckPendingOpti
     }
   }
 
-  if (shell.mounted) {
+  if (shown()) {
     shell.banner = AlarmTexts.earlierUnconfirmed;
     shell.rebuild();
   }

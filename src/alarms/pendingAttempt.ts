@@ -30,10 +30,19 @@ export function decodeAttempt(text: string): PendingAlarmAttempt | undefined {
 
 /**
  * Removes the stored record only while it is still the one this run read, so
- * that a slow run can never remove the record of a newer attempt.
+ * that a slow run can never remove the record of a newer attempt. The
+ * persisted record decides, not this context's copy: another context (a
+ * second browser tab, an Android background context) may have recorded its
+ * own attempt since.
  */
 export async function removeAttemptIfSame(prefs: PreferenceStore, text: string): Promise<void> {
-  if (prefs.getString(PrefKeys.pendingAlert) === text) await prefs.remove(PrefKeys.pendingAlert);
+  if ((await prefs.readPersisted(PrefKeys.pendingAlert)) === text) await prefs.remove(PrefKeys.pendingAlert);
+}
+
+/** The attempt record persisted now, whichever context wrote it. */
+export async function storedAttempt(prefs: PreferenceStore): Promise<string | undefined> {
+  const value = await prefs.readPersisted(PrefKeys.pendingAlert);
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** The id of the alarm in a send's answer, or a TypeError for an answer without one. */

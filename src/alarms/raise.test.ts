@@ -182,7 +182,7 @@ describe('outcomes', () => {
 
 describe('a sign-out during the run', () => {
   const signOut = (t: ReturnType<typeof makeAlarmShell>) => {
-    t.shell.generation += 1;
+    t.shell.endAccount();
     void t.secureStore.deleteAll();
   };
 

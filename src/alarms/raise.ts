@@ -5,7 +5,7 @@ import { TimeoutError } from '../api/failure';
 import { pick, textOf } from '../sync/json';
 import { builtInLabel, PrefKeys } from '../sync/records';
 import { settlePending } from './checkPending';
-import { alertIdOf, encodeAttempt, removeAttemptIfSame } from './pendingAttempt';
+import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
 /** Banner texts that speak of an attempt whose outcome is not known. */
@@ -35,6 +35,15 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
   if (shell.busy || shell.selectedSchool === undefined) return;
   const school = shell.selectedSchool;
   const { deps } = shell;
+  // The tap, its dialog and its outcome belong to the account shown now.
+  const scope = shell.account;
+  const shown = () => shell.mounted && !scope.ended;
+  if (shell.signingOut) {
+    // The session is being closed on the server; a send now could not be confirmed.
+    shell.banner = AlarmTexts.signingOut;
+    shell.rebuild();
+    return;
+  }
   const schoolInfo = pick(shell.bootstrap, 'school');
   const testMode = pick(schoolInfo, 'demo_only') === true;
   const label = builtInLabel(code) ?? code;
@@ -44,20 +53,19 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
     body: `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
     cancelLabel: AlarmTexts.cancel,
     confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
-  });
+  }, { signal: scope.signal });
   // A second dialog confirmed while a send already runs must not send again.
-  if (confirmed !== true || shell.busy) return;
+  if (confirmed !== true || shell.busy || scope.ended || shell.signingOut) return;
 
   shell.busy = true;
   shell.rebuild();
-  // A sign-out (or a refused session) moves the generation on: the tap then
-  // belongs to an account that has left the phone.
-  const generation = shell.generation;
-  const scope = shell.account;
+  // A sign-out waits until the outcome of this send is known and shown.
+  const alarmWorkDone = scope.beginAlarmWork();
   let sent = false;
   try {
     const prefs = await deps.preferences();
-    const earlier = prefs.getString(PrefKeys.pendingAlert);
+    // Another context's unconfirmed attempt counts as much as this one's.
+    const earlier = await storedAttempt(prefs);
     const key = deps.uuid();
 
     if (earlier !== undefined) {
@@ -73,23 +81,25 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
               shell.rebuild();
             }
             deps.ui.showMessage(AlarmTexts.alreadyAccepted);
+            // The outcome is known and shown: a sign-out need not wait for the screen.
+            alarmWorkDone();
             await shell.openAlert(settled.alertId);
           }
           return;
         }
         await shell.openAlert(settled.alertId);
       }
-      if (prefs.getString(PrefKeys.pendingAlert) !== undefined) return;
+      if ((await storedAttempt(prefs)) !== undefined || scope.ended) return;
     }
 
     try {
       await deps.request(apiPath`/schools/${school}/bootstrap`);
     } catch (error) {
-      if (shell.mounted) shell.banner = error instanceof ApiFailure ? error.message : AlarmTexts.notSent;
+      if (shown()) shell.banner = error instanceof ApiFailure ? error.message : AlarmTexts.notSent;
       return;
     }
     // Never send one account's tap under another session, nor without one.
-    if (shell.generation !== generation) return;
+    if (scope.ended) return;
 
     shell.banner = undefined;
     const record = encodeAttempt({ key, school, code });
@@ -101,19 +111,21 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
       alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key }));
     } catch (error) {
       if (error instanceof TimeoutError) {
-        if (shell.mounted) {
+        if (shown()) {
           shell.banner = AlarmTexts.checkingStatus;
           shell.rebuild();
         }
+        // The check holds a sign-out back from here on, until it knows the outcome.
+        alarmWorkDone();
         await shell.checkPending({ offerRetry: false });
         // Once the check has confirmed the attempt, "checking the status" is no longer true.
-        if (shell.mounted && shell.banner === AlarmTexts.checkingStatus && prefs.getString(PrefKeys.pendingAlert) === undefined) {
+        if (shown() && shell.banner === AlarmTexts.checkingStatus && (await storedAttempt(prefs)) === undefined) {
           shell.banner = undefined;
         }
       } else if (error instanceof ApiFailure) {
         if (error.status < 500) await removeAttemptIfSame(prefs, record);
-        if (shell.mounted) shell.banner = error.message;
-      } else if (shell.mounted) {
+        if (shown()) shell.banner = error.message;
+      } else if (shown()) {
         shell.banner = AlarmTexts.unconfirmed;
       }
       return;
@@ -125,15 +137,20 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
       // The server has the alarm; a record left behind is found processed by the next check.
     }
     if (shell.mounted) {
+      // The person who tapped learns that the alarm went out even when the
+      // session was refused meanwhile: the message then stands over the sign-in screen.
       deps.ui.showMessage(AlarmTexts.accepted);
+      // The outcome is known and shown: a sign-out need not wait for the screen.
+      alarmWorkDone();
       // After a sign-out the alarm's screen could not load; the message is the answer.
-      if (shell.generation === generation) await shell.openAlert(alertId);
+      if (!scope.ended) await shell.openAlert(alertId);
     }
   } finally {
+    alarmWorkDone();
     if (shell.mounted) {
       shell.busy = false;
       shell.rebuild();
     }
-    if (sent) await shell.sync();
+    if (sent && !scope.ended) await shell.sync();
   }
 }

@@ -16,6 +16,7 @@ export const AlarmTexts = {
   retryBodyHead: 'Alarm ',
   retryBodyTail: ' w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.',
   retry: 'PONÓW PRÓBĘ',
+  signingOut: 'TRWA WYLOGOWANIE — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
   earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
 } as const;
 

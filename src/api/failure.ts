@@ -1,3 +1,4 @@
+import { StorageUnavailable } from '../platform/preferences/types';
 import { FailureTexts } from './texts';
 
 /** A refusal by the server (status 400 or more), or a missing refresh token. */
@@ -53,11 +54,11 @@ export class MalformedAnswer extends TypeError {
  * The text a screen shows for a failure; every screen, banner and message
  * that shows an error's text takes it from here. The server's message for
  * an ApiFailure; the app's own Polish text for a time-out and an unreadable
- * answer; "Brak połączenia z serwerem" for everything else, which is the
+ * answer and for the phone's own storage failing to load; "Brak połączenia z serwerem" for everything else, which is the
  * transport failing in one of its platform forms (fetch's TypeError, the
  * Android networking layer's errors, a socket error) and never shown as such.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer) return error.message;
+  if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable) return error.message;
   return FailureTexts.noConnection;
 }

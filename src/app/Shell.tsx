@@ -1,6 +1,7 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AccountTab } from '../account/AccountTab';
 import { HistoryTab } from '../sync/HistoryTab';
 import { HomeTab } from '../sync/HomeTab';
@@ -11,7 +12,7 @@ import { fireAndForget, runReported } from './shellView/actions';
 import { Banners } from './shellView/Banners';
 import { Header } from './shellView/Header';
 import { TabBar } from './shellView/TabBar';
-import { banners, schoolItems, showDemoMarker, type BannerAction } from './shellView/texts';
+import { banners, schoolItems, showDemoMarker, signedOutBanners, type BannerAction } from './shellView/texts';
 import { PAGE_BACKGROUND } from './theme';
 
 /** The Shell screen, drawn from its controller's fields on every rebuild. */
@@ -25,10 +26,32 @@ export function Shell({ shell }: { shell: ShellState }) {
       </View>
     );
   }
+  // Keyed by the account's scope: whatever a page of an account opened (a
+  // sheet, a list, a half-filled form) goes with that account.
   if (shell.accountSnapshot === undefined) {
-    return <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />;
+    return <SignedOut key={shell.account.id} shell={shell} />;
   }
-  return <MainScreen shell={shell} />;
+  return <MainScreen key={shell.account.id} shell={shell} />;
+}
+
+/** The sign-in screen, under a status text when there is one (a storage failure at start). */
+function SignedOut({ shell }: { shell: ShellState }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const items = signedOutBanners(shell.banner);
+  const shown = items.length > 0;
+  // The same tree with or without the banner, so that closing it keeps what was typed.
+  return (
+    <View style={styles.page}>
+      {shown ? (
+        <View style={insets ? { paddingTop: insets.top } : undefined}>
+          <Banners items={items} onAction={() => shell.dismissBanner()} />
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
+        <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
 }
 
 function MainScreen({ shell }: { shell: ShellState }) {

@@ -33,7 +33,6 @@ export class ShellState extends ViewBinding {
   messages: MessageItem[] = [];
   notices: ServiceNotice[] = [];
   selectedSchool: string | undefined = undefined;
-  banner: string | undefined = undefined;
   lastSync: string | undefined = undefined;
   busy = false;
   online = false;
@@ -41,7 +40,6 @@ export class ShellState extends ViewBinding {
   locationActive = false;
   locationNeeded = false;
   notificationsEnabled = false;
-  tab = 0;
   generation = 0;
   /** The signed-in account's scope; replaced by a fresh one when that account signs out. */
   account = new AccountScope();
@@ -53,9 +51,6 @@ export class ShellState extends ViewBinding {
   geofenceSignature: string | undefined = undefined;
   locationSetupRunning = false;
   syncing = false;
-  autoOpenedAlerts = new Set<string>();
-  openAlertScreens = new Set<string>();
-  seenPushes = new Set<string>();
 
   lifecycleSubscription: Subscription | undefined = undefined;
   /** Taps on the alarm notifications that the background check posted. */
@@ -63,6 +58,42 @@ export class ShellState extends ViewBinding {
 
   constructor(readonly deps: AppDeps) {
     super();
+  }
+
+  // --- what belongs to the signed-in account lives in its scope -------------
+
+  /** The status banner of the account shown now. */
+  get banner(): string | undefined {
+    return this.account.banner;
+  }
+
+  set banner(text: string | undefined) {
+    this.account.banner = text;
+  }
+
+  get tab(): number {
+    return this.account.tab;
+  }
+
+  set tab(tab: number) {
+    this.account.tab = tab;
+  }
+
+  get autoOpenedAlerts(): Set<string> {
+    return this.account.autoOpenedAlerts;
+  }
+
+  get openAlertScreens(): Set<string> {
+    return this.account.openAlertScreens;
+  }
+
+  get seenPushes(): Set<string> {
+    return this.account.seenPushes;
+  }
+
+  /** True while a sign-out of the account shown now runs. */
+  get signingOut(): boolean {
+    return this.account.signingOut !== undefined;
   }
 
   // --- lifecycle ----------------------------------------------------------
@@ -144,11 +175,19 @@ export class ShellState extends ViewBinding {
     onOpenedPush(this, message);
   }
 
-  /** Ends the signed-in account's scope and begins the next one. */
+  /**
+   * Ends the signed-in account's scope and begins the next one: the old
+   * account's screens, dialogs and messages close, nothing of it is drawn
+   * any more (the sign-in screen shows), and the next account starts on the
+   * first tab with no banner.
+   */
   endAccount(): void {
     this.generation += 1;
-    this.account.end();
+    const ended = this.account;
     this.account = new AccountScope();
+    this.accountSnapshot = undefined;
+    ended.end();
+    this.rebuild();
   }
 
   // --- small actions wired by the layout --------------------------------------

@@ -1,4 +1,4 @@
-import type { DialogSpec, ScreenRequest, UiHost } from './uiHost';
+import type { DialogSpec, ScreenRequest, ShownFor, UiHost } from './uiHost';
 
 interface OpenScreen {
   screen: ScreenRequest;
@@ -20,15 +20,26 @@ export class FakeUiHost implements UiHost {
   private pendingDialogs: ((answer: boolean) => void)[] = [];
   private frames: (() => void)[] = [];
 
-  confirm(spec: DialogSpec): Promise<boolean> {
+  confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
     this.dialogs.push(spec);
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as boolean);
-    return new Promise((resolve) => this.pendingDialogs.push(resolve));
+    return new Promise((resolve) => {
+      let open = true;
+      const answer = (value: boolean) => {
+        if (!open) return;
+        open = false;
+        this.pendingDialogs.splice(this.pendingDialogs.indexOf(answer), 1);
+        resolve(value);
+      };
+      this.pendingDialogs.push(answer);
+      options.signal?.addEventListener('abort', () => answer(false), { once: true });
+      if (options.signal?.aborted) answer(false);
+    });
   }
 
   /** Answers the oldest dialog still open. */
   answerDialog(answer: boolean): void {
-    const next = this.pendingDialogs.shift();
+    const next = this.pendingDialogs[0];
     if (!next) throw new Error('No dialog is open');
     next(answer);
   }
@@ -37,21 +48,27 @@ export class FakeUiHost implements UiHost {
     return this.pendingDialogs.length;
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, options: ShownFor = {}): void {
+    if (options.signal?.aborted) return;
     this.messages.push(text);
   }
 
-  pushScreen(screen: ScreenRequest): Promise<void> {
+  pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<void> {
     this.pushed.push(screen);
     return new Promise((resolve) => {
+      let open = true;
       const entry: OpenScreen = {
         screen,
         close: () => {
+          if (!open) return;
+          open = false;
           this.screens.splice(this.screens.indexOf(entry), 1);
           resolve();
         },
       };
       this.screens.push(entry);
+      options.signal?.addEventListener('abort', entry.close, { once: true });
+      if (options.signal?.aborted) entry.close();
     });
   }
 

@@ -68,11 +68,16 @@ export function endShell(shell: ShellState): void {
  */
 export async function boot(shell: ShellState): Promise<void> {
   const { deps } = shell;
-  const prefs = await deps.preferences();
-  shell.selectedSchool = prefs.getString(PrefKeys.selectedSchool);
-  if (shell.selectedSchool !== undefined) shell.bootstrap = cachedBootstrap(prefs, shell.selectedSchool);
-
+  const scope = shell.account;
   try {
+    // A store that cannot be read is reported; the sync and the steps below try it again.
+    try {
+      const prefs = await deps.preferences();
+      shell.selectedSchool = prefs.getString(PrefKeys.selectedSchool);
+      if (shell.selectedSchool !== undefined) shell.bootstrap = cachedBootstrap(prefs, shell.selectedSchool);
+    } catch (error) {
+      if (shell.mounted) shell.banner = errorText(error);
+    }
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
       deps.backgroundTasks.start().catch(ignore);
       await shell.sync();
@@ -84,7 +89,7 @@ export async function boot(shell: ShellState): Promise<void> {
       deps.backgroundTasks.stop().catch(ignore);
     }
   } catch (error) {
-    if (shell.mounted) {
+    if (shell.mounted && !scope.ended) {
       shell.banner = errorText(error);
       shell.rebuild();
     }
@@ -123,7 +128,9 @@ export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): 
 
 /** Runs after a successful sign-in; failures reach the sign-in screen. */
 export async function signInCallback(shell: ShellState): Promise<void> {
-  const generation = shell.generation;
+  const scope = shell.account;
+  // Whoever signs in now starts without an earlier text (a storage failure is reported again by the sync).
+  scope.banner = undefined;
   shell.deps.backgroundTasks.start().catch(ignore);
   try {
     await shell.sync();
@@ -134,7 +141,7 @@ export async function signInCallback(shell: ShellState): Promise<void> {
     // has brought the account the main screen has replaced it, so a later
     // failure (registration, location set-up) goes to the status banner
     // instead of being lost, and an unregistered phone does not look ready.
-    if (shell.mounted && shell.accountSnapshot !== undefined && shell.generation === generation) {
+    if (shell.mounted && shell.accountSnapshot !== undefined && !scope.ended) {
       shell.banner = errorText(error);
       shell.rebuild();
     }

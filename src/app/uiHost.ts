@@ -10,16 +10,25 @@ export interface DialogSpec {
 export type ScreenRequest = { kind: 'alert'; alertId: string };
 
 /**
+ * Ties a dialog, message or screen to a stretch of time (a signed-in
+ * account): when the signal aborts, the dialog answers no, the message goes
+ * and the screen closes.
+ */
+export interface ShownFor {
+  signal?: AbortSignal;
+}
+
+/**
  * What controllers need from the screen toolkit. Implemented by the React
  * host in the app and by a recording fake in tests.
  */
 export interface UiHost {
   /** Resolves true only for an explicit yes; any other close gives false. */
-  confirm(spec: DialogSpec): Promise<boolean>;
+  confirm(spec: DialogSpec, options?: ShownFor): Promise<boolean>;
   /** A short message at the bottom of the screen, 4 seconds long. */
-  showMessage(text: string): void;
-  /** Opens the screen and resolves when the user has closed it. */
-  pushScreen(screen: ScreenRequest): Promise<void>;
+  showMessage(text: string, options?: ShownFor): void;
+  /** Opens the screen and resolves when the user (or the end of `options.signal`) has closed it. */
+  pushScreen(screen: ScreenRequest, options?: ShownFor): Promise<void>;
   /** Runs the callback after the next frame has been drawn. */
   afterFrame(callback: () => void): void;
 }

@@ -171,6 +171,7 @@ export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent
 
   const device = await deps.secureStore.read(SecureKeys.device);
   if (device === undefined || device === '') return;
+  const account = prefs.getString(PrefKeys.lastUser);
 
   const schools = cachedSchools(prefs);
   if (prefs.getBool(PrefKeys.locationDisclosure) !== true) return;
@@ -199,6 +200,22 @@ export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent
     retry: !background,
   });
 
+  // Only for the session the report began in: a sign-out or a forced sign-out
+  // while it was under way (in this context or another) leaves no record.
+  if (!(await sameSession(deps, device, account))) return;
   const record: PresenceRecord = { schools: entries, observed_at: utcIsoTime(fix.time) };
   await prefs.setString(PrefKeys.presence, JSON.stringify(record));
+}
+
+/**
+ * Whether the persisted stores still hold the session a report began in: the
+ * same device id, an access token, and the same account as the last sync's.
+ * Read from the stores themselves, since the context that signed out may be
+ * another one.
+ */
+async function sameSession(deps: PresenceDeps, device: string, account: string | undefined): Promise<boolean> {
+  if ((await deps.secureStore.read(SecureKeys.device)) !== device) return false;
+  if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return false;
+  const prefs = await deps.preferences();
+  return (await prefs.readPersisted(PrefKeys.lastUser)) === account;
 }

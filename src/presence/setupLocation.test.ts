@@ -173,18 +173,19 @@ test.each<[string, 'dialog' | 'permission', string[]]>([
   const { t, shell, reports, consent } = setup({ consent: during === 'dialog' ? undefined : true });
   if (during === 'permission') {
     t.location.requestPermission = async () => {
-      shell.generation += 1;
+      shell.endAccount();
       return 'whileInUse';
     };
   }
   const run = shell.setupLocation();
   if (during === 'dialog') {
     await settle();
-    shell.generation += 1;
-    t.ui.answerDialog(true);
+    shell.endAccount();
+    // The dialog belonged to the account that left: it is closed, and its closing is no answer.
+    expect(t.ui.openDialogs).toBe(0);
   }
   await run;
-  expect(consent()).toBe(true);
+  expect(consent()).toBe(during === 'dialog' ? undefined : true);
   expect(t.location.calls).toEqual(calls);
   expect(t.geofence.configured).toEqual([]);
   expect(t.location.watching).toBe(0);
@@ -199,7 +200,7 @@ test('a sign-out while the stream starts leaves no stream behind', async () => {
   const watch = location.watchPositions.bind(location);
   location.watchPositions = async (onPosition, onError) => {
     const subscription = await watch(onPosition, onError);
-    shell.generation += 1;
+    shell.endAccount();
     return subscription;
   };
   await shell.setupLocation();

@@ -49,7 +49,7 @@ async function stopReporting(shell: ShellState): Promise<void> {
 export async function setupLocation(shell: ShellState, options: { explain?: boolean } = {}): Promise<void> {
   if (shell.locationSetupRunning) return;
   shell.locationSetupRunning = true;
-  const generation = shell.generation;
+  const scope = shell.account;
   const { deps } = shell;
   // A new stream starts with the current position, which this run's own
   // report covers: that first position is not reported a second time.
@@ -67,20 +67,22 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
 
     const consentAsked = prefs.getBool(PrefKeys.locationDisclosure) !== undefined;
     if ((!consentAsked || options.explain === true) && shell.mounted) {
-      const agreed = await deps.ui.confirm(CONSENT_DIALOG);
+      const agreed = await deps.ui.confirm(CONSENT_DIALOG, { signal: scope.signal });
+      // A dialog closed by a sign-out is no answer of the user's.
+      if (scope.ended) return;
       await prefs.setBool(PrefKeys.locationDisclosure, agreed === true);
     }
     if (prefs.getBool(PrefKeys.locationDisclosure) !== true) {
       await stopReporting(shell);
       return;
     }
-    if (shell.generation !== generation) return;
+    if (scope.ended) return;
 
     // A permission refused for good is not asked for again.
     if (permission === 'denied') permission = await deps.location.requestPermission();
     const serviceOn = await deps.location.isServiceEnabled();
     shell.locationActive = serviceOn && (permission === 'always' || permission === 'whileInUse');
-    if (shell.generation !== generation) return;
+    if (scope.ended) return;
 
     try {
       await deps.geofence.configure({ schools: targets });
@@ -97,7 +99,7 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
         if (!repeat) reportPresence(deps).catch(ignore);
       }, ignore);
       // A sign-out or the end of the screen while the stream was starting: nobody would cancel it later.
-      if (shell.generation !== generation || !shell.mounted || shell.positionSubscription !== undefined) {
+      if (scope.ended || !shell.mounted || shell.positionSubscription !== undefined) {
         subscription.remove();
       } else {
         shell.positionSubscription = subscription;

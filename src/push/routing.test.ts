@@ -10,9 +10,11 @@ import { notificationIdOf, pushKeyOf } from './routing';
  * once when `syncHangs` is false).
  */
 function shellFor() {
-  const t = makeTestDeps({ messagingAvailable: true });
+  const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
   const shell = new ShellState(t.deps);
   shell.mounted = true;
+  // An account is shown, as whenever push messages are subscribed.
+  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
   const order: string[] = [];
   const control = { syncHangs: false, finishSync: () => undefined as void };
   const syncCalls = jest.spyOn(shell, 'sync').mockImplementation(async () => {

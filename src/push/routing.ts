@@ -1,5 +1,7 @@
 import type { ShellState } from '../app/ShellState';
 import type { PushMessage } from '../platform/messaging/types';
+import { ALARM_CHANNEL } from '../app/main';
+import { SecureKeys } from '../sync/records';
 
 export const MESSAGE_CHANNEL_ID = 'orla_messages';
 /** Notification id of a push that carries no message id. */
@@ -38,16 +40,35 @@ const ignore = (): void => undefined;
 export async function onForegroundPush(shell: ShellState, message: PushMessage): Promise<void> {
   try {
     const alertId = message.data.alert_id;
-    if (present(alertId)) await onAlarmPush(shell, String(alertId), message.data.version);
+    if (present(alertId)) await onAlarmPush(shell, String(alertId), message);
     else await onOtherPush(shell, message);
   } catch {
     // Nothing is reported to the user for a push that could not be handled.
   }
 }
 
-async function onAlarmPush(shell: ShellState, alertId: string, version: unknown): Promise<void> {
-  shell.deps.process.startupAlarmRequested.set(true);
-  const key = pushKeyOf(alertId, version);
+async function onAlarmPush(shell: ShellState, alertId: string, message: PushMessage): Promise<void> {
+  const { deps } = shell;
+  deps.process.startupAlarmRequested.set(true);
+  const scope = shell.account;
+  // While an account is shown the alarm opens at once; otherwise the stored
+  // session decides. Nobody signed in (the session was refused): a detail
+  // screen could not load, so the phone tells of the alarm by the push's own
+  // notification.
+  if (shell.accountSnapshot === undefined && (await deps.secureStore.read(SecureKeys.access)) === undefined) {
+    if (message.notification) {
+      await deps.process.notifications.show({
+        id: notificationIdOf(message.messageId),
+        title: message.notification.title,
+        body: message.notification.body,
+        channelId: ALARM_CHANNEL.id,
+      });
+    }
+    return;
+  }
+  // A push that was being handled when its account signed out opens nothing over the sign-in screen.
+  if (scope.ended) return;
+  const key = pushKeyOf(alertId, message.data.version);
   const fresh = !shell.seenPushes.has(key);
   let opening: Promise<void> | undefined;
   if (fresh) {
@@ -64,12 +85,13 @@ async function onAlarmPush(shell: ShellState, alertId: string, version: unknown)
 }
 
 async function onOtherPush(shell: ShellState, message: PushMessage): Promise<void> {
+  const scope = shell.account;
   try {
     await shell.sync();
   } catch {
     // The sync reports its own failures; the push is still handled.
   }
-  if (!message.notification) return;
+  if (scope.ended || !message.notification) return;
   await shell.deps.process.notifications.show({
     id: notificationIdOf(message.messageId),
     title: message.notification.title,

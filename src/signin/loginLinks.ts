@@ -73,13 +73,17 @@ export async function handleLoginLink(shell: ShellState, url: URL): Promise<void
   const current = isObject(user) && typeof user.email === 'string' ? user.email : '';
   if (email !== '' && email !== current) {
     if (!shell.mounted) return;
-    const consent = await ui.confirm({
-      title: 'Zalogować się na inne konto?',
-      body: `Obecne konto: ${current}\nKonto z zaproszenia: ${email}`,
-      cancelLabel: 'Zostań na obecnym koncie',
-      confirmLabel: 'Przełącz konto',
-    });
-    if (!consent) return;
+    const scope = shell.account;
+    const consent = await ui.confirm(
+      {
+        title: 'Zalogować się na inne konto?',
+        body: `Obecne konto: ${current}\nKonto z zaproszenia: ${email}`,
+        cancelLabel: 'Zostań na obecnym koncie',
+        confirmLabel: 'Przełącz konto',
+      },
+      { signal: scope.signal },
+    );
+    if (!consent || scope.ended) return;
     await shell.logout();
     if (!shell.accountSnapshot) process.loginPrefill.set(email);
     return;

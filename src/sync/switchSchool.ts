@@ -25,10 +25,11 @@ export function cachedBootstrap(prefs: PreferenceStore, schoolId: string): Schoo
  */
 export async function switchSchool(shell: ShellState, schoolId: string): Promise<void> {
   if (shell.busy) return;
+  const scope = shell.account;
   const prefs = await shell.deps.preferences();
   // An alarm send may have begun while the store was obtained; it keeps its school.
   if (shell.busy) return;
-  if (!shell.mounted) return;
+  if (!shell.mounted || scope.ended) return;
   shell.selectedSchool = schoolId;
   shell.bootstrap = cachedBootstrap(prefs, schoolId);
   shell.activeAlerts = [];

@@ -212,6 +212,7 @@ describe('forced sign-out', () => {
     shell.positionSubscription = position;
     shell.locationActive = true;
     const generation = shell.generation;
+    const scope = shell.account;
     const rebuildsBefore = rebuilds();
 
     server.override = override;
@@ -234,7 +235,10 @@ describe('forced sign-out', () => {
     expect(shell.locationActive).toBe(false);
     expect(shell.accountSnapshot).toBeUndefined();
     expect(shell.online).toBe(false);
-    expect(shell.banner).toBe(message);
+    // The message stays with the account that was signed out; whoever signs in next starts without it.
+    expect(scope.ended).toBe(true);
+    expect(scope.banner).toBe(message);
+    expect(shell.banner).toBeUndefined();
     expect(shell.syncing).toBe(false);
     expect(rebuilds()).toBeGreaterThan(rebuildsBefore);
 
@@ -328,7 +332,7 @@ describe('concurrency', () => {
     const release = server.hold(path);
     const cycle = shell.sync();
     await until(() => t.transport.requests.some((r) => r.path === path), path);
-    shell.generation += 1;
+    shell.endAccount();
     release();
     await cycle;
     expect(shell.accountSnapshot).toBeUndefined();
@@ -361,7 +365,7 @@ describe('concurrency', () => {
     const cycle = shell.sync();
     await until(() => t.transport.requests.length === 1, '/me');
     // Signed out meanwhile, and the next person's tokens are already stored.
-    shell.generation += 1;
+    shell.endAccount();
     t.secureStore.values.set('access', 'acc-new');
     t.secureStore.values.set('refresh', 'ref-new');
     server.override = failure;
@@ -518,7 +522,7 @@ describe('opening alarms by themselves', () => {
     const release = server.hold('/schools/b/alerts?status=active');
     const cycle = shell.sync();
     await until(() => t.transport.requests.length === 7, "the other school's alarms");
-    shell.generation += 1;
+    shell.endAccount();
     release();
     await cycle;
     expect(opened()).toEqual([]);

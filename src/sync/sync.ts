@@ -1,7 +1,8 @@
+import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
 import { ApiFailure } from '../api/failure';
 import { apiPath } from '../api/paths';
-import type { PreferenceStore } from '../platform/preferences/types';
+import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
 import { needsLocation } from '../presence/needsLocation';
 import { asObject, isObject, itemsOf, type Json } from './json';
 import { decodePresence, holdsBack } from './locationFilter';
@@ -10,6 +11,8 @@ import { localIsoTime } from './time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears exactly this text. */
 export const NO_CONNECTION = 'Brak połączenia z serwerem';
+/** The banner of a cycle that could not read the phone's stored data; a good cycle clears it too. */
+export const STORAGE_UNAVAILABLE = STORAGE_UNAVAILABLE_TEXT;
 
 const ignore = (): void => undefined;
 
@@ -24,18 +27,23 @@ class CycleEnd {}
  */
 export async function sync(shell: ShellState): Promise<void> {
   if (shell.syncing) return;
+  const scope = shell.account;
   const access = await shell.deps.secureStore.read(SecureKeys.access);
-  if (access === undefined) return;
+  if (access === undefined) {
+    // Another context (a second browser tab signed out by force) removed the
+    // tokens: this one's main screen would otherwise stay, syncing nothing.
+    if (!shell.syncing && !scope.ended && shell.accountSnapshot !== undefined && !shell.signingOut) await sessionGone(shell);
+    return;
+  }
   // Another call may have started a cycle while the token was being read.
-  if (shell.syncing) return;
+  if (shell.syncing || scope.ended) return;
   shell.syncing = true;
-  const generation = shell.generation;
   try {
-    await cycle(shell, generation);
+    await cycle(shell, scope);
   } catch (error) {
     // A failure that arrives after a sign-out belongs to the old account: it
     // must neither show a banner nor sign out by force whoever signs in next.
-    if (!(error instanceof CycleEnd) && shell.generation === generation) await reportFailure(shell, error);
+    if (!(error instanceof CycleEnd) && !scope.ended) await reportFailure(shell, scope, error);
   } finally {
     shell.syncing = false;
   }
@@ -68,10 +76,10 @@ export function geofenceSignature(schools: SchoolEntry[]): string {
   );
 }
 
-async function cycle(shell: ShellState, generation: number): Promise<void> {
+async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
   const { request, preferences } = shell.deps;
   const endIfSignedOut = () => {
-    if (shell.generation !== generation) throw new CycleEnd();
+    if (scope.ended) throw new CycleEnd();
   };
 
   const answer = await request('/me');
@@ -79,9 +87,14 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
   const account = readAccount(answer);
 
   const prefs = await preferences();
-  const lastUser = prefs.getString(PrefKeys.lastUser);
+  endIfSignedOut();
+  // The persisted value decides: another context may have signed in or out since this one loaded.
+  const lastUser = await prefs.readPersisted(PrefKeys.lastUser);
+  endIfSignedOut();
   if (lastUser !== undefined && lastUser !== account.userId) await shell.clearAccountCache();
+  endIfSignedOut();
   await prefs.setString(PrefKeys.lastUser, account.userId);
+  endIfSignedOut();
 
   const { schools } = account;
   const isEnabled = (s: SchoolEntry) => s.enabled === true;
@@ -92,6 +105,7 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
   const selected = shell.selectedSchool;
 
   await prefs.setString(PrefKeys.schools, JSON.stringify(schools));
+  endIfSignedOut();
 
   const signature = geofenceSignature(schools);
   shell.locationNeeded = schools.some(needsLocation);
@@ -108,6 +122,7 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
     shell.messages = [];
   } else {
     await prefs.setString(PrefKeys.selectedSchool, selected);
+    endIfSignedOut();
     const bootstrap = asObject(await request(apiPath`/schools/${selected}/bootstrap`), 'bootstrap');
     const active = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?status=active'));
     const history = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?limit=30'));
@@ -115,6 +130,7 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
     // After a sign-out nothing of the old account may be cached again.
     endIfSignedOut();
     await prefs.setString(bootstrapKey(selected), JSON.stringify(bootstrap));
+    endIfSignedOut();
     // The user switched school meanwhile: these lists belong to the old one.
     if (shell.selectedSchool !== selected) throw new CycleEnd();
     shell.bootstrap = bootstrap;
@@ -130,9 +146,10 @@ async function cycle(shell: ShellState, generation: number): Promise<void> {
 
   shell.accountSnapshot = account.snapshot;
   shell.online = true;
-  if (shell.banner === NO_CONNECTION) shell.banner = undefined;
+  if (shell.banner === NO_CONNECTION || shell.banner === STORAGE_UNAVAILABLE) shell.banner = undefined;
   shell.lastSync = localIsoTime(shell.deps.clock.now());
   await prefs.setString(PrefKeys.lastSync, shell.lastSync);
+  endIfSignedOut();
   shell.rebuild();
 
   await openUnacknowledged(shell, prefs, schools, selected, selectedActive, endIfSignedOut);
@@ -175,15 +192,30 @@ async function openUnacknowledged(
 }
 
 /** Ends a failed cycle: offline, the failure in the banner, a forced sign-out for a refused session. */
-async function reportFailure(shell: ShellState, error: unknown): Promise<void> {
+async function reportFailure(shell: ShellState, scope: AccountScope, error: unknown): Promise<void> {
   shell.online = false;
   if (error instanceof ApiFailure) {
     if (error.status === 401) await signOutByForce(shell);
-    shell.banner = error.message;
-  } else if (shell.banner === undefined) {
-    shell.banner = NO_CONNECTION;
+    // After a forced sign-out the text stays with the account that left: the
+    // next person who signs in does not see it.
+    scope.banner = error.message;
+  } else if (error instanceof StorageUnavailable) {
+    if (scope.banner === undefined || scope.banner === NO_CONNECTION) scope.banner = STORAGE_UNAVAILABLE;
+  } else if (scope.banner === undefined) {
+    scope.banner = NO_CONNECTION;
   }
   shell.rebuild();
+}
+
+/** Stops what the shown account keeps running on this phone: the position stream and the native geofences. */
+async function stopLocation(shell: ShellState): Promise<void> {
+  const position = shell.positionSubscription;
+  shell.positionSubscription = undefined;
+  position?.remove();
+  await shell.clearNativeGeofences();
+  shell.geofenceSignature = undefined;
+  shell.locationNeeded = false;
+  shell.locationActive = false;
 }
 
 /** The server refused the session even after a renewal: forget it and show the sign-in screen. */
@@ -191,15 +223,24 @@ async function signOutByForce(shell: ShellState): Promise<void> {
   const { tokens, preferences } = shell.deps;
   await tokens.clear({ device: false });
   shell.endAccount();
-  const position = shell.positionSubscription;
-  shell.positionSubscription = undefined;
-  position?.remove();
-  await shell.clearNativeGeofences();
+  await stopLocation(shell);
   const prefs = await preferences();
   await prefs.remove(PrefKeys.presence);
   await prefs.setString(PrefKeys.schools, '[]');
-  shell.geofenceSignature = undefined;
-  shell.locationNeeded = false;
-  shell.locationActive = false;
-  shell.accountSnapshot = undefined;
+}
+
+/**
+ * The tokens were removed by another context, which also did the store's
+ * part of the sign-out: this one ends its account and shows the sign-in screen.
+ */
+async function sessionGone(shell: ShellState): Promise<void> {
+  shell.syncing = true;
+  try {
+    shell.endAccount();
+    shell.online = false;
+    await stopLocation(shell);
+  } finally {
+    shell.syncing = false;
+  }
+  shell.rebuild();
 }

@@ -7,7 +7,7 @@ import type { ShellState } from '../ShellState';
  * banner, unless the screen is gone or the account has changed meanwhile.
  */
 export function runReported(shell: ShellState, operation: () => Promise<unknown>): void {
-  const generation = shell.generation;
+  const scope = shell.account;
   let started: Promise<unknown>;
   try {
     started = operation();
@@ -15,7 +15,7 @@ export function runReported(shell: ShellState, operation: () => Promise<unknown>
     started = Promise.reject(error);
   }
   started.catch((error: unknown) => {
-    if (!shell.mounted || shell.generation !== generation) return;
+    if (!shell.mounted || scope.ended) return;
     shell.banner = errorText(error);
     shell.rebuild();
   });

@@ -96,6 +96,12 @@ export function banners(fields: BannerFields): BannerItem[] {
   return out;
 }
 
+/** Over the sign-in screen only the status text can stand, with its "Zamknij". */
+export function signedOutBanners(banner: string | undefined): BannerItem[] {
+  if (banner === undefined) return [];
+  return [{ key: 'status', text: banner, small: true, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+}
+
 export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Alarmy', icon: 'shield-outline' },
   { label: 'Historia', icon: 'history' },

@@ -1,4 +1,4 @@
-import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type UiHost } from '../uiHost';
+import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -19,6 +19,19 @@ export interface OpenScreen {
 export interface ShownMessage {
   id: number;
   text: string;
+  /** The message goes when this aborts. */
+  signal?: AbortSignal;
+}
+
+/** Calls `close` when the signal aborts (at once when it has); the answer stops listening. */
+function closeWith(signal: AbortSignal | undefined, close: () => void): () => void {
+  if (!signal) return () => undefined;
+  if (signal.aborted) {
+    close();
+    return () => undefined;
+  }
+  signal.addEventListener('abort', close, { once: true });
+  return () => signal.removeEventListener('abort', close);
 }
 
 export interface UiHostSnapshot {
@@ -47,27 +60,40 @@ export class UiHostController implements UiHost {
 
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
 
-  confirm(spec: DialogSpec): Promise<boolean> {
+  confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let open = true;
+      let stopListening = (): void => undefined;
       const dialog: OpenDialog = {
         id,
         spec,
         answer: (value) => {
           if (!open) return;
           open = false;
+          stopListening();
           this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
           resolve(value);
         },
       };
       this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
+      stopListening = closeWith(options.signal, () => dialog.answer(false));
     });
   }
 
-  showMessage(text: string): void {
-    this.queue.push({ id: this.nextId++, text });
+  showMessage(text: string, options: ShownFor = {}): void {
+    if (options.signal?.aborted) return;
+    const message: ShownMessage = { id: this.nextId++, text, signal: options.signal };
+    this.queue.push(message);
+    options.signal?.addEventListener('abort', () => this.dropMessage(message.id), { once: true });
     if (this.snapshot.message === undefined) this.showNextMessage();
+  }
+
+  /** Takes a message out of the queue, or off the screen when it is shown now. */
+  private dropMessage(id: number): void {
+    const queued = this.queue.findIndex((m) => m.id === id);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    if (this.snapshot.message?.id === id) this.dismissMessage();
   }
 
   /** Ends the message shown now (its time is up, or it was swiped away). */
@@ -79,21 +105,24 @@ export class UiHostController implements UiHost {
     this.showNextMessage();
   };
 
-  pushScreen(screen: ScreenRequest): Promise<void> {
+  pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<void> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let open = true;
+      let stopListening = (): void => undefined;
       const entry: OpenScreen = {
         id,
         screen,
         close: () => {
           if (!open) return;
           open = false;
+          stopListening();
           this.update({ screens: this.snapshot.screens.filter((s) => s.id !== id) });
           resolve();
         },
       };
       this.update({ screens: [...this.snapshot.screens, entry] });
+      stopListening = closeWith(options.signal, entry.close);
     });
   }
 

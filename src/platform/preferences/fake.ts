@@ -8,9 +8,26 @@ import { CachedPreferenceStore, storeSource, type PreferenceBackend } from './me
  */
 export function createMemoryPreferences(initial: Record<string, PreferenceValue> = {}) {
   const persisted = new Map<string, PreferenceValue>(Object.entries(initial));
+  /** Set by a test to make the persisted side fail (a broken storage); cleared, it works again. */
+  const failure: { next: Error | undefined } = { next: undefined };
+  const failing = () => {
+    if (failure.next) throw failure.next;
+  };
   const backend: PreferenceBackend = {
-    loadAll: async () => new Map(persisted),
+    loadAll: async () => {
+      failing();
+      return new Map(persisted);
+    },
+    loadOne: async (key) => {
+      failing();
+      return persisted.get(key);
+    },
+    loadKeys: async () => {
+      failing();
+      return [...persisted.keys()];
+    },
     persist: async (key, value) => {
+      failing();
       if (value === undefined) persisted.delete(key);
       else persisted.set(key, value);
     },
@@ -23,6 +40,7 @@ export function createMemoryPreferences(initial: Record<string, PreferenceValue>
   return {
     source,
     persisted,
+    failure,
     /** A second execution context over the same persisted data. */
     otherContext: () => storeSource(() => new CachedPreferenceStore(backend).load()),
   };

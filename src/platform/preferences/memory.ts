@@ -1,8 +1,12 @@
-import type { PreferenceStore, PreferenceValue } from './types';
+import { StorageUnavailable, type PreferenceStore, type PreferenceValue } from './types';
 
 /** Backing storage of a preference store: loads everything, persists one key at a time. */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, PreferenceValue>>;
+  /** The value persisted under one key now. */
+  loadOne(key: string): Promise<PreferenceValue | undefined>;
+  /** Every key persisted now. */
+  loadKeys(): Promise<string[]>;
   persist(key: string, value: PreferenceValue | undefined): Promise<void>;
 }
 
@@ -71,6 +75,26 @@ export class CachedPreferenceStore implements PreferenceStore {
     }
   }
 
+  async readPersisted(key: string): Promise<PreferenceValue | undefined> {
+    const written = new Map<string, PreferenceValue | undefined>();
+    this.writesDuringReload.add(written);
+    try {
+      const loaded = await this.backend.loadOne(key);
+      // A write of this context made while the read ran is newer than what it read.
+      const value = written.has(key) ? written.get(key) : loaded;
+      if (value === undefined) this.copy.delete(key);
+      else this.copy.set(key, value);
+      return value;
+    } finally {
+      this.writesDuringReload.delete(written);
+    }
+  }
+
+  async persistedKeys(): Promise<string[]> {
+    const persisted = await this.backend.loadKeys();
+    return [...new Set([...persisted, ...this.copy.keys()])];
+  }
+
   private write(key: string, value: PreferenceValue | undefined): Promise<void> {
     if (value === undefined) this.copy.delete(key);
     else this.copy.set(key, value);
@@ -79,11 +103,21 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 }
 
-/** Memoises the first load, so every caller in one context gets the same store. */
+/**
+ * Memoises the first load, so every caller in one context gets the same
+ * store. A load that fails is not kept: its callers get `StorageUnavailable`
+ * and the next call loads again.
+ */
 export function storeSource(make: () => Promise<PreferenceStore>): () => Promise<PreferenceStore> {
   let pending: Promise<PreferenceStore> | undefined;
   return () => {
-    if (!pending) pending = make();
+    if (!pending) {
+      const loading = make().catch((reason: unknown) => {
+        if (pending === loading) pending = undefined;
+        throw reason instanceof StorageUnavailable ? reason : new StorageUnavailable(reason);
+      });
+      pending = loading;
+    }
     return pending;
   };
 }

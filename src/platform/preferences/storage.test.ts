@@ -7,6 +7,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
   const storage: KeyValueStorage = {
     getAllKeys: async () => [...items.keys()],
     multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
+    getItem: async (k) => items.get(k) ?? null,
     setItem: async (k, v) => void items.set(k, v),
     removeItem: async (k) => void items.delete(k),
   };
@@ -55,6 +56,8 @@ describe('a reload while this context writes', () => {
           const snapshot = new Map(persisted);
           return new Promise<Map<string, PreferenceValue>>((resolve) => (release = () => resolve(snapshot)));
         },
+        loadOne: async (key: string) => persisted.get(key),
+        loadKeys: async () => [...persisted.keys()],
         persist: async (key: string, value: PreferenceValue | undefined) => {
           if (value === undefined) persisted.delete(key);
           else persisted.set(key, value);
@@ -89,5 +92,26 @@ describe('a reload while this context writes', () => {
     await again;
     expect(store.getString('presence')).toBe('{"from":"other context"}');
     expect(store.getString('pending_alert')).toBe(expected);
+  });
+});
+
+describe('reading the persisted value', () => {
+  test('another context\'s writes are seen; a write of this context made while the read runs wins', async () => {
+    const { storage } = memoryStorage();
+    const here = await new CachedPreferenceStore(storageBackend(storage)).load();
+    const there = await new CachedPreferenceStore(storageBackend(storage)).load();
+    await there.setString('pending_alert', 'theirs');
+    await there.setString('presence', '{}');
+    expect(here.getString('pending_alert')).toBeUndefined();
+    expect(await here.readPersisted('pending_alert')).toBe('theirs');
+    expect(here.getString('pending_alert')).toBe('theirs');
+    expect((await here.persistedKeys()).sort()).toEqual(['pending_alert', 'presence']);
+
+    const reading = here.readPersisted('pending_alert');
+    void here.setString('pending_alert', 'mine');
+    expect(await reading).toBe('mine');
+    await there.remove('pending_alert');
+    expect(await here.readPersisted('pending_alert')).toBeUndefined();
+    expect(here.has('pending_alert')).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import type { PreferenceBackend } from './memory';
 export interface KeyValueStorage {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
@@ -41,6 +42,13 @@ export function storageBackend(storage: KeyValueStorage): PreferenceBackend {
         if (value !== undefined) values.set(key.slice(PREFIX.length), value);
       }
       return values;
+    },
+    async loadOne(key) {
+      const stored = await storage.getItem(PREFIX + key);
+      return stored === null ? undefined : decodeValue(stored);
+    },
+    async loadKeys() {
+      return (await storage.getAllKeys()).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length));
     },
     persist(key, value) {
       if (value === undefined) return storage.removeItem(PREFIX + key);

@@ -4,6 +4,8 @@
  * writes change the copy at once and resolve once persisted; `reload`
  * replaces the copy with what is persisted (another execution context may
  * have written meanwhile), keeping the writes this context made while it ran.
+ * Decisions that another context's writes can change read the persisted
+ * value itself: `readPersisted`, `persistedKeys`.
  */
 export type PreferenceValue = string | boolean;
 
@@ -16,7 +18,25 @@ export interface PreferenceStore {
   keys(): string[];
   has(key: string): boolean;
   reload(): Promise<void>;
+  /** The value persisted now under `key` (written by any context); the copy takes it over. */
+  readPersisted(key: string): Promise<PreferenceValue | undefined>;
+  /** Every key persisted now, whichever context wrote it, and those this context is writing. */
+  persistedKeys(): Promise<string[]>;
 }
 
-/** Obtains the store; the first call in an execution context loads it. */
+/**
+ * Obtains the store; the first call in an execution context loads it. A load
+ * that failed is not kept: it raises `StorageUnavailable`, and the next call
+ * tries again.
+ */
 export type PreferenceStoreSource = () => Promise<PreferenceStore>;
+
+export const STORAGE_UNAVAILABLE_TEXT = 'Nie udało się odczytać danych zapisanych w telefonie. Ponowię próbę przy następnej synchronizacji.';
+
+/** The preference store could not be loaded from the phone's storage. */
+export class StorageUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super(STORAGE_UNAVAILABLE_TEXT);
+    this.name = 'StorageUnavailable';
+  }
+}

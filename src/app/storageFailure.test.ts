@@ -1,0 +1,51 @@
+import { storeSource } from '../platform/preferences/memory';
+import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
+import { settle, TestServer, until } from '../sync/testServer';
+import { ShellState } from './ShellState';
+import { makeTestDeps } from './testDeps';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a failed load of the preference store is not kept: the next call loads again', async () => {
+  const loads = [Promise.reject(new Error('QuotaExceededError')), Promise.resolve({} as PreferenceStore)];
+  const source = storeSource(() => loads.shift() as Promise<PreferenceStore>);
+  const first = source();
+  const second = source();
+  await expect(first).rejects.toBeInstanceOf(StorageUnavailable);
+  // Callers that asked while the failing load ran share its failure.
+  await expect(second).rejects.toThrow(STORAGE_UNAVAILABLE_TEXT);
+  const store = await source();
+  expect(await source()).toBe(store);
+  expect(loads).toEqual([]);
+});
+
+test.each([
+  ['with a stored session', { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' }],
+  ['signed out', {}],
+])('a storage failure at start-up (%s) is reported and retried: no endless spinner, push still subscribed', async (_name, secure) => {
+  const server = new TestServer();
+  const t = makeTestDeps({ handler: server.handler, secure, prefs: { selected_school: 'a' }, messagingAvailable: true });
+  t.prefs.failure.next = new Error('The database connection is closing.');
+  const shell = new ShellState(t.deps);
+  jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+  shell.start();
+  await until(() => !shell.booting, 'the end of the boot');
+
+  expect(shell.banner).toBe(STORAGE_UNAVAILABLE_TEXT);
+  expect(shell.accountSnapshot).toBeUndefined();
+  expect(t.messaging.messages.count).toBe(1);
+
+  // The storage works again: the next timer sync reads it and brings the account.
+  t.prefs.failure.next = undefined;
+  await jest.advanceTimersByTimeAsync(10_000);
+  await settle();
+  if (Object.keys(secure).length > 0) {
+    expect(shell.accountSnapshot).toBeDefined();
+    expect(shell.banner).toBeUndefined();
+    expect(t.prefs.persisted.get('last_user')).toBe('u1');
+  } else {
+    expect(t.transport.requests).toEqual([]);
+  }
+  shell.end();
+});
