@@ -14,6 +14,7 @@ import { createPreferenceStoreSource } from '../platform/preferences';
 import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
 import { createUuidSource } from '../platform/uuid';
+import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import type { AppDeps } from './deps';
 import { main } from './main';
@@ -83,6 +84,7 @@ export function startApp(): void {
     clock: systemClock,
     process,
     ui: host,
+    battery: createBatteryService(),
   };
 
   const runApp = () => {

@@ -9,6 +9,7 @@ import type { UrlOpener } from '../platform/opener/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { UuidSource } from '../platform/uuid/types';
+import type { BatteryService } from '../platform/battery/types';
 import type { ProcessValues } from './processValues';
 import type { Clock, UiHost } from './uiHost';
 
@@ -29,4 +30,5 @@ export interface AppDeps {
   clock: Clock;
   process: ProcessValues;
   ui: UiHost;
+  battery: BatteryService;
 }

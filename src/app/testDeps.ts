@@ -13,6 +13,7 @@ import { createMemoryPreferences } from '../platform/preferences/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
+import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import type { AppDeps } from './deps';
 import { FakeUiHost } from './fakeUiHost';
@@ -50,6 +51,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     lifecycle: new FakeLifecycle(),
     ui: new FakeUiHost(),
     clock: { now: () => Date.now() },
+    battery: new ScriptedBattery(),
   };
   const deps: AppDeps = {
     config,
@@ -67,6 +69,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     clock: handles.clock,
     process: processValues,
     ui: handles.ui,
+    battery: handles.battery,
   };
   return { deps, ...handles, process: processValues };
 }

@@ -1,6 +1,8 @@
 // Compile-time check, never imported: the browser (index.ts) and Android
 // (index.native.ts) implementation of every service export the same names
 // with the same types, so the type checker's view (index.ts) holds on Android.
+import type * as BatteryWeb from './battery/index';
+import type * as BatteryNative from './battery/index.native';
 import type * as ConfigWeb from './config/index';
 import type * as ConfigNative from './config/index.native';
 import type * as GeofenceWeb from './geofence/index';
@@ -38,4 +40,5 @@ export const implementationsMatch: [
   Same<typeof PreferencesWeb, typeof PreferencesNative>,
   Same<typeof SecureStoreWeb, typeof SecureStoreNative>,
   Same<typeof UuidWeb, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof BatteryWeb, typeof BatteryNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true];

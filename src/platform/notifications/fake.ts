@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
+import type { ChannelState, LocalNotification, LocalNotifications, NotificationChannel } from './types';
 
 export class RecordingNotifications implements LocalNotifications {
   hasChannels = true;
@@ -6,6 +6,8 @@ export class RecordingNotifications implements LocalNotifications {
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
   failShow: Error | undefined;
+  /** The alarm channel's state as a test scripts it, by channel id; a missing id is a missing channel. */
+  channelStates = new Map<string, ChannelState>();
 
   async initialize(defaultIcon: string): Promise<void> {
     this.calls.push(`initialize:${defaultIcon}`);
@@ -19,5 +21,10 @@ export class RecordingNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     if (this.failShow) throw this.failShow;
     this.shown.push(notification);
+  }
+
+  async getChannelState(id: string): Promise<ChannelState | undefined> {
+    if (!this.hasChannels) return undefined;
+    return this.channelStates.get(id) ?? { exists: false, importance: null, bypassDnd: false };
   }
 }

@@ -1,16 +1,31 @@
+import { Platform } from 'react-native';
 import {
   AndroidAudioUsage,
   AndroidImportance,
+  getNotificationChannelAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
-import type { LocalNotifications, NotificationChannel } from './types';
+import type { ChannelState, LocalNotifications, NotificationChannel } from './types';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], AndroidImportance> = {
   5: AndroidImportance.MAX,
   3: AndroidImportance.DEFAULT,
 };
+
+/** The library's importance values as the platform's levels (0 blocked … 5 maximum). */
+const LEVEL: Partial<Record<AndroidImportance, number>> = {
+  [AndroidImportance.NONE]: 0,
+  [AndroidImportance.MIN]: 1,
+  [AndroidImportance.LOW]: 2,
+  [AndroidImportance.DEFAULT]: 3,
+  [AndroidImportance.HIGH]: 4,
+  [AndroidImportance.MAX]: 5,
+};
+
+/** Channels exist from Android 8 (API level 26). */
+const CHANNELS_FROM_API = 26;
 
 /** Local notifications and channels through expo-notifications. */
 export function createLocalNotifications(): LocalNotifications {
@@ -54,6 +69,12 @@ export function createLocalNotifications(): LocalNotifications {
         // Shown at once, on the given channel.
         trigger: { channelId: notification.channelId },
       });
+    },
+    async getChannelState(id): Promise<ChannelState | undefined> {
+      if (typeof Platform.Version === 'number' && Platform.Version < CHANNELS_FROM_API) return undefined;
+      const channel = await getNotificationChannelAsync(id);
+      if (!channel) return { exists: false, importance: null, bypassDnd: false };
+      return { exists: true, importance: LEVEL[channel.importance] ?? null, bypassDnd: channel.bypassDnd === true };
     },
   };
 }

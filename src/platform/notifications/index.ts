@@ -14,5 +14,8 @@ export function createLocalNotifications(): LocalNotifications {
       // The tag makes a later notification with the same id replace the earlier one.
       new Notification(notification.title ?? '', { body: notification.body, tag: String(notification.id) });
     },
+    async getChannelState() {
+      return undefined;
+    },
   };
 }

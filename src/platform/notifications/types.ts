@@ -19,10 +19,25 @@ export interface LocalNotification {
   channelId: string;
 }
 
+/** A channel as the user has left it in the phone's settings. */
+export interface ChannelState {
+  /** False when no channel with that id exists. */
+  exists: boolean;
+  /**
+   * Platform importance level: 0 blocked, 1 minimum, 2 low (silent), 3 default
+   * (sound, no pop-up), 4 high, 5 maximum; null when the platform does not say.
+   */
+  importance: number | null;
+  /** May sound while Do Not Disturb is on. */
+  bypassDnd: boolean;
+}
+
 export interface LocalNotifications {
   /** True where the platform has notification channels. */
   readonly hasChannels: boolean;
   initialize(defaultIcon: string): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** The channel's current settings; undefined where the platform has no channels. */
+  getChannelState(id: string): Promise<ChannelState | undefined>;
 }
