@@ -126,16 +126,16 @@ describe('banners', () => {
     expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
       'banner-noAccess',
       'banner-status',
-      'banner-notifications',
+      'banner-readiness',
       'banner-location',
     ]);
-    expect(within(screen.getByTestId('banner-notifications')).getByText('DEMO — odbiór PUSH nie jest skonfigurowany.')).toBeOnTheScreen();
+    // Without push messaging this phone cannot receive an alarm.
+    expect(within(screen.getByTestId('banner-readiness')).getByText('Ten telefon może nie odebrać alarmu')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Sprawdź status próby'));
     expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
-    await fireEvent.press(screen.getByText('Ustawienia'));
     await fireEvent.press(screen.getByText('Włącz'));
-    expect(location.calls).toEqual(['openAppSettings', 'openLocationSettings']);
+    expect(location.calls).toEqual(['openLocationSettings']);
     await fireEvent.press(screen.getByText('Zamknij'));
     expect(screen.queryByTestId('banner-status')).not.toBeOnTheScreen();
     expect(shell.banner).toBeUndefined();
@@ -143,6 +143,11 @@ describe('banners', () => {
     await fireEvent.press(within(screen.getByTestId('banner-noAccess')).getByText('Konto'));
     expect(shell.tab).toBe(3);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
+
+    shell.selectTab(0);
+    await fireEvent.press(within(screen.getByTestId('banner-readiness')).getByText('Sprawdź'));
+    expect(shell.tab).toBe(3);
+    expect(screen.getByText('GOTOWOŚĆ NA ALARMY')).toBeOnTheScreen();
   });
 });
 
@@ -233,7 +238,9 @@ describe('Historia and Komunikaty tabs', () => {
 
 describe('Konto tab', () => {
   test('schools with role texts, notification state, pages, last sync and sign-out', async () => {
-    const { shell, opener } = signedIn({ tab: 3, notificationsEnabled: false });
+    const { shell, opener, messaging } = signedIn({ tab: 3, notificationsEnabled: false });
+    messaging.permission = 'denied';
+    await shell.readiness.check();
     const logout = jest.spyOn(shell, 'logout').mockResolvedValue();
     await draw(shell);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();

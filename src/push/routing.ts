@@ -28,6 +28,8 @@ export function pushKeyOf(alertId: unknown, version: unknown): string {
 export async function onForegroundPush(shell: ShellState, message: PushMessage): Promise<void> {
   try {
     const { deps } = shell;
+    // A test push ends the test of reception's wait, then takes the road of every other push.
+    shell.readiness.notePush(message);
     const alertId = message.data.alert_id;
     const isAlarm = present(alertId);
     if (isAlarm) deps.process.startupAlarmRequested.set(true);

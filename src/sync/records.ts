@@ -11,6 +11,8 @@ export const PrefKeys = {
   pendingAlert: 'pending_alert',
   installation: 'installation',
   locationDisclosure: 'location_disclosure_v1',
+  /** The last test of reception; this installation's, not an account's. */
+  receptionTest: 'reception_test',
 } as const;
 
 export const bootstrapKey = (schoolId: string): string => PrefKeys.bootstrapPrefix + schoolId;
