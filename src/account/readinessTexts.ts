@@ -171,7 +171,7 @@ function locationItem(input: ReadinessInput): ReadinessItem[] {
 
 /** Seconds with one decimal and a Polish decimal comma: 1400 → "1,4". */
 export function secondsText(ms: number): string {
-  return (Math.max(0, ms) / 1000).toFixed(1).replace('.', ',');
+  return (Math.round(Math.max(0, ms) / 100) / 10).toFixed(1).replace('.', ',');
 }
 
 /** Why a push may not have come, from the other items that fail now. */

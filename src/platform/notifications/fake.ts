@@ -16,6 +16,7 @@ export class RecordingNotifications implements LocalNotifications {
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.calls.push(`channel:${channel.id}`);
     this.channels.push(channel);
+    this.channelStates.set(channel.id, { exists: true, importance: channel.importance, bypassDnd: false });
   }
 
   async show(notification: LocalNotification): Promise<void> {
