@@ -48,7 +48,7 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
 /** "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone. */
 export function ReadinessSection({ shell }: { shell: ShellState }) {
   return (
-    <View testID="readiness-section">
+    <View testID="readiness">
       <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
         {READINESS_TITLE}
       </Text>

@@ -261,6 +261,30 @@ describe('Konto tab', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
+  test('the readiness section: one line per item in plain Polish, a button where the user can fix it', async () => {
+    const { shell, opener, notifications, battery } = signedIn({ tab: 3 });
+    notifications.channelStates.set('orla_alarms', { exists: true, importance: 0, bypassDnd: false });
+    battery.optimizationApplied = true;
+    await shell.readiness.check();
+    await draw(shell);
+    expect(screen.getByText('GOTOWOŚĆ NA ALARMY')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('readiness')).getAllByTestId(/^readiness-[a-z]+$/).map((r) => r.props.testID)).toEqual([
+      'readiness-permission',
+      'readiness-channel',
+      'readiness-dnd',
+      'readiness-battery',
+      'readiness-push',
+      'readiness-test',
+    ]);
+    expect(within(screen.getByTestId('readiness-channel')).getByText('Zablokowany — alarmy się nie pokażą')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('readiness-push')).queryByRole('button')).toBeNull();
+    await fireEvent.press(within(screen.getByTestId('readiness-channel')).getByLabelText('Ustawienia kanału alarmów'));
+    await fireEvent.press(screen.getByLabelText('Ustawienia oszczędzania baterii'));
+    expect(opener.opened).toEqual(['channel-settings:orla_alarms', 'battery-settings']);
+    // A blocked alarm channel stops alarms: the main screen warns.
+    expect(screen.getByTestId('banner-readiness')).toBeOnTheScreen();
+  });
+
   test('location settings: consent asked again, then the app settings only when location is active', async () => {
     const { shell, opener } = signedIn({ tab: 3, locationNeeded: true });
     const setupLocation = jest.spyOn(shell, 'setupLocation').mockImplementation(async () => {
