@@ -16,7 +16,7 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
   const icon = ICONS[item.status];
   const fix = item.fix;
   return (
-    <View style={styles.row} testID={`readiness-${item.key}`} accessibilityLabel={`${item.title}: ${item.text}`}>
+    <View style={styles.row} testID={`readiness-${item.key}`}>
       <View style={styles.icon}>
         <Icon source={icon.icon} size={22} color={icon.color} />
       </View>

@@ -179,7 +179,7 @@ const CAUSES: Partial<Record<ReadinessKey, string>> = {
   permission: 'wyłączone powiadomienia',
   channel: 'zablokowany lub wyciszony kanał alarmów',
   battery: 'oszczędzanie baterii',
-  push: 'brak rejestracji telefonu na serwerze',
+  push: 'niepełna rejestracja telefonu na serwerze',
 };
 const OTHER_CAUSES = 'brak internetu w telefonie, przerwa w usłudze powiadomień lub ograniczenia producenta telefonu';
 
