@@ -78,6 +78,12 @@ test('the test push and director messages arrive as non-alarm pushes with a noti
   const test = await anna.stream.next();
   expect(test.data.alert_id).toBeUndefined();
   expect(test.notification).toEqual({ title: 'TEST ORLA', body: expect.any(String) });
+  // Marked as a test, and named as the answer named it.
+  expect(test.data).toEqual({ kind: 'TEST', test_id: sent.body.test_id });
+  expect(sent.body.test_id).toEqual(expect.any(String));
+  const again = await client.api('POST', `/me/devices/${anna.deviceId}/test`, { token: anna.token, body: {} });
+  expect(again.body.test_id).not.toBe(sent.body.test_id);
+  expect((await anna.stream.next()).data).toEqual({ kind: 'TEST', test_id: again.body.test_id });
 
   await client.dev('POST', '/messages', { school_id: 'lo3', title: 'Zebranie', body: 'Zebranie rady o 15:00' });
   const message = await anna.stream.next();

@@ -19,6 +19,11 @@ export interface PushLogEntry {
   message: PushEnvelope;
 }
 
+/** The data of a test push: the marker "kind" "TEST" and the test's name. */
+export function testPushData(testId: string): Record<string, string> {
+  return { kind: 'TEST', test_id: testId };
+}
+
 const heartbeatMs = 15_000;
 const logLimit = 200;
 

@@ -34,9 +34,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized browser profile: its own storage, so its own device. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+/**
+ * A fresh phone-sized browser profile: its own storage, so its own device.
+ * Notifications are allowed, as a person asked by the app would allow them;
+ * `permissions: []` makes the browser refuse them.
+ */
+export async function newPhone(browser: Browser, options: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions: options.permissions ?? ['notifications'],
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -37,8 +37,8 @@ export interface Phone {
  * that no consent dialog stands over the journeys that are not about the
  * location; the preference is written only when the phone has none yet.
  */
-export async function openPhone(browser: Browser, backend: Backend): Promise<Phone> {
-  const phone = await newPhone(browser);
+export async function openPhone(browser: Browser, backend: Backend, options: { permissions?: string[] } = {}): Promise<Phone> {
+  const phone = await newPhone(browser, options);
   await phone.context.addInitScript(() => {
     const key = 'orla.pref.location_disclosure_v1';
     if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'b:0');

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, caller, optionalText, params, text, type Caller } from '../context';
 import { refuse } from '../errors';
+import { testPushData } from '../pushHub';
 import { randomId, type Device, type World } from '../world';
 
 const presenceStates = new Set(['INSIDE', 'OUTSIDE', 'UNKNOWN']);
@@ -80,10 +81,14 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
   api.post('/me/devices/:device/test', async (request) => {
     const device = ownDevice(caller(world, request), params(request).device);
     if (device.push_token === null) throw refuse.noPushToken();
-    world.push.send(device.push_token, device.id, { kind: 'TEST' }, {
+    // The test push is marked ("kind" "TEST") and named ("test_id", repeated
+    // in the answer), so that the phone can tell it from every other push and
+    // time its own test.
+    const testId = randomId('test-');
+    world.push.send(device.push_token, device.id, testPushData(testId), {
       title: 'TEST ORLA',
       body: 'Powiadomienie testowe dotarło na ten telefon.',
     });
-    return { message: 'Powiadomienie testowe przyjęte do wysyłki.' };
+    return { message: 'Powiadomienie testowe przyjęte do wysyłki.', test_id: testId };
   });
 }

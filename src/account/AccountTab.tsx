@@ -1,9 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Divider, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ShellState } from '../app/ShellState';
 import { fireAndForget, runReported } from '../app/shellView/actions';
-import { accountEmail, accountPages, accountSchools, lastSyncText, notificationStateText } from './accountTexts';
+import { accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
+import { ReadinessSection } from './ReadinessSection';
 import { sendTestPush } from './testPush';
 
 /** Lets the user change the location permission after the consent has been asked again. */
@@ -54,18 +55,7 @@ export function AccountTab({ shell }: { shell: ShellState }) {
         />
       ))}
       <Divider style={styles.divider} />
-      <List.Item
-        title="Powiadomienia"
-        description={notificationStateText(deps.process.messagingAvailable, shell.notificationsEnabled)}
-        descriptionNumberOfLines={3}
-        right={() => (
-          <IconButton
-            icon="cog"
-            accessibilityLabel="Ustawienia aplikacji"
-            onPress={() => fireAndForget(() => deps.opener.openAppSettings())}
-          />
-        )}
-      />
+      <ReadinessSection shell={shell} />
       <TonalButton onPress={() => runReported(shell, () => sendTestPush(shell))}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
       {shell.locationNeeded ? (
         <Button mode="outlined" style={styles.button} onPress={() => runReported(shell, () => locationSettings(shell))}>

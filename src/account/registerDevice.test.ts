@@ -110,7 +110,9 @@ describe('refreshDeviceRegistration', () => {
   test('never asks for the permission', async () => {
     const t = shellWith({ messagingAvailable: true });
     await t.shell.refreshDeviceRegistration();
-    expect(t.messaging.calls).toEqual(['getNotificationSettings', 'getToken']);
+    // (the readiness check reads the settings once more after the registration)
+    expect(t.messaging.calls.slice(0, 2)).toEqual(['getNotificationSettings', 'getToken']);
+    expect(t.messaging.calls).not.toContain('requestPermission');
     expect(devicePosts(t)).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
 import { ApiFailure } from '../api/failure';
 import { pick, textOf } from '../sync/json';
@@ -15,7 +16,18 @@ export async function registerDevice(shell: ShellState, options: { requestPermis
   const requestPermission = options.requestPermission ?? true;
   const scope = shell.account;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
+  // The readiness check shows how the last registration went.
+  shell.readiness.noteRegistration(scope, { state: 'running' });
+  try {
+    await register(shell, requestPermission, scope);
+  } catch (error) {
+    shell.readiness.noteRegistration(scope, { state: 'failed' });
+    throw error;
+  }
+}
 
+async function register(shell: ShellState, requestPermission: boolean, scope: AccountScope): Promise<void> {
+  const { deps } = shell;
   const prefs = await deps.preferences();
   const installationId = prefs.getString(PrefKeys.installation) ?? deps.uuid();
   await prefs.setString(PrefKeys.installation, installationId);
@@ -41,7 +53,14 @@ export async function registerDevice(shell: ShellState, options: { requestPermis
     },
   });
   if (scope.ended) return;
-  await deps.secureStore.write(SecureKeys.device, textOf(pick(answer, 'device_id')));
+  const deviceId = textOf(pick(answer, 'device_id'));
+  await deps.secureStore.write(SecureKeys.device, deviceId);
+  shell.readiness.noteRegistration(scope, {
+    state: 'accepted',
+    deviceId: deviceId !== undefined && deviceId !== '',
+    pushToken: pushToken !== null && pushToken !== '',
+    notificationsEnabled: shell.notificationsEnabled,
+  });
   shell.rebuild();
 }
 

@@ -3,10 +3,15 @@ import { makeTestDeps } from '../app/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import { NO_DEVICE_TEXT, sendTestPush, TEST_PUSH_ACCEPTED } from './testPush';
 
+const shells: ShellState[] = [];
+// An accepted test waits for its push; the wait ends with the test.
+afterEach(() => shells.splice(0).forEach((shell) => shell.readiness.stop()));
+
 function setup(handler: Handler, secure: Record<string, string> = { access: 'tok', device: 'dev/1' }) {
   const t = makeTestDeps({ handler, secure });
   const shell = new ShellState(t.deps);
   shell.mounted = true;
+  shells.push(shell);
   return { ...t, shell };
 }
 

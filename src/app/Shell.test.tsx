@@ -126,16 +126,16 @@ describe('banners', () => {
     expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
       'banner-noAccess',
       'banner-status',
-      'banner-notifications',
+      'banner-readiness',
       'banner-location',
     ]);
-    expect(within(screen.getByTestId('banner-notifications')).getByText('DEMO — odbiór PUSH nie jest skonfigurowany.')).toBeOnTheScreen();
+    // Without push messaging this phone cannot receive an alarm.
+    expect(within(screen.getByTestId('banner-readiness')).getByText('Ten telefon może nie odebrać alarmu')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Sprawdź status próby'));
     expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
-    await fireEvent.press(screen.getByText('Ustawienia'));
     await fireEvent.press(screen.getByText('Włącz'));
-    expect(location.calls).toEqual(['openAppSettings', 'openLocationSettings']);
+    expect(location.calls).toEqual(['openLocationSettings']);
     await fireEvent.press(screen.getByText('Zamknij'));
     expect(screen.queryByTestId('banner-status')).not.toBeOnTheScreen();
     expect(shell.banner).toBeUndefined();
@@ -143,6 +143,11 @@ describe('banners', () => {
     await fireEvent.press(within(screen.getByTestId('banner-noAccess')).getByText('Konto'));
     expect(shell.tab).toBe(3);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
+
+    shell.selectTab(0);
+    await fireEvent.press(within(screen.getByTestId('banner-readiness')).getByText('Sprawdź'));
+    expect(shell.tab).toBe(3);
+    expect(screen.getByText('GOTOWOŚĆ NA ALARMY')).toBeOnTheScreen();
   });
 });
 
@@ -233,7 +238,9 @@ describe('Historia and Komunikaty tabs', () => {
 
 describe('Konto tab', () => {
   test('schools with role texts, notification state, pages, last sync and sign-out', async () => {
-    const { shell, opener } = signedIn({ tab: 3, notificationsEnabled: false });
+    const { shell, opener, messaging } = signedIn({ tab: 3, notificationsEnabled: false });
+    messaging.permission = 'denied';
+    await shell.readiness.check();
     const logout = jest.spyOn(shell, 'logout').mockResolvedValue();
     await draw(shell);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
@@ -252,6 +259,30 @@ describe('Konto tab', () => {
     expect(opener.opened).toEqual(['https://www.test/orla/pomoc/', 'app-settings']);
     await fireEvent.press(screen.getByText('Wyloguj'));
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  test('the readiness section: one line per item in plain Polish, a button where the user can fix it', async () => {
+    const { shell, opener, notifications, battery } = signedIn({ tab: 3 });
+    notifications.channelStates.set('orla_alarms', { exists: true, importance: 0, bypassDnd: false });
+    battery.optimizationApplied = true;
+    await shell.readiness.check();
+    await draw(shell);
+    expect(screen.getByText('GOTOWOŚĆ NA ALARMY')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('readiness')).getAllByTestId(/^readiness-[a-z]+$/).map((r) => r.props.testID)).toEqual([
+      'readiness-permission',
+      'readiness-channel',
+      'readiness-dnd',
+      'readiness-battery',
+      'readiness-push',
+      'readiness-test',
+    ]);
+    expect(within(screen.getByTestId('readiness-channel')).getByText('Zablokowany — alarmy się nie pokażą')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('readiness-push')).queryByRole('button')).toBeNull();
+    await fireEvent.press(within(screen.getByTestId('readiness-channel')).getByLabelText('Ustawienia kanału alarmów'));
+    await fireEvent.press(screen.getByLabelText('Ustawienia oszczędzania baterii'));
+    expect(opener.opened).toEqual(['channel-settings:orla_alarms', 'battery-settings']);
+    // A blocked alarm channel stops alarms: the main screen warns.
+    expect(screen.getByTestId('banner-readiness')).toBeOnTheScreen();
   });
 
   test('location settings: consent asked again, then the app settings only when location is active', async () => {

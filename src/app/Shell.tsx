@@ -67,9 +67,6 @@ function MainScreen({ shell }: { shell: ShellState }) {
       case 'dismiss':
         shell.dismissBanner();
         break;
-      case 'appSettings':
-        fireAndForget(() => deps.location.openAppSettings());
-        break;
       case 'locationSettings':
         fireAndForget(() => deps.location.openLocationSettings());
         break;
@@ -90,8 +87,7 @@ function MainScreen({ shell }: { shell: ShellState }) {
         items={banners({
           selectedSchool: shell.selectedSchool,
           banner: shell.banner,
-          notificationsEnabled: shell.notificationsEnabled,
-          messagingAvailable: deps.process.messagingAvailable,
+          alarmsAtRisk: shell.readiness.atRisk(),
           locationNeeded: shell.locationNeeded,
           locationActive: shell.locationActive,
         })}

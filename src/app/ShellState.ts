@@ -18,6 +18,7 @@ import { onForegroundPush, onOpenedPush } from '../push/routing';
 import { startShell, endShell, boot, onLifecycleChange, signInCallback } from './shellLifecycle';
 import type { PushMessage } from '../platform/messaging/types';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
+import { Readiness } from '../account/readiness';
 
 /**
  * The main screen's controller. It owns the fields below; the operations of
@@ -55,6 +56,8 @@ export class ShellState extends ViewBinding {
   lifecycleSubscription: Subscription | undefined = undefined;
   /** Taps on the alarm notifications that the background check posted. */
   notificationTapSubscription: Subscription | undefined = undefined;
+  /** Whether this phone can receive an alarm, and the test of reception. */
+  readonly readiness = new Readiness(this);
 
   constructor(readonly deps: AppDeps) {
     super();

@@ -15,6 +15,7 @@ import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
 import { createUuidSource } from '../platform/uuid';
 import { createBackButton } from '../platform/backButton';
+import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
 import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
@@ -121,6 +122,7 @@ export function startApp(): void {
     ui: host,
     backButton: createBackButton(),
     backgroundTasks: createBackgroundTasks(),
+    battery: createBatteryService(),
   };
 
   const runApp = () => {

@@ -11,6 +11,7 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { UuidSource } from '../platform/uuid/types';
 import type { BackButton } from '../platform/backButton/types';
 import type { BackgroundTasks } from '../platform/backgroundTask/types';
+import type { BatteryService } from '../platform/battery/types';
 import type { ProcessValues } from './processValues';
 import type { Clock, UiHost } from './uiHost';
 
@@ -34,4 +35,5 @@ export interface AppDeps {
   backButton: BackButton;
   /** The periodic background check of active alarms: started while someone is signed in. */
   backgroundTasks: BackgroundTasks;
+  battery: BatteryService;
 }

@@ -53,6 +53,7 @@ export function startShell(shell: ShellState): void {
 /** Called once when the main screen is removed for good. */
 export function endShell(shell: ShellState): void {
   shell.mounted = false;
+  shell.readiness.stop();
   if (shell.syncTimer !== undefined) clearInterval(shell.syncTimer);
   shell.syncTimer = undefined;
   for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription', 'notificationTapSubscription'] as const) {
@@ -95,6 +96,8 @@ export async function boot(shell: ShellState): Promise<void> {
     }
   }
 
+  shell.readiness.check().catch(ignore);
+
   // Subscriptions made after the screen went away would never be cancelled.
   if (deps.process.messagingAvailable && shell.mounted) {
     shell.messageSubscription = deps.messaging.onMessage((message) => {
@@ -124,6 +127,7 @@ export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): 
   shell.sync().catch(ignore);
   shell.refreshDeviceRegistration().catch(ignore);
   shell.setupLocation({ explain: false }).catch(ignore);
+  shell.readiness.check().catch(ignore);
 }
 
 /** Runs after a successful sign-in; failures reach the sign-in screen. */
@@ -136,6 +140,7 @@ export async function signInCallback(shell: ShellState): Promise<void> {
     await shell.sync();
     await shell.registerDevice({ requestPermission: true });
     await shell.setupLocation({ explain: false });
+    shell.readiness.check().catch(ignore);
   } catch (error) {
     // The sign-in screen shows the failure while it is shown; once the sync
     // has brought the account the main screen has replaced it, so a later

@@ -13,6 +13,7 @@ import { createMemoryPreferences } from '../platform/preferences/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
+import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
 import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
@@ -54,6 +55,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     clock: { now: () => Date.now() },
     backButton: new FakeBackButton(),
     backgroundTasks: new FakeBackgroundTasks(),
+    battery: new ScriptedBattery(),
   };
   const deps: AppDeps = {
     config,
@@ -73,6 +75,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     ui: handles.ui,
     backButton: handles.backButton,
     backgroundTasks: handles.backgroundTasks,
+    battery: handles.battery,
   };
   return { deps, ...handles, process: processValues };
 }

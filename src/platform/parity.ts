@@ -5,6 +5,8 @@ import type * as BackButtonWeb from './backButton/index';
 import type * as BackButtonNative from './backButton/index.native';
 import type * as BackgroundTaskWeb from './backgroundTask/index';
 import type * as BackgroundTaskNative from './backgroundTask/index.native';
+import type * as BatteryWeb from './battery/index';
+import type * as BatteryNative from './battery/index.native';
 import type * as ConfigWeb from './config/index';
 import type * as ConfigNative from './config/index.native';
 import type * as GeofenceWeb from './geofence/index';
@@ -44,4 +46,5 @@ export const implementationsMatch: [
   Same<typeof UuidWeb, typeof UuidNative>,
   Same<typeof BackButtonWeb, typeof BackButtonNative>,
   Same<typeof BackgroundTaskWeb, typeof BackgroundTaskNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof BatteryWeb, typeof BatteryNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];

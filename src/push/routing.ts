@@ -39,6 +39,8 @@ const ignore = (): void => undefined;
  */
 export async function onForegroundPush(shell: ShellState, message: PushMessage): Promise<void> {
   try {
+    // A test push ends the test of reception's wait, then takes the road of every other push.
+    shell.readiness.notePush(message);
     const alertId = message.data.alert_id;
     if (present(alertId)) await onAlarmPush(shell, String(alertId), message);
     else await onOtherPush(shell, message);

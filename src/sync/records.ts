@@ -12,6 +12,8 @@ export const PrefKeys = {
   installation: 'installation',
   locationDisclosure: 'location_disclosure_v1',
   notifiedAlarms: 'notified_alarms',
+  /** The last test of reception; this installation's, not an account's. */
+  receptionTest: 'reception_test',
 } as const;
 
 export const bootstrapKey = (schoolId: string): string => PrefKeys.bootstrapPrefix + schoolId;

@@ -4,8 +4,7 @@ import { banners, schoolItems, selectorText, showDemoMarker, type BannerFields }
 const none: BannerFields = {
   selectedSchool: 's1',
   banner: undefined,
-  notificationsEnabled: true,
-  messagingAvailable: true,
+  alarmsAtRisk: false,
   locationNeeded: false,
   locationActive: false,
 };
@@ -16,18 +15,17 @@ describe('banners', () => {
     ['no school', { selectedSchool: undefined }, ['BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.']],
     ['a status text', { banner: 'Brak połączenia z serwerem' }, ['Brak połączenia z serwerem']],
     ['an empty status text still stands', { banner: '' }, ['']],
-    ['notifications off', { notificationsEnabled: false }, ['Powiadomienia są wyłączone — możesz nie otrzymać alarmu.']],
-    ['no push messaging', { notificationsEnabled: false, messagingAvailable: false }, ['DEMO — odbiór PUSH nie jest skonfigurowany.']],
+    ['alarms at risk', { alarmsAtRisk: true }, ['Ten telefon może nie odebrać alarmu']],
     ['location needed, not active', { locationNeeded: true }, ['Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.']],
     ['location needed and active', { locationNeeded: true, locationActive: true }, []],
     ['location not needed but inactive', { locationNeeded: false, locationActive: false }, []],
     [
       'all four, in order',
-      { selectedSchool: undefined, banner: 'Błąd', notificationsEnabled: false, messagingAvailable: false, locationNeeded: true },
+      { selectedSchool: undefined, banner: 'Błąd', alarmsAtRisk: true, locationNeeded: true },
       [
         'BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.',
         'Błąd',
-        'DEMO — odbiór PUSH nie jest skonfigurowany.',
+        'Ten telefon może nie odebrać alarmu',
         'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.',
       ],
     ],
@@ -36,8 +34,9 @@ describe('banners', () => {
   });
 
   test('each banner carries its own buttons', () => {
-    const all = banners({ selectedSchool: undefined, banner: 'x', notificationsEnabled: false, messagingAvailable: true, locationNeeded: true, locationActive: false });
-    expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['Sprawdź status próby', 'Zamknij'], ['Ustawienia'], ['Włącz']]);
+    const all = banners({ selectedSchool: undefined, banner: 'x', alarmsAtRisk: true, locationNeeded: true, locationActive: false });
+    expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['Sprawdź status próby', 'Zamknij'], ['Sprawdź'], ['Włącz']]);
+    expect(all[2].actions[0].action).toBe('account');
     expect(all.map((b) => b.small === true)).toEqual([false, true, false, false]);
   });
 });

@@ -43,10 +43,10 @@ export function showDemoMarker(snapshot: AccountSnapshot | undefined, bootstrap:
   return pick(bootstrap, 'school', 'demo_only') === true;
 }
 
-export type BannerAction = 'account' | 'checkPending' | 'dismiss' | 'appSettings' | 'locationSettings';
+export type BannerAction = 'account' | 'checkPending' | 'dismiss' | 'locationSettings';
 
 export interface BannerItem {
-  key: 'noAccess' | 'status' | 'notifications' | 'location';
+  key: 'noAccess' | 'status' | 'readiness' | 'location';
   text: string;
   small?: boolean;
   actions: { label: string; action: BannerAction }[];
@@ -55,18 +55,17 @@ export interface BannerItem {
 export interface BannerFields {
   selectedSchool: string | undefined;
   banner: string | undefined;
-  notificationsEnabled: boolean;
-  messagingAvailable: boolean;
+  /** The readiness check found something that can keep alarms from this phone. */
+  alarmsAtRisk: boolean;
   locationNeeded: boolean;
   locationActive: boolean;
 }
 
 export const NO_ACCESS_TEXT = 'BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.';
-export const NOTIFICATIONS_OFF_TEXT = 'Powiadomienia są wyłączone — możesz nie otrzymać alarmu.';
-export const PUSH_DEMO_TEXT = 'DEMO — odbiór PUSH nie jest skonfigurowany.';
+export const AT_RISK_TEXT = 'Ten telefon może nie odebrać alarmu';
 export const LOCATION_OFF_TEXT = 'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.';
 
-/** The banners that stand, always in the order no-access, status, notifications, location. */
+/** The banners that stand, always in the order no-access, status, readiness, location. */
 export function banners(fields: BannerFields): BannerItem[] {
   const out: BannerItem[] = [];
   if (fields.selectedSchool === undefined) {
@@ -83,12 +82,9 @@ export function banners(fields: BannerFields): BannerItem[] {
       ],
     });
   }
-  if (fields.notificationsEnabled !== true) {
-    out.push({
-      key: 'notifications',
-      text: fields.messagingAvailable ? NOTIFICATIONS_OFF_TEXT : PUSH_DEMO_TEXT,
-      actions: [{ label: 'Ustawienia', action: 'appSettings' }],
-    });
+  if (fields.alarmsAtRisk) {
+    // The Konto tab's readiness section says what is wrong and how to fix it.
+    out.push({ key: 'readiness', text: AT_RISK_TEXT, actions: [{ label: 'Sprawdź', action: 'account' }] });
   }
   if (fields.locationNeeded === true && fields.locationActive !== true) {
     out.push({ key: 'location', text: LOCATION_OFF_TEXT, actions: [{ label: 'Włącz', action: 'locationSettings' }] });

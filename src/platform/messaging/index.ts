@@ -14,5 +14,7 @@ export function createPushMessaging(config: BuildConfig): PushMessaging {
       return source;
     },
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    notificationPermission: () => (typeof Notification === 'undefined' ? undefined : Notification.permission),
+    requestNotificationPermission: () => Notification.requestPermission(),
   });
 }

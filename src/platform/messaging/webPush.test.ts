@@ -1,7 +1,8 @@
 import type { PushMessage } from './types';
-import { parsePushEvent, WebPushMessaging, type EventStream } from './webPush';
+import { parsePushEvent, PERMISSION_WAIT_MS, WebPushMessaging, type BrowserPermission, type EventStream } from './webPush';
 
-function setup(enabled = true) {
+function setup(enabled = true, browser: { permission?: BrowserPermission; answer?: () => Promise<BrowserPermission> } = {}) {
+  const permission = { current: browser.permission, asked: 0 };
   const items = new Map<string, string>();
   const streams: (EventStream & { url: string; closed: boolean; emit: (data: string) => void })[] = [];
   let seed = 0;
@@ -19,8 +20,14 @@ function setup(enabled = true) {
       return stream;
     },
     randomBytes: (n) => new Uint8Array(n).fill(++seed),
+    notificationPermission: () => permission.current,
+    requestNotificationPermission: async () => {
+      permission.asked += 1;
+      permission.current = await (browser.answer ?? (async () => 'granted' as const))();
+      return permission.current;
+    },
   });
-  return { messaging, streams, items };
+  return { messaging, streams, items, permission };
 }
 
 describe('parsePushEvent', () => {
@@ -79,5 +86,42 @@ describe('WebPushMessaging', () => {
     expect(second).not.toBe(first);
     expect(streams).toHaveLength(2);
     expect(streams[1].url.endsWith(`/${second}`)).toBe(true);
+  });
+});
+
+describe('notification permission follows the browser', () => {
+  it.each<[BrowserPermission | undefined, string]>([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['default', 'notDetermined'],
+    [undefined, 'notDetermined'],
+  ])('%s reads %s and is not asked again', async (state, status) => {
+    const { messaging, permission } = setup(true, { permission: state });
+    await expect(messaging.getNotificationSettings()).resolves.toBe(status);
+    if (state !== 'default') {
+      await expect(messaging.requestPermission()).resolves.toBe(status);
+      expect(permission.asked).toBe(0);
+    }
+  });
+
+  it.each<[BrowserPermission, string]>([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+  ])('an unanswered browser is asked; answer %s gives %s', async (answer, status) => {
+    const { messaging, permission } = setup(true, { permission: 'default', answer: async () => answer });
+    await expect(messaging.requestPermission()).resolves.toBe(status);
+    expect(permission.asked).toBe(1);
+  });
+
+  it('a question left standing holds the registration back only so long', async () => {
+    jest.useFakeTimers();
+    try {
+      const { messaging } = setup(true, { permission: 'default', answer: () => new Promise(() => undefined) });
+      const asked = messaging.requestPermission();
+      await jest.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+      await expect(asked).resolves.toBe('notDetermined');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -13,6 +13,30 @@ export interface WebPushEnvironment {
   /** Opens the stream at `url`; `onData` gets each event's data text. */
   openStream(url: string, onData: (data: string) => void): EventStream;
   randomBytes(count: number): Uint8Array;
+  /** The page's notification permission (`Notification.permission`); undefined without the Notification API. */
+  notificationPermission(): BrowserPermission | undefined;
+  /** Asks the browser for the notification permission (`Notification.requestPermission`). */
+  requestNotificationPermission(): Promise<BrowserPermission>;
+}
+
+export type BrowserPermission = 'granted' | 'denied' | 'default';
+
+/**
+ * How long a registration waits for the browser's permission question: a
+ * browser may leave its question standing unanswered, and the start of the
+ * app must not wait on it for ever.
+ */
+export const PERMISSION_WAIT_MS = 10_000;
+
+function statusOf(permission: BrowserPermission | undefined): AuthorizationStatus {
+  switch (permission) {
+    case 'granted':
+      return 'authorized';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
 }
 
 const TOKEN_KEY = 'orla.push.token';
@@ -85,12 +109,27 @@ export class WebPushMessaging implements PushMessaging {
     return none;
   }
 
+  /**
+   * Asks only while the browser has not been answered yet; waits for the
+   * answer at most PERMISSION_WAIT_MS, then reports the permission as it
+   * stands.
+   */
   async requestPermission(): Promise<AuthorizationStatus> {
-    return 'authorized';
+    const env = this.env;
+    if (env.notificationPermission() === 'default') {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const asked = env.requestNotificationPermission().catch(() => undefined);
+      const waited = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), PERMISSION_WAIT_MS);
+      });
+      await Promise.race([asked, waited]);
+      clearTimeout(timer);
+    }
+    return statusOf(env.notificationPermission());
   }
 
   async getNotificationSettings(): Promise<AuthorizationStatus> {
-    return 'authorized';
+    return statusOf(this.env.notificationPermission());
   }
 
   async getToken(): Promise<string> {

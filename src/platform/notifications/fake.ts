@@ -1,5 +1,5 @@
 import type { Subscription } from '../messaging/types';
-import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
+import type { ChannelState, LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
 
 export class RecordingNotifications implements LocalNotifications {
   hasChannels = true;
@@ -7,6 +7,8 @@ export class RecordingNotifications implements LocalNotifications {
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
   failShow: Error | undefined;
+  /** The alarm channel's state as a test scripts it, by channel id; a missing id is a missing channel. */
+  channelStates = new Map<string, ChannelState>();
 
   async initialize(defaultIcon: string): Promise<void> {
     this.calls.push(`initialize:${defaultIcon}`);
@@ -15,6 +17,7 @@ export class RecordingNotifications implements LocalNotifications {
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.calls.push(`channel:${channel.id}`);
     this.channels.push(channel);
+    this.channelStates.set(channel.id, { exists: true, importance: channel.importance, bypassDnd: false });
   }
 
   async show(notification: LocalNotification): Promise<void> {
@@ -46,5 +49,10 @@ export class RecordingNotifications implements LocalNotifications {
   /** The user taps a notification posted with data. */
   tap(data: NotificationData): void {
     for (const listener of [...this.openedListeners]) listener(data);
+  }
+
+  async getChannelState(id: string): Promise<ChannelState | undefined> {
+    if (!this.hasChannels) return undefined;
+    return this.channelStates.get(id) ?? { exists: false, importance: null, bypassDnd: false };
   }
 }

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import {
   addNotificationResponseReceivedListener,
   AndroidAudioUsage,
@@ -5,12 +6,13 @@ import {
   clearLastNotificationResponse,
   DEFAULT_ACTION_IDENTIFIER,
   getLastNotificationResponse,
+  getNotificationChannelAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
   type NotificationResponse,
 } from 'expo-notifications';
-import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
+import type { ChannelState, LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], AndroidImportance> = {
   5: AndroidImportance.MAX,
@@ -50,6 +52,19 @@ function postedData(response: NotificationResponse): NotificationData | undefine
 }
 
 const tapKey = (response: NotificationResponse): string => `${response.notification.request.identifier}@${response.notification.date}`;
+
+/** The library's importance values as the platform's levels (0 blocked … 5 maximum). */
+const LEVEL: Partial<Record<AndroidImportance, number>> = {
+  [AndroidImportance.NONE]: 0,
+  [AndroidImportance.MIN]: 1,
+  [AndroidImportance.LOW]: 2,
+  [AndroidImportance.DEFAULT]: 3,
+  [AndroidImportance.HIGH]: 4,
+  [AndroidImportance.MAX]: 5,
+};
+
+/** Channels exist from Android 8 (API level 26). */
+const CHANNELS_FROM_API = 26;
 
 /** Local notifications and channels through expo-notifications. */
 export function createLocalNotifications(): LocalNotifications {
@@ -105,6 +120,12 @@ export function createLocalNotifications(): LocalNotifications {
       // A reload of the bundle must not open the alarm again.
       clearLastNotificationResponse();
       return data;
+    },
+    async getChannelState(id): Promise<ChannelState | undefined> {
+      if (typeof Platform.Version === 'number' && Platform.Version < CHANNELS_FROM_API) return undefined;
+      const channel = await getNotificationChannelAsync(id);
+      if (!channel) return { exists: false, importance: null, bypassDnd: false };
+      return { exists: true, importance: LEVEL[channel.importance] ?? null, bypassDnd: channel.bypassDnd === true };
     },
   };
 }

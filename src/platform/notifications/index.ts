@@ -30,5 +30,8 @@ export function createLocalNotifications(): LocalNotifications {
     },
     // A page is never started by a tap on a notification it posted.
     initialOpened: async () => undefined,
+    async getChannelState() {
+      return undefined;
+    },
   };
 }

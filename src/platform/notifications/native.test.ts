@@ -3,6 +3,7 @@ import {
   AndroidAudioUsage,
   AndroidImportance,
   getLastNotificationResponse,
+  getNotificationChannelAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
 } from 'expo-notifications';
@@ -18,6 +19,7 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
+  getNotificationChannelAsync: jest.fn(async () => null),
 }));
 
 test.each([
@@ -68,4 +70,18 @@ describe('notifications posted with data', () => {
     deliver({ ...response('42', posted), notification: { date: 2000, request: { identifier: '42', content: { data: posted } } } });
     expect(taps).toEqual([{ alert_id: 'a1', version: '3' }]);
   });
+});
+
+test.each([
+  ['no such channel', null, { exists: false, importance: null, bypassDnd: false }],
+  ['blocked by the user', { importance: AndroidImportance.NONE, bypassDnd: false }, { exists: true, importance: 0, bypassDnd: false }],
+  ['lowered to silent', { importance: AndroidImportance.LOW, bypassDnd: false }, { exists: true, importance: 2, bypassDnd: false }],
+  ['lowered to no pop-up', { importance: AndroidImportance.DEFAULT, bypassDnd: false }, { exists: true, importance: 3, bypassDnd: false }],
+  ['high, may sound in Do Not Disturb', { importance: AndroidImportance.HIGH, bypassDnd: true }, { exists: true, importance: 4, bypassDnd: true }],
+  ['as created', { importance: AndroidImportance.MAX, bypassDnd: false }, { exists: true, importance: 5, bypassDnd: false }],
+  ['an importance the platform does not name', { importance: AndroidImportance.UNKNOWN, bypassDnd: false }, { exists: true, importance: null, bypassDnd: false }],
+])('channel state: %s', async (_name, channel, state) => {
+  (getNotificationChannelAsync as jest.Mock).mockResolvedValueOnce(channel && { id: 'orla_alarms', name: 'Alarmy szkoły', ...channel });
+  await expect(createLocalNotifications().getChannelState('orla_alarms')).resolves.toEqual(state);
+  expect(getNotificationChannelAsync).toHaveBeenLastCalledWith('orla_alarms');
 });

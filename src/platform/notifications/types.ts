@@ -23,6 +23,18 @@ export interface LocalNotification {
 
 /** What a posted notification carries back to the app when it is tapped. */
 export type NotificationData = Record<string, string>;
+/** A channel as the user has left it in the phone's settings. */
+export interface ChannelState {
+  /** False when no channel with that id exists. */
+  exists: boolean;
+  /**
+   * Platform importance level: 0 blocked, 1 minimum, 2 low (silent), 3 default
+   * (sound, no pop-up), 4 high, 5 maximum; null when the platform does not say.
+   */
+  importance: number | null;
+  /** May sound while Do Not Disturb is on. */
+  bypassDnd: boolean;
+}
 
 export interface LocalNotifications {
   /** True where the platform has notification channels. */
@@ -36,4 +48,6 @@ export interface LocalNotifications {
   onOpened(listener: (data: NotificationData) => void): Subscription;
   /** The data of the tapped notification (posted with `showWithData`) that started the app, given once. */
   initialOpened(): Promise<NotificationData | undefined>;
+  /** The channel's current settings; undefined where the platform has no channels. */
+  getChannelState(id: string): Promise<ChannelState | undefined>;
 }

@@ -10,4 +10,12 @@ export class RecordingOpener implements UrlOpener {
   async openAppSettings(): Promise<void> {
     this.opened.push('app-settings');
   }
+
+  async openChannelSettings(channelId: string): Promise<void> {
+    this.opened.push(`channel-settings:${channelId}`);
+  }
+
+  async openBatterySettings(): Promise<void> {
+    this.opened.push('battery-settings');
+  }
 }

@@ -1,0 +1,175 @@
+import { ShellState } from '../app/ShellState';
+import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
+import type { ReadinessFix } from './readinessTexts';
+
+// The readiness check reads the phone through the platform fakes and the
+// registration's outcome through the registration itself.
+
+function setup(options: TestAppOptions = {}) {
+  const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }), ...options });
+  t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+  const state = () => Object.fromEntries(shell.readiness.items().map((i) => [i.key, i.text]));
+  return { ...t, shell, state };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+test('reads the permission, the alarm channel, battery optimisation and the location from the phone', async () => {
+  const t = setup({ prefs: { location_disclosure_v1: true } });
+  t.messaging.permission = 'denied';
+  t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 2, bypassDnd: true });
+  t.battery.optimizationApplied = true;
+  t.location.permission = 'whileInUse';
+  t.shell.locationNeeded = true;
+  await t.shell.readiness.check();
+  expect(t.state()).toMatchObject({
+    permission: 'Wyłączone — możesz nie otrzymać alarmu',
+    channel: 'Wyciszony — alarm przyjdzie bez dźwięku',
+    dnd: 'Alarmy dzwonią także w tym trybie',
+    battery: 'Włączone — telefon może opóźniać alarmy',
+    location: 'Tylko przy otwartej aplikacji',
+  });
+  expect(t.shell.readiness.atRisk()).toBe(true);
+  // Reading never asks anything.
+  expect(t.messaging.calls).toEqual(['getNotificationSettings']);
+  expect(t.location.calls).toEqual(['checkPermission', 'isServiceEnabled']);
+});
+
+test('a read that fails is "could not be checked", not a failure', async () => {
+  const t = setup();
+  t.battery.optimizationApplied = new Error('no such service');
+  await t.shell.readiness.check();
+  expect(t.state().battery).toBe('Nie udało się sprawdzić');
+});
+
+test("the location is not read while no school filters by it; the browser's battery is left out", async () => {
+  const t = setup();
+  t.battery.optimizationApplied = undefined;
+  await t.shell.readiness.check();
+  expect(t.location.calls).toEqual([]);
+  expect(Object.keys(t.state())).toEqual(['permission', 'channel', 'dnd', 'push', 'test']);
+});
+
+describe('the registration records its outcome', () => {
+  test.each<[string, () => ScriptedAnswer, string, boolean]>([
+    ['accepted', () => ok({ device_id: 'dev-1' }), 'Telefon zarejestrowany na serwerze', false],
+    ['refused', () => refuse(503, 'Serwis niedostępny'), 'Rejestracja nie powiodła się — ponowię po powrocie do aplikacji', true],
+    ['answered without a device id', () => ok({}), 'Serwer nie potwierdził rejestracji telefonu', true],
+  ])('%s', async (_name, answer, text, warns) => {
+    const t = setup({ handler: answer });
+    await t.shell.readiness.check();
+    await t.shell.registerDevice({ requestPermission: true }).catch(() => undefined);
+    await flush();
+    expect(t.state().push).toBe(text);
+    expect(t.shell.readiness.atRisk()).toBe(warns);
+  });
+
+  test('while the first one runs it says so; a repeat keeps the last outcome until it ends', async () => {
+    let answer!: (a: ScriptedAnswer) => void;
+    const t = setup({ handler: () => new Promise((resolve) => (answer = resolve)) });
+    const first = t.shell.registerDevice();
+    while (!answer) await flush();
+    expect(t.state().push).toBe('Rejestruję telefon…');
+    answer(refuse(500, 'Błąd'));
+    await first.catch(() => undefined);
+
+    const repeat = t.shell.refreshDeviceRegistration();
+    await flush();
+    expect(t.state().push).toBe('Rejestracja nie powiodła się — ponowię po powrocie do aplikacji');
+    answer(ok({ device_id: 'dev-1' }));
+    await repeat;
+    expect(t.state().push).toBe('Telefon zarejestrowany na serwerze');
+  });
+
+  test('a registration that asked for the permission is followed by a fresh read of it', async () => {
+    const t = setup();
+    t.messaging.permission = 'notDetermined';
+    await t.shell.readiness.check();
+    expect(t.state().permission).toBe('Wyłączone — możesz nie otrzymać alarmu');
+    t.messaging.permission = 'authorized';
+    await t.shell.registerDevice({ requestPermission: true });
+    await flush();
+    expect(t.state().permission).toBe('Włączone');
+    expect(t.shell.readiness.atRisk()).toBe(false);
+  });
+
+  test("another account does not inherit this one's registration", async () => {
+    const t = setup();
+    await t.shell.registerDevice();
+    t.shell.endAccount();
+    expect(t.state().push).toBe('Telefon nie jest zarejestrowany na serwerze');
+  });
+
+  test('without an access token nothing is recorded', async () => {
+    const t = setup({ secure: {} });
+    await t.shell.registerDevice();
+    expect(t.state().push).toBe('Telefon nie jest zarejestrowany na serwerze');
+  });
+});
+
+test('one read at a time; asking during a read makes exactly one more', async () => {
+  const t = setup();
+  let release!: () => void;
+  const settings = jest.spyOn(t.messaging, 'getNotificationSettings').mockImplementationOnce(
+    () => new Promise((resolve) => (release = () => resolve('denied'))),
+  );
+  const first = t.shell.readiness.check();
+  const second = t.shell.readiness.check();
+  const third = t.shell.readiness.check();
+  await flush();
+  release();
+  await Promise.all([first, second, third]);
+  expect(settings).toHaveBeenCalledTimes(2);
+  expect(t.state().permission).toBe('Włączone');
+});
+
+test('runs at boot, on return to the foreground and after the sign-in', async () => {
+  const t = setup({ secure: {} });
+  const check = jest.spyOn(t.shell.readiness, 'check');
+  await t.shell.boot();
+  expect(check).toHaveBeenCalledTimes(1);
+  t.shell.start();
+  await flush();
+  check.mockClear();
+  t.lifecycle.emit('resumed');
+  expect(check).toHaveBeenCalledTimes(1);
+  jest.spyOn(t.shell, 'sync').mockResolvedValue(undefined);
+  jest.spyOn(t.shell, 'registerDevice').mockResolvedValue(undefined);
+  jest.spyOn(t.shell, 'setupLocation').mockResolvedValue(undefined);
+  await t.shell.onSignedIn();
+  expect(check).toHaveBeenCalledTimes(2);
+  t.shell.end();
+});
+
+describe('fixes', () => {
+  test.each<[ReadinessFix, string[], string[]]>([
+    ['appSettings', ['app-settings'], []],
+    ['channelSettings', ['channel-settings:orla_alarms'], []],
+    ['batterySettings', ['battery-settings'], []],
+    ['locationService', [], ['openLocationSettings']],
+  ])('%s opens its page, then checks again', async (fix, pages, locationCalls) => {
+    const t = setup();
+    const check = jest.spyOn(t.shell.readiness, 'check');
+    await t.shell.readiness.fix(fix);
+    expect(t.opener.opened).toEqual(pages);
+    expect(t.location.calls).toEqual(locationCalls);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  test('the location consent is asked again through the location set-up', async () => {
+    const t = setup();
+    const setupLocation = jest.spyOn(t.shell, 'setupLocation').mockResolvedValue(undefined);
+    await t.shell.readiness.fix('locationConsent');
+    expect(setupLocation).toHaveBeenCalledWith({ explain: true });
+  });
+
+  test('a page that cannot be opened is not reported', async () => {
+    const t = setup();
+    jest.spyOn(t.opener, 'openBatterySettings').mockRejectedValue(new Error('No activity found'));
+    await expect(t.shell.readiness.fix('batterySettings')).resolves.toBeUndefined();
+  });
+});

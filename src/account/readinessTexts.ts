@@ -1,0 +1,215 @@
+// What the readiness section on the Konto tab shows, one item per thing an
+// alarm needs on this phone, derived from what the check found.
+import type { LocationPermission } from '../platform/location/types';
+import type { AuthorizationStatus } from '../platform/messaging/types';
+import type { ChannelState } from '../platform/notifications/types';
+import { formatTime } from '../sync/time';
+import { notificationStateText } from './accountTexts';
+
+export const READINESS_TITLE = 'GOTOWOŚĆ NA ALARMY';
+export const WAITING_FOR_TEST = 'Czekam na test…';
+/** How long a test push may take before the test counts as failed. */
+export const RECEPTION_LIMIT_MS = 60_000;
+
+/** What the check read from the phone; null where a read failed, undefined where it does not apply. */
+export interface PlatformFacts {
+  /** Undefined without push messaging. */
+  permission: AuthorizationStatus | null | undefined;
+  /** Undefined where the platform has no channels. */
+  channel: ChannelState | null | undefined;
+  /** Undefined where there is no battery optimisation (the browser). */
+  batteryOptimized: boolean | null | undefined;
+  /** Read only while a school needs the location. */
+  location: { consent: boolean; permission: LocationPermission; serviceOn: boolean } | null | undefined;
+}
+
+/** The last outcome of this phone's registration for push under the signed-in account. */
+export type RegistrationOutcome =
+  | { state: 'running' }
+  | { state: 'failed' }
+  | { state: 'accepted'; deviceId: boolean; pushToken: boolean; notificationsEnabled: boolean };
+
+/** The result of the last test of reception, kept for this installation. */
+export interface ReceptionResult {
+  outcome: 'arrived' | 'late' | 'missed';
+  /** From the request to the push's arrival; absent when it never came. */
+  ms?: number;
+  /** When the test was made, ISO-8601 UTC. */
+  at: string;
+}
+
+export interface ReadinessInput {
+  messagingAvailable: boolean;
+  hasChannels: boolean;
+  locationNeeded: boolean;
+  /** Undefined until the first check has read the phone. */
+  platform: PlatformFacts | undefined;
+  registration: RegistrationOutcome | undefined;
+  reception: { waiting: boolean; last: ReceptionResult | undefined };
+}
+
+export type ReadinessKey = 'permission' | 'channel' | 'dnd' | 'battery' | 'push' | 'location' | 'test';
+export type ReadinessStatus = 'ok' | 'fail' | 'info' | 'checking';
+/** The settings page (or action) that can fix an item. */
+export type ReadinessFix = 'appSettings' | 'channelSettings' | 'batterySettings' | 'locationConsent' | 'locationService';
+
+export interface ReadinessItem {
+  key: ReadinessKey;
+  title: string;
+  status: ReadinessStatus;
+  text: string;
+  /** Further lines under the state. */
+  details: string[];
+  /** A failure of this item can keep an alarm from reaching the phone at all. */
+  stopsAlarms: boolean;
+  fix?: ReadinessFix;
+}
+
+export const FIX_LABELS: Record<ReadinessFix, { label: string; accessibilityLabel: string }> = {
+  appSettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia aplikacji' },
+  channelSettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia kanału alarmów' },
+  batterySettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia oszczędzania baterii' },
+  locationConsent: { label: 'Zmień', accessibilityLabel: 'Zgoda na lokalizację' },
+  locationService: { label: 'Włącz', accessibilityLabel: 'Ustawienia lokalizacji telefonu' },
+};
+
+const CHECKING = 'Sprawdzam…';
+const UNREADABLE = 'Nie udało się sprawdzić';
+
+/** Channel levels: 4 (high) and 5 (maximum) pop up with sound; 3 sounds without popping up; 1–2 are silent. */
+const HIGH = 4;
+const SILENT_BELOW = 3;
+
+type Draft = Omit<ReadinessItem, 'key' | 'title' | 'details' | 'stopsAlarms'> & { details?: string[]; stopsAlarms?: boolean };
+
+function item(key: ReadinessKey, title: string, draft: Draft): ReadinessItem {
+  return { key, title, details: [], stopsAlarms: false, ...draft };
+}
+
+function permissionItem(input: ReadinessInput): ReadinessItem {
+  const title = 'Powiadomienia';
+  if (!input.messagingAvailable) {
+    return item('permission', title, { status: 'fail', text: notificationStateText(false, false), stopsAlarms: true });
+  }
+  const permission = input.platform?.permission;
+  if (input.platform === undefined) return item('permission', title, { status: 'checking', text: CHECKING });
+  if (permission === null || permission === undefined) return item('permission', title, { status: 'info', text: UNREADABLE, fix: 'appSettings' });
+  if (permission === 'authorized' || permission === 'provisional') return item('permission', title, { status: 'ok', text: notificationStateText(true, true), fix: 'appSettings' });
+  return item('permission', title, { status: 'fail', text: notificationStateText(true, false), stopsAlarms: true, fix: 'appSettings' });
+}
+
+function channelItems(input: ReadinessInput): ReadinessItem[] {
+  if (!input.hasChannels) return [];
+  const title = 'Kanał „Alarmy szkoły”';
+  if (input.platform === undefined) return [item('channel', title, { status: 'checking', text: CHECKING })];
+  const channel = input.platform.channel;
+  if (channel === undefined) return [];
+  if (channel === null) return [item('channel', title, { status: 'info', text: UNREADABLE, fix: 'channelSettings' })];
+  if (!channel.exists) {
+    return [item('channel', title, { status: 'fail', text: 'Brak kanału — uruchom aplikację ponownie', stopsAlarms: true })];
+  }
+  const level = channel.importance;
+  let state: ReadinessItem;
+  if (level === 0) {
+    state = item('channel', title, { status: 'fail', text: 'Zablokowany — alarmy się nie pokażą', stopsAlarms: true, fix: 'channelSettings' });
+  } else if (level !== null && level < SILENT_BELOW) {
+    state = item('channel', title, { status: 'fail', text: 'Wyciszony — alarm przyjdzie bez dźwięku', stopsAlarms: true, fix: 'channelSettings' });
+  } else if (level !== null && level < HIGH) {
+    state = item('channel', title, { status: 'fail', text: 'Obniżony — alarm nie pokaże się na ekranie', fix: 'channelSettings' });
+  } else {
+    state = item('channel', title, { status: 'ok', text: 'Włączony, z dźwiękiem', fix: 'channelSettings' });
+  }
+  const dnd = item('dnd', 'Tryb „Nie przeszkadzać”', {
+    status: 'info',
+    text: channel.bypassDnd ? 'Alarmy dzwonią także w tym trybie' : 'W tym trybie alarm nie zadzwoni',
+    fix: 'channelSettings',
+  });
+  return [state, dnd];
+}
+
+function batteryItem(input: ReadinessInput): ReadinessItem[] {
+  const optimized = input.platform?.batteryOptimized;
+  if (optimized === undefined) return [];
+  const title = 'Oszczędzanie baterii';
+  if (optimized === null) return [item('battery', title, { status: 'info', text: UNREADABLE, fix: 'batterySettings' })];
+  if (optimized) return [item('battery', title, { status: 'fail', text: 'Włączone — telefon może opóźniać alarmy', fix: 'batterySettings' })];
+  return [item('battery', title, { status: 'ok', text: 'Wyłączone dla tej aplikacji', fix: 'batterySettings' })];
+}
+
+function pushItem(input: ReadinessInput): ReadinessItem {
+  const title = 'Odbiór PUSH';
+  const fail = (text: string) => item('push', title, { status: 'fail', text, stopsAlarms: true });
+  if (!input.messagingAvailable) return fail('Usługa powiadomień niedostępna w tym wydaniu');
+  const r = input.registration;
+  if (r === undefined) return fail('Telefon nie jest zarejestrowany na serwerze');
+  if (r.state === 'running') return item('push', title, { status: 'checking', text: 'Rejestruję telefon…' });
+  if (r.state === 'failed') return fail('Rejestracja nie powiodła się — ponowię po powrocie do aplikacji');
+  if (!r.deviceId) return fail('Serwer nie potwierdził rejestracji telefonu');
+  if (!r.pushToken) return fail('Brak tokenu powiadomień');
+  if (!r.notificationsEnabled) return fail('Serwer wie, że powiadomienia są wyłączone');
+  return item('push', title, { status: 'ok', text: 'Telefon zarejestrowany na serwerze' });
+}
+
+function locationItem(input: ReadinessInput): ReadinessItem[] {
+  if (!input.locationNeeded) return [];
+  const title = 'Lokalizacja w tle';
+  if (input.platform === undefined || input.platform.location === undefined) return [item('location', title, { status: 'checking', text: CHECKING })];
+  const location = input.platform.location;
+  if (location === null) return [item('location', title, { status: 'info', text: UNREADABLE, fix: 'appSettings' })];
+  if (!location.consent) {
+    return [item('location', title, { status: 'info', text: 'Bez zgody — alarmy ze wszystkich przypisanych szkół', fix: 'locationConsent' })];
+  }
+  if (!location.serviceOn) {
+    return [item('location', title, { status: 'fail', text: 'Lokalizacja w telefonie jest wyłączona', fix: 'locationService' })];
+  }
+  if (location.permission === 'always') return [item('location', title, { status: 'ok', text: 'Włączona, także w tle', fix: 'appSettings' })];
+  if (location.permission === 'whileInUse') {
+    return [item('location', title, { status: 'fail', text: 'Tylko przy otwartej aplikacji', fix: 'appSettings' })];
+  }
+  return [item('location', title, { status: 'fail', text: 'Brak dostępu do lokalizacji', fix: 'appSettings' })];
+}
+
+/** Seconds with one decimal and a Polish decimal comma: 1400 → "1,4". */
+export function secondsText(ms: number): string {
+  return (Math.round(Math.max(0, ms) / 100) / 10).toFixed(1).replace('.', ',');
+}
+
+/** Why a push may not have come, from the other items that fail now. */
+const CAUSES: Partial<Record<ReadinessKey, string>> = {
+  permission: 'wyłączone powiadomienia',
+  channel: 'zablokowany lub wyciszony kanał alarmów',
+  battery: 'oszczędzanie baterii',
+  push: 'niepełna rejestracja telefonu na serwerze',
+};
+const OTHER_CAUSES = 'brak internetu w telefonie, przerwa w usłudze powiadomień lub ograniczenia producenta telefonu';
+
+function likelyCauses(others: ReadinessItem[]): string {
+  const found = others.filter((i) => i.status === 'fail' && CAUSES[i.key] !== undefined).map((i) => CAUSES[i.key] as string);
+  return `Możliwe przyczyny: ${(found.length > 0 ? found : [OTHER_CAUSES]).join(', ')}.`;
+}
+
+function testItem(input: ReadinessInput, others: ReadinessItem[]): ReadinessItem {
+  const title = 'Test odbioru';
+  if (input.reception.waiting) return item('test', title, { status: 'checking', text: WAITING_FOR_TEST });
+  const last = input.reception.last;
+  if (last === undefined) return item('test', title, { status: 'info', text: 'Nie wykonano — wyślij powiadomienie testowe' });
+  const when = `Ostatni test: ${formatTime(last.at)}`;
+  if (last.outcome === 'arrived' && last.ms !== undefined) {
+    return item('test', title, { status: 'ok', text: `Test dotarł po ${secondsText(last.ms)} s`, details: [when] });
+  }
+  if (last.outcome === 'late' && last.ms !== undefined) {
+    return item('test', title, { status: 'fail', text: `Test dotarł dopiero po ${secondsText(last.ms)} s`, details: [likelyCauses(others), when] });
+  }
+  return item('test', title, { status: 'fail', text: `Test nie dotarł w ciągu ${RECEPTION_LIMIT_MS / 1000} s`, details: [likelyCauses(others), when] });
+}
+
+/** The section's items, in the order shown. */
+export function readinessItems(input: ReadinessInput): ReadinessItem[] {
+  const items = [permissionItem(input), ...channelItems(input), ...batteryItem(input), pushItem(input), ...locationItem(input)];
+  return [...items, testItem(input, items)];
+}
+
+/** An item whose failure can keep alarms from this phone fails: the main screen warns. */
+export function alarmsAtRisk(items: ReadinessItem[]): boolean {
+  return items.some((i) => i.status === 'fail' && i.stopsAlarms);
+}
