@@ -91,6 +91,8 @@ journey('her session is refused: the sign-in screen, with no alarm screen over i
   await loginScreen(page).waitFor({ timeout: SYNC_CYCLE_MS });
   await alertScreen(page).waitFor({ state: 'detached', timeout: 2_000 });
   assert.equal(await tabBar(page).count(), 0, 'nothing of the main screen is left');
+  // The sign-in screen says why it is shown.
+  await statusBanner(page).getByText(SESSION_REFUSED, { exact: true }).waitFor();
   await shot(page, 'account-02-signed-out-no-alarm-over-it');
   await dev(backend, 'DELETE', '/faults');
 });

@@ -29,13 +29,14 @@ async function annaWithScreens() {
 }
 
 describe('the end of an account closes what belongs to it', () => {
-  test.each<[string, (t: Awaited<ReturnType<typeof annaWithScreens>>) => Promise<void>]>([
+  test.each<[string, (t: Awaited<ReturnType<typeof annaWithScreens>>) => Promise<void>, string | undefined]>([
     [
       'a chosen sign-out',
       async ({ t, shell }) => {
         t.transport.setHandler((r) => (r.path === '/auth/logout' ? ok({}) : t.server.handler(r)));
         await shell.logout();
       },
+      undefined,
     ],
     [
       'a forced sign-out',
@@ -44,8 +45,10 @@ describe('the end of an account closes what belongs to it', () => {
         t.transport.setHandler(() => refuse(401, 'Sesja wygasła'));
         await shell.sync();
       },
+      // The sign-in screen says why it is shown.
+      'Sesja wygasła',
     ],
-  ])('%s: no alarm screen or dialog stays; the next account starts on Alarmy with no banner', async (_name, signOut) => {
+  ])('%s: no alarm screen or dialog stays; the next account starts on Alarmy with no banner', async (_name, signOut, signInBanner) => {
     const setup = await annaWithScreens();
     const { t, shell, opened, retry } = setup;
     const anna = shell.account;
@@ -56,9 +59,14 @@ describe('the end of an account closes what belongs to it', () => {
     expect(shell.account).not.toBe(anna);
     expect([t.ui.screens, t.ui.openDialogs]).toEqual([[], 0]);
     expect(shell.accountSnapshot).toBeUndefined();
-    expect([shell.tab, shell.banner, shell.openAlertScreens.size, shell.seenPushes.size]).toEqual([0, undefined, 0, 0]);
+    expect([shell.tab, shell.banner, shell.openAlertScreens.size, shell.seenPushes.size]).toEqual([0, signInBanner, 0, 0]);
     // The retry offer closed by the sign-out sent nothing.
     expect(t.transport.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/alerts'))).toEqual([]);
+
+    // Whoever signs in next starts without that text.
+    for (const step of ['sync', 'registerDevice', 'setupLocation'] as const) jest.spyOn(shell, step).mockResolvedValue();
+    await shell.onSignedIn();
+    expect([shell.tab, shell.banner]).toEqual([0, undefined]);
   });
 
   test('the UI host closes the screens and dialogs of an ended signal and drops its messages', async () => {

@@ -25,7 +25,7 @@ export class AccountScope {
   readonly autoOpenedAlerts = new Set<string>();
   /** Alarm ids whose detail screen is open now. */
   readonly openAlertScreens = new Set<string>();
-  /** Keys ("alert_id:version") of foreground alarm pushes already acted on. */
+  /** Keys (`pushKeyOf`) of the alarm states whose foreground push was already acted on. */
   readonly seenPushes = new Set<string>();
   /** The sign-out of this account while one runs: a second request joins it. */
   signingOut: Promise<void> | undefined = undefined;

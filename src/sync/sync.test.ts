@@ -224,6 +224,8 @@ describe('forced sign-out', () => {
     expect(shell.generation).toBe(generation + 1);
     expect(position.remove).toHaveBeenCalledTimes(1);
     expect(shell.positionSubscription).toBeUndefined();
+    // Nobody is signed in: the background check of active alarms stops too.
+    expect(t.backgroundTasks.calls.at(-1)).toBe('stop');
     expect(t.geofence.configured.at(-1)).toEqual([]);
     expect(t.prefs.persisted.has('presence')).toBe(false);
     expect(t.prefs.persisted.get('schools')).toBe('[]');
@@ -235,10 +237,10 @@ describe('forced sign-out', () => {
     expect(shell.locationActive).toBe(false);
     expect(shell.accountSnapshot).toBeUndefined();
     expect(shell.online).toBe(false);
-    // The message stays with the account that was signed out; whoever signs in next starts without it.
+    // The sign-in screen says why it is shown; the account that left keeps nothing of its own.
     expect(scope.ended).toBe(true);
-    expect(scope.banner).toBe(message);
-    expect(shell.banner).toBeUndefined();
+    expect(shell.account).not.toBe(scope);
+    expect(shell.banner).toBe(message);
     expect(shell.syncing).toBe(false);
     expect(rebuilds()).toBeGreaterThan(rebuildsBefore);
 

@@ -195,10 +195,14 @@ async function openUnacknowledged(
 async function reportFailure(shell: ShellState, scope: AccountScope, error: unknown): Promise<void> {
   shell.online = false;
   if (error instanceof ApiFailure) {
-    if (error.status === 401) await signOutByForce(shell);
-    // After a forced sign-out the text stays with the account that left: the
-    // next person who signs in does not see it.
-    scope.banner = error.message;
+    if (error.status === 401) {
+      await signOutByForce(shell);
+      // The sign-in screen says why it is shown; signing in clears the text,
+      // so whoever signs in next starts without it.
+      shell.banner = error.message;
+    } else {
+      scope.banner = error.message;
+    }
   } else if (error instanceof StorageUnavailable) {
     if (scope.banner === undefined || scope.banner === NO_CONNECTION) scope.banner = STORAGE_UNAVAILABLE;
   } else if (scope.banner === undefined) {
@@ -207,8 +211,12 @@ async function reportFailure(shell: ShellState, scope: AccountScope, error: unkn
   shell.rebuild();
 }
 
-/** Stops what the shown account keeps running on this phone: the position stream and the native geofences. */
-async function stopLocation(shell: ShellState): Promise<void> {
+/**
+ * Stops what the shown account keeps running on this phone: the background
+ * check of active alarms, the position stream and the native geofences.
+ */
+async function stopAccountWork(shell: ShellState): Promise<void> {
+  await shell.deps.backgroundTasks.stop().catch(() => undefined);
   const position = shell.positionSubscription;
   shell.positionSubscription = undefined;
   position?.remove();
@@ -223,7 +231,7 @@ async function signOutByForce(shell: ShellState): Promise<void> {
   const { tokens, preferences } = shell.deps;
   await tokens.clear({ device: false });
   shell.endAccount();
-  await stopLocation(shell);
+  await stopAccountWork(shell);
   const prefs = await preferences();
   await prefs.remove(PrefKeys.presence);
   await prefs.setString(PrefKeys.schools, '[]');
@@ -238,7 +246,7 @@ async function sessionGone(shell: ShellState): Promise<void> {
   try {
     shell.endAccount();
     shell.online = false;
-    await stopLocation(shell);
+    await stopAccountWork(shell);
   } finally {
     shell.syncing = false;
   }
