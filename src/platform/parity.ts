@@ -9,6 +9,8 @@ import type * as LifecycleWeb from './lifecycle/index';
 import type * as LifecycleNative from './lifecycle/index.native';
 import type * as LinksWeb from './links/index';
 import type * as LinksNative from './links/index.native';
+import type * as LocksWeb from './locks/index';
+import type * as LocksNative from './locks/index.native';
 import type * as LocationWeb from './location/index';
 import type * as LocationNative from './location/index.native';
 import type * as MessagingWeb from './messaging/index';
@@ -38,4 +40,5 @@ export const implementationsMatch: [
   Same<typeof PreferencesWeb, typeof PreferencesNative>,
   Same<typeof SecureStoreWeb, typeof SecureStoreNative>,
   Same<typeof UuidWeb, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof LocksWeb, typeof LocksNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true];

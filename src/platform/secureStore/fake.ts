@@ -1,3 +1,4 @@
+import { generateStoreKey, type EncryptedBackend } from './encrypted';
 import type { SecureKeyStore } from './types';
 
 export class MemorySecureStore implements SecureKeyStore {
@@ -19,4 +20,83 @@ export class MemorySecureStore implements SecureKeyStore {
   async deleteAll(): Promise<void> {
     this.values.clear();
   }
+}
+
+/** A seeded source of numbers in [0, 1) (mulberry32): the same seed gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A store whose every operation takes 0 to `maxMs` milliseconds, chosen by a
+ * seeded random source. A read gives the value held when it began; a write
+ * lands when it resolves. So a read begun before a write may resolve after
+ * it, with the old value, as on a real store.
+ */
+export class SlowSecureStore implements SecureKeyStore {
+  readonly inner = new MemorySecureStore();
+  private readonly random: () => number;
+
+  constructor(
+    seed: number,
+    private readonly maxMs = 2,
+  ) {
+    this.random = seededRandom(seed);
+  }
+
+  get values(): Map<string, string> {
+    return this.inner.values;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const value = this.inner.values.get(key);
+    await this.pause();
+    return value;
+  }
+
+  async write(key: string, value: string | undefined): Promise<void> {
+    await this.pause();
+    await this.inner.write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.pause();
+    await this.inner.delete(key);
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.pause();
+    await this.inner.deleteAll();
+  }
+
+  private pause(): Promise<void> {
+    const ms = Math.floor(this.random() * (this.maxMs + 1));
+    return new Promise((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
+  }
+}
+
+/**
+ * A backend that keeps the sealed values in memory and answers each call in
+ * a later macrotask, as IndexedDB does; with the real WebCrypto it is the
+ * browser store as far as the logic can tell (tests and benchmarks in Node).
+ */
+export function memoryEncryptedBackend(): EncryptedBackend & { records: Map<string, unknown> } {
+  const records = new Map<string, unknown>();
+  let key: Promise<CryptoKey> | undefined;
+  const later = <T>(work: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(work()), 0));
+  return {
+    records,
+    getKey: () => (key ??= generateStoreKey()),
+    get: (name) => later(() => records.get(name)),
+    put: (name, record) => later(() => void records.set(name, record)),
+    delete: (name) => later(() => void records.delete(name)),
+    clear: () => later(() => records.clear()),
+  };
 }
