@@ -15,7 +15,7 @@ export const OUT = join(root, 'e2e', 'out');
 
 export type Backend = Awaited<ReturnType<typeof startDevServer>>;
 
-export async function startBackend(options: { accessTokenTtlSeconds?: number } = {}): Promise<Backend> {
+export async function startBackend(options: { accessTokenTtlSeconds?: number; revokeAccessOnRotation?: boolean } = {}): Promise<Backend> {
   return startDevServer({ port: E2E_PORT, webRoot: join(root, WEB_ROOT), quiet: true, ...options });
 }
 
