@@ -288,7 +288,7 @@ async function oneTap(kind: Kind, rng: () => number, accountId: string, schoolId
 }
 
 beforeAll(async () => {
-  backend = await startDevServer({ port: 0, quiet: true, accessTokenTtlSeconds: 300 });
+  backend = await startDevServer({ port: 0, quiet: true, accessTokenTtlSeconds: 300, revokeAccessOnRotation: true });
   devAgent = new Agent({ connect: { ca: backend.caPem } });
   closedOrigin = `https://127.0.0.1:${await freePortThatIsClosed()}`;
 });
