@@ -15,13 +15,14 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export async function startBackend(accessTokenTtlSeconds = 3600): Promise<Backend> {
+/** Revokes the previous access token at every renewal unless told otherwise. */
+export async function startBackend(accessTokenTtlSeconds = 3600, options: { revokeAccessOnRotation?: boolean } = {}): Promise<Backend> {
   const seed = JSON.parse(readFileSync(path.join(__dirname, '../devserver/seed.json'), 'utf8')) as { accounts: SeedAccount[] };
   const found = seed.accounts.find(
     (a) => !a.second_factor?.totp_secret && !a.second_factor?.sms_phone && !a.second_factor?.enrollment_required && a.schools.length > 0,
   );
   if (!found) throw new Error('devserver/seed.json has no account that signs in with a password alone');
-  const server = await startDevServer({ port: 0, accessTokenTtlSeconds, quiet: true });
+  const server = await startDevServer({ port: 0, accessTokenTtlSeconds, quiet: true, revokeAccessOnRotation: true, ...options });
   const control = new Agent({ connect: { ca: [server.caPem] } });
   return {
     server,

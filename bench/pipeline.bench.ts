@@ -1,13 +1,17 @@
 // Cost of the request pipeline over real HTTPS against the development
-// backend: per call compared with a bare undici request in the same run, and
-// the time a storm of expired tokens takes to settle with one renewal.
+// backend (revoking the previous access token at every renewal): per call
+// compared with a bare undici request in the same run, the time a storm of
+// expired tokens takes to settle with one renewal, and the same storm over
+// the browser's encrypted secure store: refresh calls and failures per storm.
 import { rootCertificates } from 'node:tls';
 import { Agent } from 'undici';
 import { ApiPipeline } from '../src/api/request';
 import { saveTokens } from '../src/api/tokens';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
-import { MemorySecureStore } from '../src/platform/secureStore/fake';
+import { MemoryLocks } from '../src/platform/locks/memory';
+import { EncryptedSecureStore } from '../src/platform/secureStore/encrypted';
+import { MemorySecureStore, memoryEncryptedBackend } from '../src/platform/secureStore/fake';
 import { startBackend } from './devBackend';
 import { printLine, printSummaries, summarize, timed, type Bench } from './harness';
 
@@ -15,16 +19,18 @@ const WARM_UP = 100;
 const CALLS = 1000;
 const STORM = 50;
 const STORM_ROUNDS = 5;
+const REAL_STORE_STORM = 100;
+const REAL_STORE_ROUNDS = 20;
 
 async function run(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackend(3600, { revokeAccessOnRotation: true });
   const { server } = backend;
   const factory = createNodeTransport({ extraCaPem: [server.caPem] });
   const bareAgent = new Agent({ connect: { ca: [...rootCertificates, server.caPem], timeout: 12_000 } });
   try {
     const secureStore = new MemorySecureStore();
     const config = testConfig({ apiBaseUrl: server.apiBase, serviceHost: 'orla.invalid' });
-    const api = new ApiPipeline({ config, secureStore, createTransport: factory });
+    const api = new ApiPipeline({ config, secureStore, createTransport: factory, locks: new MemoryLocks() });
     await saveTokens(secureStore, await api.request('/auth/login', { method: 'POST', body: backend.account }));
 
     const meUrl = new URL(`${server.apiBase}/me`);
@@ -90,6 +96,39 @@ async function run(): Promise<void> {
       ['valid tokens', summarize(calm)],
       ['expired tokens', summarize(storms)],
     ]);
+
+    // The browser's store: AES-GCM with WebCrypto over storage that answers
+    // in later macrotasks (0–2 ms), as IndexedDB does. One client, warmed by
+    // the first burst, so that a storm costs its requests.
+    const client = await factory({ addTrustAnchor: false });
+    const realStorms: number[] = [];
+    const perStorm: string[] = [];
+    let totalRefreshes = 0;
+    let totalFailures = 0;
+    for (let round = 1; round <= REAL_STORE_ROUNDS; round++) {
+      const store = new EncryptedSecureStore(memoryEncryptedBackend({ seed: round, maxMs: 2 }));
+      const app = new ApiPipeline({ config, secureStore: store, createTransport: async () => client, locks: new MemoryLocks() });
+      await app.tokens.save(await app.request('/auth/login', { method: 'POST', body: backend.account }));
+      if (round === 1) await Promise.all(Array.from({ length: REAL_STORE_STORM }, () => app.request('/me')));
+      const before = (await backend.dev('GET', '/stats')).refresh_calls as number;
+      await backend.dev('POST', '/expire-tokens');
+      let failures = 0;
+      realStorms.push(
+        await timed(() =>
+          Promise.allSettled(Array.from({ length: REAL_STORE_STORM }, () => app.request('/me'))).then((rs) => {
+            failures = rs.filter((r) => r.status === 'rejected').length;
+          }),
+        ),
+      );
+      const refreshes = ((await backend.dev('GET', '/stats')).refresh_calls as number) - before;
+      totalRefreshes += refreshes;
+      totalFailures += failures;
+      perStorm.push(`${refreshes}/${failures}`);
+    }
+    printLine(`encrypted secure store, ${REAL_STORE_ROUNDS} storms of ${REAL_STORE_STORM} concurrent 401s (seeds 1–${REAL_STORE_ROUNDS}):`);
+    printLine(`refresh calls/failed calls per storm: ${perStorm.join(' ')}`);
+    printLine(`total: ${totalRefreshes} refresh call(s), ${totalFailures} failed call(s) in ${REAL_STORE_ROUNDS} storms`);
+    printSummaries([['storm settled', summarize(realStorms)]]);
   } finally {
     await factory.close();
     await bareAgent.destroy();

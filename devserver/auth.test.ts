@@ -26,22 +26,52 @@ async function challengeFor(email: string): Promise<string> {
   return answer.body.challenge;
 }
 
-test('refresh rotates the tokens: the old refresh token stops working, the new one works', async () => {
+test('refresh rotates the tokens and revokes the earlier access token; the new pair works', async () => {
   const first = await client.signIn(anna, password);
   const second = await client.api('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
   expect(second.status).toBe(200);
   expect(second.body.access_token).not.toBe(first.access_token);
   expect(second.body.refresh_token).not.toBe(first.refresh_token);
-
-  const reused = await client.api('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
-  expect(reused.status).toBe(401);
-  expect(reused.body.error.message).toBe('Sesja wygasła. Zaloguj się ponownie.');
+  expect((await client.api('GET', '/me', { token: first.access_token })).status).toBe(401);
 
   const third = await client.api('POST', '/auth/refresh', { body: { refresh_token: second.body.refresh_token } });
   expect(third.status).toBe(200);
   expect((await client.api('GET', '/me', { token: third.body.access_token })).status).toBe(200);
-  expect(server.world.stats.refreshCalls).toBe(3);
-  expect((await client.dev('GET', '/stats')).body.refresh_calls).toBe(3);
+  expect(server.world.stats.refreshCalls).toBe(2);
+  expect((await client.dev('GET', '/stats')).body).toMatchObject({ refresh_calls: 2, refresh_reuses: 0 });
+});
+
+test('a refresh token used a second time ends the whole session: every token of it, and its devices', async () => {
+  const first = await client.signIn(anna, password);
+  const other = await client.signIn(anna, password);
+  const second = await client.api('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+  const registered = await client.api('POST', '/me/devices', {
+    token: second.body.access_token,
+    body: { installation_id: 'inst-1', platform: 'ANDROID', push_token: 'tok-anna-0123456789', notifications_enabled: true, app_version: '1.1.0' },
+  });
+
+  const reused = await client.api('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+  expect(reused.status).toBe(401);
+  expect(reused.body.error.message).toBe('Sesja wygasła. Zaloguj się ponownie.');
+  expect((await client.api('GET', '/me', { token: second.body.access_token })).status).toBe(401);
+  expect((await client.api('POST', '/auth/refresh', { body: { refresh_token: second.body.refresh_token } })).status).toBe(401);
+  expect(server.world.devices.get(registered.body.device_id)).toMatchObject({ push_token: null, account_id: null });
+  // Another sign-in of the same person is another session and goes on.
+  expect((await client.api('GET', '/me', { token: other.access_token })).status).toBe(200);
+  expect((await client.dev('GET', '/stats')).body).toMatchObject({ refresh_reuses: 1, sessions: 1 });
+});
+
+test('without the revoking setting the earlier access token lives until it expires', async () => {
+  const lenient = await startDevServer({ accessTokenTtlSeconds: 3600 });
+  const c = new DevClient(lenient);
+  try {
+    const first = await c.signIn(anna, password);
+    expect((await c.api('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } })).status).toBe(200);
+    expect((await c.api('GET', '/me', { token: first.access_token })).status).toBe(200);
+  } finally {
+    await c.close();
+    await lenient.close();
+  }
 });
 
 test('expired access tokens are refused with 401 until renewed', async () => {
@@ -67,7 +97,7 @@ test('a short access-token lifetime makes tokens expire by themselves', async ()
   }
 });
 
-test('TOTP: a real code signs in; the challenge is used up afterwards', async () => {
+test('TOTP: a real code signs in once; the challenge is used up and the code cannot be replayed', async () => {
   const login = await client.api('POST', '/auth/login', { body: { email: jan, password, client: 'MOBILE' } });
   expect(login.body).toEqual({
     mfa_required: true,
@@ -76,20 +106,42 @@ test('TOTP: a real code signs in; the challenge is used up afterwards', async ()
     sms_available: false,
     methods: ['TOTP'],
   });
-  const body = { challenge: login.body.challenge, code: totpCode(janSecret), method: 'TOTP' };
+  const code = totpCode(janSecret);
+  const body = { challenge: login.body.challenge, code, method: 'TOTP' };
   const verified = await client.api('POST', '/auth/mfa/verify', { body });
   expect(verified.status).toBe(200);
   expect(typeof verified.body.access_token).toBe('string');
   const again = await client.api('POST', '/auth/mfa/verify', { body });
   expect(again.status).toBe(401);
+
+  // The same code (or one of the step before) on a fresh challenge is a replay.
+  for (const replay of [code, totpCode(janSecret, Date.now() - 30_000)]) {
+    const answer = await client.api('POST', '/auth/mfa/verify', { body: { challenge: await challengeFor(jan), code: replay, method: 'TOTP' } });
+    expect(answer.status).toBe(401);
+    expect(answer.body.error.code).toBe('CODE_ALREADY_USED');
+  }
+  // The code of the next step is new and signs in.
+  const next = totpCode(janSecret, Date.now() + 30_000);
+  const fresh = await client.api('POST', '/auth/mfa/verify', { body: { challenge: await challengeFor(jan), code: next, method: 'TOTP' } });
+  expect(fresh.status).toBe(200);
+});
+
+test('the code that activated an authenticator cannot sign in again', async () => {
+  const challenge = await challengeFor(piotr);
+  const { secret } = (await client.api('POST', '/auth/mfa/enroll', { body: { challenge } })).body;
+  const code = totpCode(secret);
+  expect((await client.api('POST', '/auth/mfa/activate', { body: { challenge, code, method: 'TOTP' } })).status).toBe(200);
+  const replay = await client.api('POST', '/auth/mfa/verify', { body: { challenge: await challengeFor(piotr), code, method: 'TOTP' } });
+  expect(replay.body.error.code).toBe('CODE_ALREADY_USED');
 });
 
 test('a code from the step before or after is accepted, two steps away is not', async () => {
   const now = Date.now();
+  // In this order, since a code is accepted once and never after a later one.
   for (const [offset, status] of [
+    [-60_000, 401],
     [-30_000, 200],
     [30_000, 200],
-    [-60_000, 401],
   ] as const) {
     const challenge = await challengeFor(jan);
     const code = totpCode(janSecret, now + offset);
@@ -176,7 +228,7 @@ test('five wrong codes end the challenge: even the right code is then refused wi
   expect(fresh.status).toBe(200);
 });
 
-test('ten failed attempts lock the address for a while, also for the right password and for unknown addresses', async () => {
+test('ten failed attempts lock that address for that account, also for the right password and for unknown addresses', async () => {
   for (const email of [anna, 'nikt@orla.test']) {
     for (let i = 0; i < 9; i++) {
       const answer = await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } });
@@ -191,6 +243,49 @@ test('ten failed attempts lock the address for a while, also for the right passw
   expect(locked.body.error.code).toBe('TOO_MANY_ATTEMPTS');
   // Other accounts are not affected.
   await client.signIn('tomasz.wojcik@orla.test', password);
+});
+
+describe('the attempt limit does not lock the owner out', () => {
+  async function lockOut(email: string) {
+    for (let i = 0; i < 10; i++) await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } });
+    expect((await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } })).status).toBe(429);
+  }
+
+  test('the owner signs in from another address with the right password', async () => {
+    await lockOut(anna);
+    const phone = new DevClient(server, { localAddress: '127.0.0.2' });
+    try {
+      const tokens = await phone.signIn(anna, password);
+      expect((await phone.api('GET', '/me', { token: tokens.access_token })).status).toBe(200);
+      // A wrong password there counts there only.
+      expect((await phone.api('POST', '/auth/login', { body: { email: anna, password: 'zle-haslo' } })).status).toBe(401);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('from the locked address itself, the right password and the right second factor still sign in', async () => {
+    await lockOut(jan);
+    const challenge = await challengeFor(jan);
+    const verified = await client.api('POST', '/auth/mfa/verify', { body: { challenge, code: totpCode(janSecret), method: 'TOTP' } });
+    expect(verified.status).toBe(200);
+    // …and the correct sign-in lifts the lock of that address.
+    expect((await client.api('POST', '/auth/login', { body: { email: jan, password } })).status).toBe(200);
+  });
+
+  test('wrong codes are limited per account from every address, so the factor cannot be guessed instead', async () => {
+    const right = totpCode(janSecret);
+    const wrong = right === '111111' ? '222222' : '111111';
+    const statuses: number[] = [];
+    for (const c of [client, client, new DevClient(server, { localAddress: '127.0.0.3' })]) {
+      const challenge = (await c.api('POST', '/auth/login', { body: { email: jan, password, client: 'MOBILE' } })).body.challenge;
+      for (let i = 0; i < 4; i++) statuses.push((await c.api('POST', '/auth/mfa/verify', { body: { challenge, code: wrong, method: 'TOTP' } })).status);
+      if (c !== client) await c.close();
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429, 429, 429]);
+    const after = await client.api('POST', '/auth/mfa/verify', { body: { challenge: await challengeFor(jan), code: right, method: 'TOTP' } });
+    expect(after.status).toBe(429);
+  });
 });
 
 test('an unknown or expired challenge is refused', async () => {

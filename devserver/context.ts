@@ -80,3 +80,29 @@ const loopbackOrigin = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)
 export function isLoopbackOrigin(origin: string): boolean {
   return loopbackOrigin.test(origin);
 }
+
+/** True for the /dev/ control API. */
+export function isDevPath(url: string): boolean {
+  return url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?');
+}
+
+const loopbackHost = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
+
+/**
+ * True when a request to the /dev/ API may have come from a page: a
+ * browser marks a request of another site ("cross-site") or of another port
+ * or subdomain ("same-site") in Sec-Fetch-Site and sends the page's origin,
+ * which must be this server's own (https, the Host the request names, and
+ * that Host a name of this machine, so that a rebound DNS name does not
+ * pass). Requests without those headers (test tools, curl) pass.
+ */
+export function isCrossOriginPage(headers: Record<string, string | string[] | undefined>): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const host = headers.host;
+  if (typeof host !== 'string' || !loopbackHost.test(host)) return true;
+  const origin = headers.origin;
+  if (origin === undefined) return false;
+  if (typeof origin !== 'string') return true;
+  return origin.toLowerCase() !== `https://${host.toLowerCase()}`;
+}

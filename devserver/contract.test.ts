@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as tls from 'node:tls';
-import { isLoopback } from './context';
+import { isCrossOriginPage, isLoopback } from './context';
 import { startDevServer, type DevServer } from './server';
 import { DevClient, withDevServer } from './testing';
 
@@ -72,19 +72,41 @@ test.each([
   expect(JSON.parse(body).error).toEqual({ code, message: expect.any(String) });
 });
 
-test.each([
-  ['a page of another site', 'https://example.com', 403],
-  ['a sandboxed page', 'null', 403],
-  ['a page of this machine', 'https://localhost:8081', 201],
-  ['no page at all (a tool or a test)', undefined, 201],
-])('the /dev/ API called from %s (origin %s): status %i', async (_name, origin, status) => {
+test.each<[string, number, (own: string) => Record<string, string>]>([
+  ['a page of another site', 403, () => ({ origin: 'https://example.com' })],
+  ['a sandboxed page', 403, () => ({ origin: 'null' })],
+  ['a page of this machine on another port', 403, () => ({ origin: 'https://localhost:8081' })],
+  ['a request the browser marks cross-site, without an origin', 403, () => ({ 'sec-fetch-site': 'cross-site' })],
+  ['a request the browser marks same-site (another port)', 403, (own) => ({ origin: own, 'sec-fetch-site': 'same-site' })],
+  ['a page of this server itself', 201, (own) => ({ origin: own, 'sec-fetch-site': 'same-origin' })],
+  ['no page at all (a tool or a test)', 201, () => ({})],
+])('the /dev/ API called from %s: status %i, and no CORS permission', async (_name, status, headersFor) => {
+  const headers = headersFor(server.url);
   const answer = await client.call('POST', '/dev/faults', {
     body: { kind: 'status', path: '/me' },
-    headers: origin === undefined ? {} : { origin, 'content-type': 'text/plain' },
+    headers: { ...headers, 'content-type': 'text/plain' },
   });
   expect(answer.status).toBe(status);
   expect(server.faults.list()).toHaveLength(status === 201 ? 1 : 0);
-  if (status === 403) expect(answer.body.error.code).toBe('LOOPBACK_ONLY');
+  if (status === 403) expect(answer.body.error.code).toBe('CROSS_ORIGIN');
+  expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+});
+
+test('a page whose DNS name was rebound to this machine names another Host and is refused', () => {
+  expect(isCrossOriginPage({ host: 'orla.evil.test:8443', origin: 'https://orla.evil.test:8443', 'sec-fetch-site': 'same-origin' })).toBe(true);
+  expect(isCrossOriginPage({ host: 'localhost:8443', origin: 'https://localhost:8443', 'sec-fetch-site': 'same-origin' })).toBe(false);
+  expect(isCrossOriginPage({ host: '127.0.0.1:8443', origin: 'http://127.0.0.1:8443' })).toBe(true);
+});
+
+test('a preflight for the /dev/ API is refused without CORS headers; the API still answers pages of this machine', async () => {
+  const origin = 'https://localhost:8081';
+  const preflight = { origin, 'access-control-request-method': 'POST' };
+  const dev = await client.call('OPTIONS', '/dev/reset', { headers: preflight });
+  expect(dev.status).toBe(403);
+  expect(Object.keys(dev.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  const api = await client.call('OPTIONS', '/api/v1/me', { headers: preflight });
+  expect(api.status).toBe(204);
+  expect(api.headers['access-control-allow-origin']).toBe(origin);
 });
 
 test.each([

@@ -66,5 +66,9 @@ export const refuse = {
   notFound: () => new ApiError(404, 'NOT_FOUND', 'Nie znaleziono zasobu.'),
   loopbackOnly: () =>
     new ApiError(403, 'LOOPBACK_ONLY', 'Interfejs /dev/ jest dostępny tylko z tego komputera.'),
+  crossOrigin: () =>
+    new ApiError(403, 'CROSS_ORIGIN', 'Interfejs /dev/ nie odpowiada stronom z innych źródeł.'),
+  codeReused: () =>
+    new ApiError(401, 'CODE_ALREADY_USED', 'Ten kod został już użyty. Poczekaj na nowy kod w aplikacji uwierzytelniającej.'),
   internal: () => new ApiError(500, 'INTERNAL', 'Wewnętrzny błąd serwera.'),
 };

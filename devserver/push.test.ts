@@ -11,7 +11,7 @@ let client: DevClient;
 const streams: PushStream[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ accessTokenTtlSeconds: 3600 });
+  server = await startDevServer({ accessTokenTtlSeconds: 3600, revokeAccessOnRotation: true });
   client = new DevClient(server);
 });
 

@@ -11,10 +11,12 @@ export interface SeedSettings {
   sms_code_ttl_seconds?: number;
   max_failures_per_challenge?: number;
   max_failures_per_account?: number;
+  max_code_failures_per_account?: number;
   failure_window_seconds?: number;
   max_sms_per_challenge?: number;
   recovery_code_count?: number;
   totp_issuer?: string;
+  revoke_access_on_rotation?: boolean;
   /** Polish instruction text per alarm kind code. */
   instructions?: Record<string, string>;
 }

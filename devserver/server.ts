@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { isLoopbackOrigin } from './context';
+import { isDevPath, isLoopbackOrigin } from './context';
 import { ApiError, refuse } from './errors';
 import { Faults, apiPrefix } from './faults';
 import { alertRoutes } from './routes/alerts';
@@ -27,6 +27,8 @@ export interface DevServerOptions {
   seed?: object | string;
   /** Overrides the seed's access-token lifetime. */
   accessTokenTtlSeconds?: number;
+  /** A renewal revokes the session's earlier access tokens at once (default: the seed's setting, else off). */
+  revokeAccessOnRotation?: boolean;
   /** A folder with an exported web build, served with index.html for unknown page paths. */
   webRoot?: string;
   /** Where the certificate is kept (default devserver/.state). */
@@ -65,7 +67,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (!quiet) console.log(`[orla-dev] ${line}`);
   };
   const reseed = () => loadSeed(opts.seed);
-  const world = new World(reseed(), opts.accessTokenTtlSeconds, log);
+  const world = new World(
+    reseed(),
+    { accessTokenTtlSeconds: opts.accessTokenTtlSeconds, revokeAccessOnRotation: opts.revokeAccessOnRotation },
+    log,
+  );
   const faults = new Faults();
   const tls = await loadOrCreateTls(opts.stateDir ?? path.join(__dirname, '.state'));
 
@@ -131,16 +137,20 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return reply.code(404).send(refuse.notFound().envelope);
   });
 
-  // Cross-origin calls from a page on this machine (e.g. the Expo web dev server).
+  // Cross-origin calls to the API from a page on this machine (e.g. the Expo
+  // web dev server). The /dev/ API answers its own origin only.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
+    if (isDevPath(request.url)) return;
     if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
   });
-  app.options('/*', async (_request, reply) =>
-    reply
+  app.options('/*', async (request, reply) =>
+    isDevPath(request.url)
+      ? reply.code(403).send(refuse.crossOrigin().envelope)
+      : reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
       .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')

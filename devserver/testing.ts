@@ -27,9 +27,19 @@ export interface PushStream {
 
 export class DevClient {
   readonly agent: Agent;
+  private readonly origin: string;
 
-  constructor(readonly server: DevServer) {
-    this.agent = new Agent({ connect: { ca: server.caPem } });
+  /**
+   * `localAddress` (a 127.x.x.x address) makes the client another machine
+   * as far as the server can tell: it connects from that address to
+   * 127.0.0.1.
+   */
+  constructor(
+    readonly server: DevServer,
+    options: { localAddress?: string } = {},
+  ) {
+    this.agent = new Agent({ connect: { ca: server.caPem }, localAddress: options.localAddress });
+    this.origin = options.localAddress === undefined ? server.url : `https://127.0.0.1:${server.port}`;
   }
 
   async call(method: string, path: string, opts: CallOptions = {}): Promise<Answer> {
@@ -37,7 +47,7 @@ export class DevClient {
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     if (opts.key !== undefined) headers['idempotency-key'] = opts.key;
     const res = await this.agent.request({
-      origin: this.server.url,
+      origin: this.origin,
       path,
       method: method as 'GET',
       headers,
@@ -118,14 +128,15 @@ export class DevClient {
 }
 
 /**
- * Starts one backend for a test file, reseeds it before each test and hands
+ * Starts one backend for a test file (revoking earlier access tokens at each
+ * renewal, as a careful service does), reseeds it before each test and hands
  * the server and a client to `ready`.
  */
 export function withDevServer(ready: (server: DevServer, client: DevClient) => void): void {
   let server: DevServer;
   let client: DevClient;
   beforeAll(async () => {
-    server = await startDevServer({ accessTokenTtlSeconds: 3600 });
+    server = await startDevServer({ accessTokenTtlSeconds: 3600, revokeAccessOnRotation: true });
     client = new DevClient(server);
     ready(server, client);
   });

@@ -23,3 +23,10 @@ export function totpValid(secret: string, code: string, timestamp = Date.now()):
   if (!/^\d{6}$/.test(code)) return false;
   return totp(secret).validate({ token: code, timestamp, window: 1 }) !== null;
 }
+
+/** The time step (30-second counter) that `code` belongs to, within one step of now; null when it fits none. */
+export function totpStep(secret: string, code: string, timestamp = Date.now()): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
+  const delta = totp(secret).validate({ token: code, timestamp, window: 1 });
+  return delta === null ? null : Math.floor(timestamp / 30_000) + delta;
+}

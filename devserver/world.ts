@@ -18,12 +18,23 @@ export interface Settings {
   challengeTtlSeconds: number;
   smsCodeTtlSeconds: number;
   maxFailuresPerChallenge: number;
+  /** Failed attempts of one network address for one e-mail address before that pair is locked. */
   maxFailuresPerAccount: number;
+  /** Wrong second-factor codes for one account, from anywhere, before its code step is locked. */
+  maxCodeFailuresPerAccount: number;
   failureWindowSeconds: number;
   maxSmsPerChallenge: number;
   recoveryCodeCount: number;
   totpIssuer: string;
   instructions: Record<string, string>;
+  /** A renewal revokes the session's earlier access tokens at once, not only when they expire. */
+  revokeAccessOnRotation: boolean;
+}
+
+/** Settings given when the server starts; they win over the seed's and survive a reset. */
+export interface SettingOverrides {
+  accessTokenTtlSeconds?: number;
+  revokeAccessOnRotation?: boolean;
 }
 
 export interface School {
@@ -58,6 +69,8 @@ export interface Account {
   /** Recovery codes not yet used. */
   recoveryCodes: string[];
   memberships: Membership[];
+  /** The time step of the last authenticator code accepted; a code of that step or an earlier one is refused. */
+  totpLastStep: number | null;
 }
 
 export interface Alert {
@@ -151,7 +164,11 @@ export interface Stats {
   refreshCalls: number;
   loginCalls: number;
   alertPosts: number;
+  /** Refresh tokens presented a second time (each ended its session). */
+  refreshReuses: number;
 }
+
+const freshStats = (): Stats => ({ refreshCalls: 0, loginCalls: 0, alertPosts: 0, refreshReuses: 0 });
 
 export function randomId(prefix: string, bytes = 6): string {
   return `${prefix}${randomBytes(bytes).toString('hex')}`;
@@ -167,19 +184,21 @@ const defaultInstructions: Record<string, string> = {
   INTRUDER: 'Intruz na terenie szkoły. Zamknij drzwi sali, wycisz uczniów i pozostań w ukryciu.',
 };
 
-function settingsFrom(s: SeedSettings | undefined, accessTtlOverride: number | undefined): Settings {
+function settingsFrom(s: SeedSettings | undefined, overrides: SettingOverrides): Settings {
   return {
-    accessTokenTtlSeconds: accessTtlOverride ?? s?.access_token_ttl_seconds ?? 60,
+    accessTokenTtlSeconds: overrides.accessTokenTtlSeconds ?? s?.access_token_ttl_seconds ?? 60,
     refreshTokenTtlSeconds: s?.refresh_token_ttl_seconds ?? 30 * 24 * 3600,
     challengeTtlSeconds: s?.challenge_ttl_seconds ?? 300,
     smsCodeTtlSeconds: s?.sms_code_ttl_seconds ?? 300,
     maxFailuresPerChallenge: s?.max_failures_per_challenge ?? 5,
     maxFailuresPerAccount: s?.max_failures_per_account ?? 10,
+    maxCodeFailuresPerAccount: s?.max_code_failures_per_account ?? 10,
     failureWindowSeconds: s?.failure_window_seconds ?? 900,
     maxSmsPerChallenge: s?.max_sms_per_challenge ?? 5,
     recoveryCodeCount: s?.recovery_code_count ?? 8,
     totpIssuer: s?.totp_issuer ?? 'Halvane ORLA',
     instructions: { ...defaultInstructions, ...(s?.instructions ?? {}) },
+    revokeAccessOnRotation: overrides.revokeAccessOnRotation ?? s?.revoke_access_on_rotation ?? false,
   };
 }
 
@@ -215,17 +234,21 @@ export class World {
   alertRequests = new Map<string, AlertRequest>();
   /** The last SMS code sent, by account e-mail. */
   smsCodes = new Map<string, string>();
-  /** Failed sign-in attempts (times in ms), by lower-case e-mail, known or not. */
+  /** Failed sign-in attempts (times in ms), by network address + "\n" + lower-case e-mail, known or not. */
   failures = new Map<string, number[]>();
+  /** Wrong second-factor codes (times in ms), by account id, from any address. */
+  codeFailures = new Map<string, number[]>();
+  /** Refresh tokens already exchanged, kept until they would have expired, to notice a second use. */
+  spentRefreshTokens = new Map<string, TokenRecord>();
   mails: SentMail[] = [];
-  stats: Stats = { refreshCalls: 0, loginCalls: 0, alertPosts: 0 };
+  stats: Stats = freshStats();
   readonly push = new PushHub();
   /** Set by the server once it listens; used in e-mailed links. */
   publicUrl = 'https://localhost:8443';
 
   constructor(
     private seed: Seed,
-    private readonly accessTtlOverride: number | undefined,
+    private readonly overrides: SettingOverrides,
     private readonly logLine: (line: string) => void,
   ) {
     this.reset();
@@ -245,7 +268,7 @@ export class World {
     const s = this.seed;
     const start = this.now();
     const minutesAgo = (m: number) => iso(start - m * 60_000);
-    this.settings = settingsFrom(s.settings, this.accessTtlOverride);
+    this.settings = settingsFrom(s.settings, this.overrides);
     this.schools = new Map(s.schools.map((x) => [x.id, schoolFrom(x)]));
     this.accounts = new Map();
     for (const a of s.accounts) {
@@ -262,6 +285,7 @@ export class World {
         enrollmentSms: f.enrollment_sms !== false,
         recoveryCodes: [...(a.recovery_codes ?? [])],
         memberships: a.schools.map((m) => ({ school_id: m.id, role: m.role, enabled: m.enabled })),
+        totpLastStep: null,
       });
     }
     this.alerts = (s.alerts ?? []).map((x) => {
@@ -305,8 +329,10 @@ export class World {
     this.alertRequests.clear();
     this.smsCodes.clear();
     this.failures.clear();
+    this.codeFailures.clear();
+    this.spentRefreshTokens.clear();
     this.mails = [];
-    this.stats = { refreshCalls: 0, loginCalls: 0, alertPosts: 0 };
+    this.stats = freshStats();
   }
 
   accountByEmail(email: string): Account | undefined {
@@ -501,14 +527,35 @@ export class World {
     return session && !session.revoked ? session : undefined;
   }
 
-  /** Exchanges a refresh token for a new pair; the old refresh token stops working. */
+  /**
+   * Exchanges a refresh token for a new pair; the old refresh token stops
+   * working and, with `revokeAccessOnRotation`, so do the session's earlier
+   * access tokens. A refresh token presented a second time means that two
+   * parties hold it: the whole session ends (every token, and its devices
+   * are detached), as after a sign-out.
+   */
   rotate(refreshToken: string): ReturnType<World['issueTokens']> | undefined {
+    const spent = this.spentRefreshTokens.get(refreshToken);
+    if (spent) {
+      this.spentRefreshTokens.delete(refreshToken);
+      const session = this.sessions.get(spent.sessionId);
+      this.stats.refreshReuses += 1;
+      if (session && !session.revoked) {
+        this.log(`token odświeżania użyty ponownie: sesja ${session.id} zakończona`);
+        this.endSession(session);
+      }
+      return undefined;
+    }
     const record = this.refreshTokens.get(refreshToken);
     if (!record) return undefined;
     this.refreshTokens.delete(refreshToken);
     if (record.expiresAt <= this.now()) return undefined;
     const session = this.sessions.get(record.sessionId);
     if (!session || session.revoked) return undefined;
+    this.spentRefreshTokens.set(refreshToken, record);
+    if (this.settings.revokeAccessOnRotation) {
+      for (const [token, r] of this.accessTokens) if (r.sessionId === session.id) this.accessTokens.delete(token);
+    }
     return this.issueTokens(session);
   }
 
@@ -516,6 +563,7 @@ export class World {
     session.revoked = true;
     for (const [token, r] of this.accessTokens) if (r.sessionId === session.id) this.accessTokens.delete(token);
     for (const [token, r] of this.refreshTokens) if (r.sessionId === session.id) this.refreshTokens.delete(token);
+    for (const [token, r] of this.spentRefreshTokens) if (r.sessionId === session.id) this.spentRefreshTokens.delete(token);
     for (const id of session.deviceIds) {
       const device = this.devices.get(id);
       if (device && device.account_id === session.accountId) {
@@ -535,27 +583,52 @@ export class World {
     const horizon = now - 24 * 3600 * 1000;
     for (const [token, r] of this.accessTokens) if (r.expiresAt < horizon) this.accessTokens.delete(token);
     for (const [token, r] of this.refreshTokens) if (r.expiresAt < now) this.refreshTokens.delete(token);
+    for (const [token, r] of this.spentRefreshTokens) if (r.expiresAt < now) this.spentRefreshTokens.delete(token);
   }
 
   // ---- sign-in attempt limits
+  //
+  // Failed attempts count per network address and e-mail address together,
+  // so that wrong passwords typed for an account on one machine do not lock
+  // its owner out on another. A locked pair still lets through a correct
+  // password followed by a correct second factor (the password step then
+  // opens the factor step as usual); wrong codes are limited per challenge
+  // and per account from every address, so the factor cannot be guessed
+  // either. An account without a second factor has nothing more to prove,
+  // so a locked pair refuses it until the window has passed.
 
-  /** True when the address has used up its failed attempts in the current window. */
-  accountLocked(email: string): boolean {
-    return this.recentFailures(email).length >= this.settings.maxFailuresPerAccount;
+  /** True when the pair has used up its failed attempts in the current window. */
+  accountLocked(address: string, email: string): boolean {
+    return this.recent(this.failures, failureKey(address, email)).length >= this.settings.maxFailuresPerAccount;
   }
 
-  recordFailure(email: string): void {
-    const list = this.recentFailures(email);
-    list.push(this.now());
-    this.failures.set(email.trim().toLowerCase(), list);
+  recordFailure(address: string, email: string): void {
+    const key = failureKey(address, email);
+    this.failures.set(key, [...this.recent(this.failures, key), this.now()]);
   }
 
-  clearFailures(email: string): void {
-    this.failures.delete(email.trim().toLowerCase());
+  /** A correct sign-in clears the failures of its address, and the account's wrong codes. */
+  clearFailures(address: string, account: Account): void {
+    this.failures.delete(failureKey(address, account.email));
+    this.codeFailures.delete(account.id);
   }
 
-  private recentFailures(email: string): number[] {
+  codeStepLocked(account: Account): boolean {
+    return this.recent(this.codeFailures, account.id).length >= this.settings.maxCodeFailuresPerAccount;
+  }
+
+  recordCodeFailure(account: Account): void {
+    this.codeFailures.set(account.id, [...this.recent(this.codeFailures, account.id), this.now()]);
+  }
+
+  private recent(map: Map<string, number[]>, key: string): number[] {
     const since = this.now() - this.settings.failureWindowSeconds * 1000;
-    return (this.failures.get(email.trim().toLowerCase()) ?? []).filter((t) => t > since);
+    return (map.get(key) ?? []).filter((t) => t > since);
   }
+}
+
+/** The network address without an IPv4-mapped prefix, with the lower-case e-mail. */
+function failureKey(address: string, email: string): string {
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return `${a}\n${email.trim().toLowerCase()}`;
 }

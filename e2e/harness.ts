@@ -15,8 +15,9 @@ export const OUT = join(root, 'e2e', 'out');
 
 export type Backend = Awaited<ReturnType<typeof startDevServer>>;
 
-export async function startBackend(options: { accessTokenTtlSeconds?: number } = {}): Promise<Backend> {
-  return startDevServer({ port: E2E_PORT, webRoot: join(root, WEB_ROOT), quiet: true, ...options });
+export async function startBackend(options: { accessTokenTtlSeconds?: number; revokeAccessOnRotation?: boolean } = {}): Promise<Backend> {
+  // As a careful service: a renewal revokes the previous access token at once.
+  return startDevServer({ port: E2E_PORT, webRoot: join(root, WEB_ROOT), quiet: true, revokeAccessOnRotation: true, ...options });
 }
 
 function chromiumPath(): string {

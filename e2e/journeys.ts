@@ -188,6 +188,8 @@ export interface DevStats {
   open_streams: number;
   pushes_sent: number;
   pushes_delivered: number;
+  /** Refresh tokens presented a second time (each ended its session). */
+  refresh_reuses: number;
 }
 
 export async function stats(backend: Backend): Promise<DevStats> {

@@ -1,10 +1,10 @@
 // Sign-in: password, second factor (TOTP, SMS, recovery code), enrolment of
 // a second factor, token renewal, sign-out and the two e-mailed links.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, caller, optionalText, text } from '../context';
 import { refuse } from '../errors';
-import { newTotpSecret, otpauthUrl, totpValid } from '../totp';
+import { newTotpSecret, otpauthUrl, totpStep } from '../totp';
 import { randomId, type Account, type Challenge, type World } from '../world';
 
 type Method = 'TOTP' | 'SMS' | 'RECOVERY';
@@ -58,17 +58,33 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     const account = world.accounts.get(challenge.accountId);
     if (!account) throw refuse.challengeExpired();
     if (challenge.failures >= world.settings.maxFailuresPerChallenge) throw refuse.challengeLocked();
-    if (world.accountLocked(account.email)) throw refuse.accountLocked();
+    if (world.codeStepLocked(account)) throw refuse.accountLocked();
     return { challenge, account };
   }
 
-  /** Counts a wrong code against the challenge and the account and refuses. */
-  function wrongCode(challenge: Challenge, account: Account): never {
+  /**
+   * Counts a wrong (or already used) code against the challenge, the
+   * account and the caller's address, and refuses.
+   */
+  function wrongCode(request: FastifyRequest, challenge: Challenge, account: Account, reused = false): never {
     challenge.failures += 1;
-    world.recordFailure(account.email);
+    world.recordFailure(request.ip, account.email);
+    world.recordCodeFailure(account);
     if (challenge.failures >= world.settings.maxFailuresPerChallenge) throw refuse.challengeLocked();
-    if (world.accountLocked(account.email)) throw refuse.accountLocked();
-    throw refuse.invalidCode();
+    if (world.codeStepLocked(account)) throw refuse.accountLocked();
+    throw reused ? refuse.codeReused() : refuse.invalidCode();
+  }
+
+  /**
+   * The time step of an authenticator code when it may be accepted now;
+   * otherwise the refusal, counted as a wrong code. A code is accepted once:
+   * neither it nor one of an earlier step can be used again.
+   */
+  function authenticatorStep(request: FastifyRequest, challenge: Challenge, account: Account, secret: string, code: string): number {
+    const step = totpStep(secret, code);
+    if (step === null) wrongCode(request, challenge, account);
+    if (account.totpLastStep !== null && step <= account.totpLastStep) wrongCode(request, challenge, account, true);
+    return step;
   }
 
   function newChallenge(account: Account, kind: Challenge['kind'], client: string): Challenge {
@@ -87,8 +103,8 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     return challenge;
   }
 
-  function signedIn(account: Account, client: string) {
-    world.clearFailures(account.email);
+  function signedIn(request: FastifyRequest, account: Account, client: string) {
+    world.clearFailures(request.ip, account);
     world.log(`zalogowano: ${account.email}`);
     return world.startSession(account.id, client);
   }
@@ -104,13 +120,16 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     const email = text(body, 'email', 'Podaj adres e-mail.').trim();
     const password = text(body, 'password', 'Podaj hasło.');
     const client = optionalText(body, 'client') ?? 'MOBILE';
-    if (world.accountLocked(email)) throw refuse.accountLocked();
+    const locked = world.accountLocked(request.ip, email);
     const account = world.accountByEmail(email);
     if (!account || account.password !== password) {
-      world.recordFailure(email);
-      if (world.accountLocked(email)) throw refuse.accountLocked();
+      world.recordFailure(request.ip, email);
+      if (world.accountLocked(request.ip, email)) throw refuse.accountLocked();
       throw refuse.invalidCredentials();
     }
+    // A locked address still gets to the second factor with the right
+    // password; without a factor (or before one is enrolled) it does not.
+    if (locked && !(account.totpSecret || account.smsPhone)) throw refuse.accountLocked();
     if (account.enrollmentRequired) {
       const challenge = newChallenge(account, 'enroll', client);
       return {
@@ -134,7 +153,7 @@ export function authRoutes(api: FastifyInstance, world: World): void {
         methods,
       };
     }
-    return signedIn(account, client);
+    return signedIn(request, account, client);
   });
 
   api.post('/auth/mfa/verify', async (request) => {
@@ -146,9 +165,11 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     const method = methodOf(body.method);
     const code = normalCode(text(body, 'code', 'Podaj kod.'));
     let ok = false;
+    let step: number | null = null;
     if (method === 'TOTP') {
       if (!account.totpSecret) throw refuse.methodUnavailable();
-      ok = totpValid(account.totpSecret, code);
+      step = authenticatorStep(request, challenge, account, account.totpSecret, code);
+      ok = true;
     } else if (method === 'SMS') {
       if (!account.smsPhone) throw refuse.methodUnavailable();
       ok = smsCodeMatches(challenge, code);
@@ -157,9 +178,10 @@ export function authRoutes(api: FastifyInstance, world: World): void {
       ok = index >= 0;
       if (ok) account.recoveryCodes.splice(index, 1);
     }
-    if (!ok) wrongCode(challenge, account);
+    if (!ok) wrongCode(request, challenge, account);
+    if (step !== null) account.totpLastStep = step;
     world.challenges.delete(challenge.id);
-    return signedIn(account, challenge.client);
+    return signedIn(request, account, challenge.client);
   });
 
   api.post('/auth/mfa/sms/send', async (request) => {
@@ -216,12 +238,14 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     const code = normalCode(text(body, 'code', 'Podaj kod.'));
     if (method === 'TOTP') {
       if (!challenge.enrollSecret) throw refuse.wrongStep('Najpierw pobierz klucz do aplikacji uwierzytelniającej.');
-      if (!totpValid(challenge.enrollSecret, code)) wrongCode(challenge, account);
+      const step = totpStep(challenge.enrollSecret, code);
+      if (step === null) wrongCode(request, challenge, account);
       account.totpSecret = challenge.enrollSecret;
+      account.totpLastStep = step;
     } else if (method === 'SMS') {
       if (!account.enrollmentSms) throw refuse.methodUnavailable();
       if (!challenge.sms) throw refuse.wrongStep('Najpierw wyślij kod SMS.');
-      if (!smsCodeMatches(challenge, code)) wrongCode(challenge, account);
+      if (!smsCodeMatches(challenge, code)) wrongCode(request, challenge, account);
       account.smsPhone = challenge.sms.phone;
     } else {
       throw refuse.methodUnavailable();
@@ -230,7 +254,7 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     account.recoveryCodes = recoveryCodes(world.settings.recoveryCodeCount);
     world.challenges.delete(challenge.id);
     world.log(`włączono drugi składnik (${method}): ${account.email}`);
-    return { ...signedIn(account, challenge.client), recovery_codes: [...account.recoveryCodes] };
+    return { ...signedIn(request, account, challenge.client), recovery_codes: [...account.recoveryCodes] };
   });
 
   api.post('/auth/refresh', async (request) => {

@@ -1,7 +1,7 @@
 // The control API for tests and the demo, under /dev/: faults, world
 // changes and look-ups. Loopback peers only; no sign-in.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, isLoopback, isLoopbackOrigin, optionalText, params, query, text } from '../context';
+import { bodyOf, isCrossOriginPage, isLoopback, optionalText, params, query, text } from '../context';
 import { refuse } from '../errors';
 import { parseFault, type Faults } from '../faults';
 import type { Seed } from '../seed';
@@ -11,10 +11,9 @@ import { alarmCodes, type Account, type Alert, type World } from '../world';
 export function devRoutes(dev: FastifyInstance, world: World, faults: Faults, reseed: () => Seed): void {
   dev.addHook('onRequest', async (request) => {
     if (!isLoopback(request.socket.remoteAddress)) throw refuse.loopbackOnly();
-    // A page of another site open in a browser on this machine is a loopback
-    // peer too; its requests carry its own origin and are refused.
-    const origin = request.headers.origin;
-    if (origin !== undefined && !isLoopbackOrigin(origin)) throw refuse.loopbackOnly();
+    // A page of another site (or of another port here) open in a browser on
+    // this machine is a loopback peer too; the browser's own headers tell it.
+    if (isCrossOriginPage(request.headers)) throw refuse.crossOrigin();
   });
 
   function account(email: string): Account {
@@ -40,6 +39,7 @@ export function devRoutes(dev: FastifyInstance, world: World, faults: Faults, re
       refresh_calls: world.stats.refreshCalls,
       login_calls: world.stats.loginCalls,
       alert_posts: world.stats.alertPosts,
+      refresh_reuses: world.stats.refreshReuses,
       alerts: [...world.schools.keys()].map((id) => {
         const list = world.alertsOf(id);
         return { school_id: id, total: list.length, active: list.filter((a) => a.status === 'ACTIVE').length };

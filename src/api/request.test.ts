@@ -2,7 +2,9 @@ import { makeTestDeps } from '../app/testDeps';
 import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { Transport, TransportResponse } from '../platform/http/types';
-import { MemorySecureStore } from '../platform/secureStore/fake';
+import { EncryptedSecureStore } from '../platform/secureStore/encrypted';
+import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../platform/secureStore/fake';
+import type { SecureKeyStore } from '../platform/secureStore/types';
 import { ApiFailure, MalformedAnswer, TimeoutError } from './failure';
 import { ApiPipeline, NO_MESSAGE } from './request';
 import type { RequestOptions } from './types';
@@ -308,5 +310,105 @@ describe('time limits', () => {
     const outcome = timedPipeline(11_000, 11_000).request('/me');
     await jest.advanceTimersByTimeAsync(22_000);
     await expect(outcome).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('renewal across contexts and sessions', () => {
+  /**
+   * A server that rotates like a careful service: one valid access token,
+   * the previous one revoked at rotation, a refresh token accepted once.
+   * "/auth/refresh" answers once `gate` (when given) opens.
+   */
+  function rotatingServer(gate?: Promise<void>) {
+    const state = { access: 'A1', refresh: 'R1', n: 1, refreshCalls: 0 };
+    const handler: Handler = async (r) => {
+      if (r.path === '/auth/refresh') {
+        state.refreshCalls += 1;
+        const sent = (r.body as { refresh_token: string }).refresh_token;
+        await gate;
+        if (sent !== state.refresh) return refuse(401, 'Sesja wygasła');
+        state.n += 1;
+        state.access = `A${state.n}`;
+        state.refresh = `R${state.n}`;
+        return ok({ access_token: state.access, refresh_token: state.refresh });
+      }
+      return authOf(r) === `Bearer ${state.access}` ? ok({ path: r.path }) : refuse(401, 'Sesja wygasła');
+    };
+    return { state, handler };
+  }
+
+  /** A second context (another tab) over the same store and locks as `t`. */
+  function secondContext(t: ReturnType<typeof makeTestDeps>) {
+    return new ApiPipeline({ config: testConfig(), secureStore: t.secureStore, createTransport: async () => t.transport, locks: t.locks });
+  }
+
+  test.each<[string, (seed: number) => SecureKeyStore]>([
+    ['the browser secure store', (seed) => new EncryptedSecureStore(memoryEncryptedBackend({ seed, maxMs: 2 }))],
+    ['a store whose reads take 0–2 ms at random', (seed) => new SlowSecureStore(seed)],
+  ])('with %s, 100 calls meeting an expired token make one renewal, 20 seeds', async (_name, makeStore) => {
+    const outcomes: string[] = [];
+    for (let seed = 1; seed <= 20; seed++) {
+      const server = rotatingServer();
+      const t = makeTestDeps({ handler: server.handler });
+      const pipeline = new ApiPipeline({ config: testConfig(), secureStore: makeStore(seed), createTransport: async () => t.transport, locks: t.locks });
+      await pipeline.tokens.save({ access_token: 'A0', refresh_token: 'R1' });
+      const results = await Promise.allSettled(Array.from({ length: 100 }, () => pipeline.request('/me')));
+      outcomes.push(`seed ${seed}: ${server.state.refreshCalls} refresh, ${results.filter((r) => r.status === 'rejected').length} failed`);
+    }
+    expect(outcomes).toEqual(Array.from({ length: 20 }, (_, i) => `seed ${i + 1}: 1 refresh, 0 failed`));
+  });
+
+  test('two contexts sharing one store and one lock make one renewal; both repeat with the new token', async () => {
+    const gate = deferred();
+    const server = rotatingServer(gate.promise);
+    const t = makeTestDeps({ secure: { access: 'A0', refresh: 'R1' }, handler: server.handler });
+    const other = secondContext(t);
+    const calls = [t.deps.request('/me'), other.request('/me'), t.deps.request('/a'), other.request('/b')];
+    await new Promise((r) => setTimeout(r, 5));
+    gate.resolve();
+    await expect(Promise.all(calls)).resolves.toEqual(['/me', '/me', '/a', '/b'].map((path) => ({ path })));
+    expect(server.state.refreshCalls).toBe(1);
+    expect(Object.fromEntries(t.secureStore.values)).toEqual({ access: 'A2', refresh: 'R2' });
+  });
+
+  test.each([
+    ['a sign-out', undefined, {}],
+    ['a sign-out and a new sign-in', { access_token: 'B1', refresh_token: 'S1' }, { access: 'B1', refresh: 'S1' }],
+  ])('a renewal answered after %s writes nothing; the waiting calls are not repeated', async (_name, signIn, after) => {
+    const gate = deferred();
+    const server = rotatingServer(gate.promise);
+    const t = makeTestDeps({ secure: { access: 'A0', refresh: 'R1', device: 'D1' }, handler: server.handler });
+    const calls = Promise.allSettled([t.deps.request('/me'), t.deps.request('/alerts/9')]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(server.state.refreshCalls).toBe(1);
+
+    // The sign-out does not wait for the renewal's answer.
+    await t.deps.tokens.clear({ device: true });
+    if (signIn) await t.deps.tokens.save(signIn);
+    gate.resolve();
+    const results = await calls;
+
+    expect(Object.fromEntries(t.secureStore.values)).toEqual(after);
+    for (const r of results) expect(r).toMatchObject({ status: 'rejected', reason: { status: 401 } });
+    expect(t.transport.requests.filter((r) => r.path !== '/auth/refresh').map(authOf)).toEqual(['Bearer A0', 'Bearer A0']);
+  });
+
+  test('a call begun before a sign-in is not repeated under the new account\'s token', async () => {
+    const t = makeTestDeps({ secure: { access: 'A0', refresh: 'R1' } });
+    const answered = deferred();
+    t.transport.setHandler(async (r) => {
+      if (authOf(r) === 'Bearer A0') {
+        await answered.promise;
+        return refuse(401, 'Sesja wygasła');
+      }
+      return ok({ path: r.path });
+    });
+    const call = t.deps.request('/schools/1/alerts', { method: 'POST', body: { code: 'FIRE' }, key: 'K-1' });
+    await new Promise((r) => setTimeout(r, 0));
+    await t.deps.tokens.clear({ device: false });
+    await t.deps.tokens.save({ access_token: 'B1', refresh_token: 'S1' });
+    answered.resolve();
+    await expect(call).rejects.toMatchObject({ status: 401, message: 'Sesja wygasła' });
+    expect(t.transport.paths()).toEqual(['POST /schools/1/alerts']);
   });
 });

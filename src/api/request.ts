@@ -1,10 +1,12 @@
 import type { BuildConfig } from '../platform/config/types';
 import type { Transport, TransportFactory } from '../platform/http/types';
+import { MemoryLocks } from '../platform/locks/memory';
+import type { LockService } from '../platform/locks/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
 import { decodeJson } from './charset';
 import { ApiFailure, TimeoutError } from './failure';
-import { createSessionTokens, refreshSession } from './tokens';
+import { createSessionTokens, type RenewalOutcome, type SessionTokenStore } from './tokens';
 import type { Request, RequestOptions, SessionTokens } from './types';
 
 /** Limit for the answer's status line and headers (connecting included). */
@@ -20,24 +22,38 @@ export interface PipelineDeps {
   createTransport: TransportFactory;
   /** Overrides the head and body limits (tests and benchmarks that must not wait 12 s). */
   timeLimitsMs?: { head: number; body: number };
+  /**
+   * The locks shared by every context that shares `secureStore`, so that one
+   * renewal serves them all; absent, locks of this pipeline alone.
+   */
+  locks?: LockService;
 }
 
 /**
  * The request pipeline of one app instance (one per process, and one per
  * background context): one shared client, created on first use and never
- * replaced, and one single-flight token renewal.
+ * replaced, and one token renewal per expired access token, however many
+ * requests meet it and however many contexts share the store.
  */
 export class ApiPipeline {
   /** The shared client or its pending creation; its outcome, even a failure, is final. */
   private apiClient: Promise<Transport> | undefined;
-  /** The token renewal now running; emptied when it ends, however it ends. */
-  private refreshInFlight: Promise<void> | undefined;
+  /**
+   * The renewal now running and the access token it was started for; requests
+   * that met a 401 with that same token wait for it. Emptied when it ends,
+   * however it ends.
+   */
+  private refreshInFlight: { tokenSent: string | undefined; renewal: Promise<RenewalOutcome> } | undefined;
 
-  /** The tokens of the signed-in account, written and removed in step with the renewal. */
-  readonly tokens: SessionTokens;
+  private readonly sessionTokens: SessionTokenStore;
 
   constructor(private readonly deps: PipelineDeps) {
-    this.tokens = createSessionTokens(deps.secureStore);
+    this.sessionTokens = createSessionTokens(deps.secureStore, deps.locks ?? new MemoryLocks());
+  }
+
+  /** The tokens of the signed-in account, written and removed in step with the renewal. */
+  get tokens(): SessionTokens {
+    return this.sessionTokens;
   }
 
   /**
@@ -51,6 +67,7 @@ export class ApiPipeline {
     const { method = 'GET', body, key, retry = true } = options;
     const { secureStore } = this.deps;
 
+    const generation = this.sessionTokens.generation;
     const tokenSent = await secureStore.read(SecureKeys.access);
     const url = new URL(this.deps.config.apiBaseUrl + path).toString();
     const headers: [string, string][] = [['Content-Type', 'application/json']];
@@ -65,13 +82,16 @@ export class ApiPipeline {
     const value = decodeJson(bytes, response.header('content-type'));
 
     if (response.status === 401 && retry && !path.startsWith('/auth/')) {
-      const current = await secureStore.read(SecureKeys.access);
-      // Renew only when no one else has stored a new token since this one was sent.
-      if (current === tokenSent) await this.renew();
+      // The renewal itself looks again, under its lock, whether the token
+      // sent is still the stored one; if not, it only lets this call repeat.
+      const outcome = await this.renew(tokenSent);
+      // A call made for a session that has since ended, or was replaced by a
+      // new sign-in, is not repeated under someone else's token.
+      if (outcome === 'session-ended' || this.sessionTokens.generation !== generation) throw refusal(value, response.status);
       return this.request(path, { method, body, key, retry: false });
     }
     if (response.status < 400) return value;
-    throw new ApiFailure(envelopeMessage(value) ?? NO_MESSAGE, response.status);
+    throw refusal(value, response.status);
   };
 
   private client(): Promise<Transport> {
@@ -85,17 +105,22 @@ export class ApiPipeline {
     return this.deps.createTransport({ addTrustAnchor: host === this.deps.config.serviceHost.toLowerCase() });
   }
 
-  private renew(): Promise<void> {
-    if (this.refreshInFlight === undefined) {
-      const renewal = refreshSession(this.request, this.deps.secureStore);
-      this.refreshInFlight = renewal;
-      const clear = () => {
-        if (this.refreshInFlight === renewal) this.refreshInFlight = undefined;
-      };
-      renewal.then(clear, clear);
-    }
-    return this.refreshInFlight;
+  /** Joins the renewal running for the same token sent, or starts one. */
+  private renew(tokenSent: string | undefined): Promise<RenewalOutcome> {
+    const running = this.refreshInFlight;
+    if (running !== undefined && running.tokenSent === tokenSent) return running.renewal;
+    const entry = { tokenSent, renewal: this.sessionTokens.renew(this.request, tokenSent) };
+    this.refreshInFlight = entry;
+    const clear = () => {
+      if (this.refreshInFlight === entry) this.refreshInFlight = undefined;
+    };
+    entry.renewal.then(clear, clear);
+    return entry.renewal;
   }
+}
+
+function refusal(value: unknown, status: number): ApiFailure {
+  return new ApiFailure(envelopeMessage(value) ?? NO_MESSAGE, status);
 }
 
 /** "error"."message" of a refusal, when it is a non-empty text. */

@@ -1,5 +1,6 @@
-import { MemorySecureStore } from '../platform/secureStore/fake';
-import { saveTokens } from './tokens';
+import { MemoryLocks } from '../platform/locks/memory';
+import { MemorySecureStore, SlowSecureStore } from '../platform/secureStore/fake';
+import { SessionTokenStore, saveTokens } from './tokens';
 
 const OLD = { access: 'A0', refresh: 'R0', device: 'D0' };
 
@@ -30,4 +31,16 @@ test.each<[string, unknown]>([
   const store = storeWith(OLD);
   await expect(saveTokens(store, answer)).rejects.toThrow(TypeError);
   expect(Object.fromEntries(store.values)).toEqual(OLD);
+});
+
+test('a sign-in and a sign-out begun together never leave half a pair, whatever the store\'s delays', async () => {
+  for (let seed = 1; seed <= 20; seed++) {
+    const store = new SlowSecureStore(seed, { readMs: 2, writeMs: 2 });
+    const tokens = new SessionTokenStore(store, new MemoryLocks());
+    await Promise.all([tokens.save({ access_token: 'A1', refresh_token: 'R1' }), tokens.clear({ device: true })]);
+    // They run in the order they were asked: the sign-out last.
+    expect(Object.fromEntries(store.values)).toEqual({});
+    await Promise.all([tokens.clear({ device: false }), tokens.save({ access_token: 'B1', refresh_token: 'S1' })]);
+    expect(Object.fromEntries(store.values)).toEqual({ access: 'B1', refresh: 'S1' });
+  }
 });

@@ -7,6 +7,7 @@ import { createTransport } from '../platform/http';
 import { createAppLifecycle } from '../platform/lifecycle';
 import { createLinkSource } from '../platform/links';
 import { createLocationService } from '../platform/location';
+import { createLockService } from '../platform/locks';
 import { createPushMessaging } from '../platform/messaging';
 import { createLocalNotifications } from '../platform/notifications';
 import { createUrlOpener } from '../platform/opener';
@@ -41,7 +42,7 @@ function geoBackgroundDeps(): GeoBackgroundDeps {
   if (!backgroundDeps) {
     const config = readBuildConfig();
     const secureStore = createSecureStore();
-    const pipeline = appPipeline ?? new ApiPipeline({ config, secureStore, createTransport });
+    const pipeline = appPipeline ?? new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
     backgroundDeps = {
       request: pipeline.request,
       secureStore,
@@ -102,7 +103,7 @@ export function startApp(): void {
   const links = createLinkSource();
   const process = createProcessValues(notifications);
   const host = new UiHostController();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport });
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
   appPipeline = pipeline;
   const deps: AppDeps = {
     config,

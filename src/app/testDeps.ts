@@ -6,6 +6,7 @@ import { FakeTransport, type Handler } from '../platform/http/fake';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { FakeLinks } from '../platform/links/fake';
 import { ScriptedLocation } from '../platform/location/fake';
+import { CountingLocks } from '../platform/locks/fake';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { RecordingNotifications } from '../platform/notifications/fake';
 import { RecordingOpener } from '../platform/opener/fake';
@@ -38,7 +39,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   const notifications = new RecordingNotifications();
   const processValues = createProcessValues(notifications);
   processValues.messagingAvailable = options.messagingAvailable ?? false;
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport });
+  const locks = new CountingLocks();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks });
   const handles = {
     transport,
     secureStore,
@@ -56,6 +58,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backButton: new FakeBackButton(),
     backgroundTasks: new FakeBackgroundTasks(),
     battery: new ScriptedBattery(),
+    locks,
   };
   const deps: AppDeps = {
     config,

@@ -15,6 +15,8 @@ import type * as LifecycleWeb from './lifecycle/index';
 import type * as LifecycleNative from './lifecycle/index.native';
 import type * as LinksWeb from './links/index';
 import type * as LinksNative from './links/index.native';
+import type * as LocksWeb from './locks/index';
+import type * as LocksNative from './locks/index.native';
 import type * as LocationWeb from './location/index';
 import type * as LocationNative from './location/index.native';
 import type * as MessagingWeb from './messaging/index';
@@ -47,4 +49,5 @@ export const implementationsMatch: [
   Same<typeof BackButtonWeb, typeof BackButtonNative>,
   Same<typeof BackgroundTaskWeb, typeof BackgroundTaskNative>,
   Same<typeof BatteryWeb, typeof BatteryNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof LocksWeb, typeof LocksNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -9,10 +9,17 @@ import { ApiPipeline } from '../../src/api/request';
 import { saveTokens } from '../../src/api/tokens';
 import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
-import { MemorySecureStore } from '../../src/platform/secureStore/fake';
+import type { Transport, TransportFactory } from '../../src/platform/http/types';
+import { MemoryLocks } from '../../src/platform/locks/memory';
+import { EncryptedSecureStore } from '../../src/platform/secureStore/encrypted';
+import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../../src/platform/secureStore/fake';
+import type { SecureKeyStore } from '../../src/platform/secureStore/types';
 
 // The request pipeline against the development backend over real HTTPS,
 // with the Node transport trusting the backend's self-signed certificate.
+// The backend revokes the previous access token at every renewal and ends
+// a session whose refresh token is presented twice, so a second renewal or
+// a repeat with a stale token shows as a failed call.
 
 /** A seed account that signs in with its password alone. */
 function passwordOnlyAccount(): SeedAccount {
@@ -29,7 +36,7 @@ let transport: NodeTransportFactory;
 let control: Agent;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, accessTokenTtlSeconds: 3600, quiet: true });
+  server = await startDevServer({ port: 0, accessTokenTtlSeconds: 3600, revokeAccessOnRotation: true, quiet: true });
   transport = createNodeTransport({ extraCaPem: [server.caPem] });
   control = new Agent({ connect: { ca: [server.caPem] } });
 });
@@ -49,11 +56,10 @@ async function dev(method: 'GET' | 'POST' | 'DELETE', route: string): Promise<Re
 const refreshCalls = async () => (await dev('GET', '/stats')).refresh_calls as number;
 
 /** A fresh app instance (its own client and renewal state) signed in as the seed account. */
-async function signedIn() {
-  const secureStore = new MemorySecureStore();
+async function signedIn(secureStore: SecureKeyStore = new MemorySecureStore(), createTransport: TransportFactory = transport) {
   // The service host is the API host here, so the client also loads the ISRG Root X1 asset.
   const config = testConfig({ apiBaseUrl: server.apiBase, serviceHost: new URL(server.apiBase).hostname });
-  const api = new ApiPipeline({ config, secureStore, createTransport: transport });
+  const api = new ApiPipeline({ config, secureStore, createTransport, locks: new MemoryLocks() });
   const { email, password } = passwordOnlyAccount();
   await saveTokens(secureStore, await api.request('/auth/login', { method: 'POST', body: { email, password } }));
   return { api, secureStore };
@@ -145,4 +151,33 @@ describe('what a failed call shows', () => {
     expect(closed).not.toBe('answered');
     expect(errorText(closed)).toBe('Brak połączenia z serwerem');
   });
+});
+
+describe('a storm of 100 calls meeting an expired token makes one renewal, whatever the store', () => {
+  const SEEDS = Array.from({ length: 20 }, (_, i) => i + 1);
+  // One client for every storm, so that its connections stay open: a storm
+  // then costs its requests, not a hundred TLS handshakes.
+  let sharedClient: Promise<Transport>;
+  beforeAll(() => {
+    sharedClient = transport({ addTrustAnchor: true });
+  });
+  test.each<[string, (seed: number) => SecureKeyStore]>([
+    // AES-GCM with the real WebCrypto over a storage that answers in later macrotasks, like IndexedDB.
+    ['the browser secure store', (seed) => new EncryptedSecureStore(memoryEncryptedBackend({ seed, maxMs: 2 }))],
+    ['a store whose reads take 0–2 ms at random', (seed) => new SlowSecureStore(seed)],
+  ])('%s: 20 seeds, one refresh call each and no failed call', async (_name, makeStore) => {
+    const client = await sharedClient;
+    const outcomes: string[] = [];
+    for (const seed of SEEDS) {
+      const { api } = await signedIn(makeStore(seed), async () => client);
+      const me = await api.request('/me');
+      const before = await refreshCalls();
+      await dev('POST', '/expire-tokens');
+      const results = await Promise.allSettled(Array.from({ length: 100 }, () => api.request('/me')));
+      const failed = results.filter((r) => r.status === 'rejected').length;
+      const wrong = results.filter((r) => r.status === 'fulfilled' && JSON.stringify(r.value) !== JSON.stringify(me)).length;
+      outcomes.push(`seed ${seed}: ${(await refreshCalls()) - before} refresh, ${failed} failed, ${wrong} wrong`);
+    }
+    expect(outcomes).toEqual(SEEDS.map((seed) => `seed ${seed}: 1 refresh, 0 failed, 0 wrong`));
+  }, 60_000);
 });

@@ -445,7 +445,7 @@ function intentsOf(step: Step): Intent[] {
 }
 
 beforeAll(async () => {
-  backend = await startDevServer({ port: 0, quiet: true, accessTokenTtlSeconds: 300 });
+  backend = await startDevServer({ port: 0, quiet: true, accessTokenTtlSeconds: 300, revokeAccessOnRotation: true });
   devAgent = new Agent({ connect: { ca: backend.caPem } });
   closedOrigin = `https://127.0.0.1:${await freePortThatIsClosed()}`;
 });
