@@ -80,7 +80,7 @@ function backgroundCheckDeps(): BackgroundCheckDeps {
       preferences: createPreferenceStoreSource(),
       notifications: createLocalNotifications(),
       clock: systemClock,
-      ownPipeline: () => (own ??= new ApiPipeline({ config, secureStore, createTransport })),
+      ownPipeline: () => (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() })),
     };
   }
   const { ownPipeline, ...context } = checkContext;
