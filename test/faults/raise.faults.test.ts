@@ -27,6 +27,7 @@ import { createNodeTransport, type NodeTransportFactory } from '../../src/platfo
 import type { Transport, TransportRequest } from '../../src/platform/http/types';
 import type { PreferenceStore } from '../../src/platform/preferences/types';
 import { isObject, pick, textOf, type JsonObject } from '../../src/sync/json';
+import { seededRandom } from '../../src/platform/secureStore/fake';
 
 const SEED = Number(process.env.FAULT_SEED ?? 20250304);
 const RUNS = Number(process.env.FAULT_RUNS ?? 64);
@@ -72,18 +73,6 @@ let backend: Backend;
 let devAgent: Agent;
 let closedOrigin: string;
 const factories: NodeTransportFactory[] = [];
-
-/** mulberry32: a small seeded generator, so a failing sequence can be replayed with FAULT_SEED. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function dev(method: string, path: string, body?: unknown): Promise<unknown> {
   const answer = await fetch(new URL(path, backend.url).toString(), {
@@ -458,7 +447,7 @@ afterAll(async () => {
 
 test('taps in sequence on one phone: at most one alarm per emergency, told truthfully, one send per yes', async () => {
   const { accountId, schoolId } = pickAccount();
-  const rng = prng(SEED);
+  const rng = seededRandom(SEED);
   // Every kind a few times, in a seeded random order.
   const plan: Kind[] = Array.from({ length: RUNS }, (_, i) => KINDS[i % KINDS.length]);
   for (let i = plan.length - 1; i > 0; i -= 1) {
