@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, openApp, openPhone, signInWithPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alertScreen, eventually, openApp, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -88,3 +88,132 @@ for (const round of [1, 2]) {
     }
   });
 }
+
+const UNCONFIRMED = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
+const EARLIER_UNCONFIRMED = 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.';
+const ACCEPTED = 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE';
+const PENDING_KEY = 'orla.pref.pending_alert';
+
+/** The stored attempt record, as both tabs see it in the shared localStorage. */
+async function storedRecord(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), PENDING_KEY);
+}
+
+/** Taps an alarm button and confirms its dialog. */
+async function raiseAlarm(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
+  await title.waitFor();
+  await page.getByTestId('modal-surface').filter({ has: title }).getByRole('button', { name: 'WYŚLIJ ALARM', exact: true }).click();
+}
+
+/** The retry dialog of the stored attempt, checked for what it offers. */
+async function retryDialog(page: Page, label: string) {
+  const title = page.getByRole('heading', { name: 'Ponowić tę samą próbę?', exact: true });
+  await title.waitFor({ timeout: SYNC_CYCLE_MS });
+  const dialog = page.getByTestId('modal-surface').filter({ has: title });
+  await dialog.getByText(`Alarm ${label} w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.`, { exact: true }).waitFor();
+  return dialog;
+}
+
+/** Closes every alarm detail screen the tab shows, top first, until none has come for a moment. */
+async function closeAlertScreens(page: Page): Promise<void> {
+  const screens = page.getByTestId('alert-screen');
+  for (let quiet = 0; quiet < 3; ) {
+    const open = await screens.count();
+    if (open === 0) {
+      quiet += 1;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      continue;
+    }
+    quiet = 0;
+    await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
+    await eventually('a closed alarm screen', () => screens.count(), (n) => n < open);
+  }
+  await waitForMainScreen(page);
+}
+
+const sp12Total = (s: Awaited<ReturnType<typeof stats>>) => s.alerts.find((x) => x.school_id === 'sp12')?.total ?? 0;
+let fireRecord = '';
+let beforeFire: Awaited<ReturnType<typeof stats>>;
+
+journey('tab A raises POŻAR and its request is lost before the server: A is told, the attempt stays recorded', async () => {
+  // The alarms of the rounds above are called off, so that a reload opens only what follows.
+  for (const alert of await schoolAlerts(backend, 'sp12')) {
+    if (alert.status === 'ACTIVE') await dev(backend, 'POST', `/alerts/${encodeURIComponent(alert.id)}/resolve`);
+  }
+  for (const page of [first, second]) await closeAlertScreens(page);
+  beforeFire = await stats(backend);
+  await dev(backend, 'POST', '/faults', { method: 'POST', path: '/schools/sp12/alerts', kind: 'drop_before', times: 1 });
+
+  await raiseAlarm(first, 'POŻAR');
+  await first.getByTestId('banner-status').getByText(UNCONFIRMED, { exact: true }).waitFor();
+  await shot(first, 'twotabs-03-first-fire-unconfirmed');
+  const stored = await storedRecord(first);
+  assert.ok(stored !== null, 'the attempt is recorded');
+  fireRecord = stored;
+  assert.match(fireRecord, /^s:\{"key":"[0-9a-f-]{36}","school":"sp12","code":"FIRE"\}$/);
+  assert.equal(await storedRecord(second), fireRecord, 'the other tab sees the same record');
+  const now = await stats(backend);
+  assert.equal(now.alert_posts, beforeFire.alert_posts, 'the server never saw the send');
+  assert.equal(sp12Total(now), sp12Total(beforeFire));
+});
+
+journey('tab B raises INTRUZ: A’s attempt comes first, B is told and sends nothing; declining the retry keeps the record', async () => {
+  await raiseAlarm(second, 'INTRUZ');
+  const banner = second.getByTestId('banner-status');
+  await banner.getByText(EARLIER_UNCONFIRMED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await shot(second, 'twotabs-04-second-blocked-by-earlier-attempt');
+  assert.equal(await storedRecord(second), fireRecord, 'B’s tap left A’s record in place');
+
+  // B asks for the status: the server has no trace of the attempt, so the same POŻAR is offered again.
+  await banner.getByRole('button', { name: 'Sprawdź status próby' }).click();
+  const dialog = await retryDialog(second, 'POŻAR');
+  await settle(second);
+  await shot(second, 'twotabs-05-second-retry-offered');
+  await dialog.getByRole('button', { name: 'Anuluj', exact: true }).click();
+  await banner.getByText(EARLIER_UNCONFIRMED, { exact: true }).waitFor();
+  assert.equal(await storedRecord(second), fireRecord, 'declining keeps the record');
+
+  const now = await stats(backend);
+  assert.equal(now.alert_posts, beforeFire.alert_posts, 'no alarm was sent while the earlier one is unconfirmed');
+  assert.equal(sp12Total(now), sp12Total(beforeFire));
+});
+
+journey('tab A reloads: it is asked to settle the POŻAR that never went out, resends it once; then B’s INTRUZ goes out', async () => {
+  await openApp(first, backend);
+  await waitForMainScreen(first);
+  const banner = first.getByTestId('banner-status');
+  await banner.getByText(EARLIER_UNCONFIRMED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await shot(first, 'twotabs-06-first-reloaded-asked-to-settle');
+  assert.equal(await storedRecord(first), fireRecord, 'the record outlived the reload');
+
+  await banner.getByRole('button', { name: 'Sprawdź status próby' }).click();
+  const dialog = await retryDialog(first, 'POŻAR');
+  await dialog.getByRole('button', { name: 'PONÓW PRÓBĘ', exact: true }).click();
+  await alertScreen(first).getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await shot(first, 'twotabs-07-first-fire-resent');
+  await eventually('the settled record', () => storedRecord(first), (v) => v === null);
+  const fires = (await schoolAlerts(backend, 'sp12')).filter((x) => x.code === 'FIRE' && x.status === 'ACTIVE');
+  assert.equal(fires.length, 1, 'one POŻAR on the server');
+
+  // Tab B finds the POŻAR by its own sync; its user goes back and sends INTRUZ again.
+  await alertScreen(second).getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await closeAlertScreens(second);
+  await raiseAlarm(second, 'INTRUZ');
+  await second.getByText(ACCEPTED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await alertScreen(second).getByText('ALARM: INTRUZ', { exact: true }).waitFor();
+  await shot(second, 'twotabs-08-second-intruder-accepted');
+  assert.equal(await storedRecord(second), null, 'nothing left to settle');
+
+  const afterwards = await stats(backend);
+  assert.equal(sp12Total(afterwards), sp12Total(beforeFire) + 2, 'POŻAR and INTRUZ, each once');
+  assert.equal(afterwards.alert_posts, beforeFire.alert_posts + 2, 'the resent POŻAR and the INTRUZ');
+  assert.equal(afterwards.refresh_reuses, 0);
+  const active = (await schoolAlerts(backend, 'sp12')).filter((x) => x.status === 'ACTIVE').map((x) => x.code).sort();
+  assert.deepEqual(active, ['FIRE', 'INTRUDER']);
+  for (const page of [first, second]) await closeAlertScreens(page);
+  assert.equal(await second.getByTestId('banner-status').count(), 0, 'B’s banner went with the new send');
+  await shot(first, 'twotabs-09-first-back-on-main');
+  await shot(second, 'twotabs-10-second-back-on-main');
+});
