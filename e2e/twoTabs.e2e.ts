@@ -214,6 +214,7 @@ journey('tab A reloads: it is asked to settle the POŻAR that never went out, re
   assert.deepEqual(active, ['FIRE', 'INTRUDER']);
   for (const page of [first, second]) await closeAlertScreens(page);
   assert.equal(await second.getByTestId('banner-status').count(), 0, 'B’s banner went with the new send');
+  assert.equal(await first.getByTestId('banner-status').count(), 0, 'A no longer calls its resent POŻAR unconfirmed');
   await shot(first, 'twotabs-09-first-back-on-main');
   await shot(second, 'twotabs-10-second-back-on-main');
 });

@@ -29,19 +29,29 @@ function processed(t: ReturnType<typeof makeAlarmShell>, school = 's1') {
   t.server.processed.set(`${school}/${KEY}`, { alert });
 }
 
-test('no record: nothing is sent and the banner stays', async () => {
+test.each<[string, string | undefined]>([
+  ['coś wcześniej', 'coś wcześniej'],
+  // Settled elsewhere (another tab): no attempt is unconfirmed any more.
+  [AlarmTexts.earlierUnconfirmed, undefined],
+])('no record: nothing is sent; banner %s', async (before, after) => {
   const t = makeAlarmShell();
-  t.shell.banner = 'coś wcześniej';
+  t.shell.banner = before;
   await check(t, true);
   expect(t.transport.requests).toEqual([]);
   expect(t.ui.dialogs).toEqual([]);
-  expect(t.shell.banner).toBe('coś wcześniej');
+  expect(t.shell.banner).toBe(after);
 });
 
-test.each([false, true])('processed attempt (offer %s): record removed, its alarm shown, banner untouched', async (offerRetry) => {
+test.each<[boolean, string, string | undefined]>([
+  [false, 'Błąd serwera', 'Błąd serwera'],
+  [true, 'Błąd serwera', 'Błąd serwera'],
+  // A text that calls the attempt unconfirmed is no longer true once the server has it.
+  [false, AlarmTexts.unconfirmed, undefined],
+  [true, AlarmTexts.earlierUnconfirmed, undefined],
+])('processed attempt (offer %s, banner %s): record removed, its alarm shown', async (offerRetry, before, after) => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
-  t.shell.banner = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
+  t.shell.banner = before;
   const run = t.shell.checkPending({ offerRetry });
   await settle();
   expect(t.transport.paths()).toEqual([`GET /schools/s1/alert-requests/${KEY}`]);
@@ -50,7 +60,7 @@ test.each([false, true])('processed attempt (offer %s): record removed, its alar
   t.ui.closeScreen();
   await run;
   expect(t.ui.dialogs).toEqual([]);
-  expect(t.shell.banner).toBe('NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.');
+  expect(t.shell.banner).toBe(after);
   expect(t.shell.busy).toBe(false);
 });
 

@@ -5,6 +5,20 @@ import { builtInLabel } from '../sync/records';
 import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
+/** Banner texts that speak of an attempt whose outcome is not known. */
+const UNCONFIRMED_TEXTS = new Set<string | undefined>([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed]);
+
+/**
+ * Once no attempt is left unconfirmed (settled here, in another tab, or
+ * confirmed by the server), a banner that still says so is no longer true;
+ * any other text stays.
+ */
+export function clearUnconfirmedBanner(shell: ShellState): void {
+  if (!UNCONFIRMED_TEXTS.has(shell.banner)) return;
+  shell.banner = undefined;
+  shell.rebuild();
+}
+
 export interface CheckPendingOptions {
   /** The user may be asked to send the attempt again. */
   offerRetry?: boolean;
@@ -53,7 +67,10 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
   const open = options.openAlarm !== false;
   // The persisted record: another context may have recorded or settled one since this one loaded.
   const stored = await storedAttempt(prefs);
-  if (stored === undefined) return { outcome: 'none' };
+  if (stored === undefined) {
+    if (shown()) clearUnconfirmedBanner(shell);
+    return { outcome: 'none' };
+  }
   const record = decodeAttempt(stored);
   if (record === undefined) {
     await removeAttemptIfSame(prefs, stored);
@@ -72,6 +89,7 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
     }
     if (confirmedId !== undefined) {
       alarmWorkDone();
+      clearUnconfirmedBanner(shell);
       if (open) await shell.openAlert(confirmedId);
       return { outcome: 'confirmed', attempt: record, alertId: confirmedId };
     }
@@ -104,6 +122,7 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
         }
         resendDone();
         if (retriedId !== undefined) {
+          if (shown()) clearUnconfirmedBanner(shell);
           if (open && shown()) await shell.openAlert(retriedId);
           return { outcome: 'confirmed', attempt: record, alertId: retriedId };
         }

@@ -132,7 +132,8 @@ describe('outcomes', () => {
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     expect(t.shell.busy).toBe(true);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
-    expect(t.shell.banner).toBe(AlarmTexts.checkingStatus);
+    // Confirmed: "checking the status" is no longer true, also while the alarm's screen is up.
+    expect(t.shell.banner).toBeUndefined();
     t.ui.closeScreen();
     await run;
     expect(t.shell.banner).toBeUndefined();

@@ -4,12 +4,9 @@ import { apiPath } from '../api/paths';
 import { TimeoutError } from '../api/failure';
 import { pick, textOf } from '../sync/json';
 import { builtInLabel, PrefKeys } from '../sync/records';
-import { settlePending } from './checkPending';
+import { clearUnconfirmedBanner, settlePending } from './checkPending';
 import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
-
-/** Banner texts that speak of an attempt whose outcome is not known. */
-const unconfirmedTexts = new Set<string | undefined>([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed]);
 
 /**
  * Whether the alarm runs now, as the alarm itself says: the lookup's first
@@ -76,10 +73,7 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
         if (scope.ended) return;
         if (repeat) {
           if (shell.mounted) {
-            if (unconfirmedTexts.has(shell.banner)) {
-              shell.banner = undefined;
-              shell.rebuild();
-            }
+            clearUnconfirmedBanner(shell);
             deps.ui.showMessage(AlarmTexts.alreadyAccepted);
             // The outcome is known and shown: a sign-out need not wait for the screen.
             alarmWorkDone();
@@ -118,10 +112,6 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
         // The check holds a sign-out back from here on, until it knows the outcome.
         alarmWorkDone();
         await shell.checkPending({ offerRetry: false });
-        // Once the check has confirmed the attempt, "checking the status" is no longer true.
-        if (shown() && shell.banner === AlarmTexts.checkingStatus && (await storedAttempt(prefs)) === undefined) {
-          shell.banner = undefined;
-        }
       } else if (error instanceof ApiFailure) {
         if (error.status < 500) await removeAttemptIfSame(prefs, record);
         if (shown()) shell.banner = error.message;
