@@ -25,14 +25,16 @@ export class FakeUiHost implements UiHost {
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as boolean);
     return new Promise((resolve) => {
       let open = true;
+      const onAbort = () => answer(false);
       const answer = (value: boolean) => {
         if (!open) return;
         open = false;
+        options.signal?.removeEventListener('abort', onAbort);
         this.pendingDialogs.splice(this.pendingDialogs.indexOf(answer), 1);
         resolve(value);
       };
       this.pendingDialogs.push(answer);
-      options.signal?.addEventListener('abort', () => answer(false), { once: true });
+      options.signal?.addEventListener('abort', onAbort, { once: true });
       if (options.signal?.aborted) answer(false);
     });
   }
@@ -62,6 +64,7 @@ export class FakeUiHost implements UiHost {
         close: () => {
           if (!open) return;
           open = false;
+          options.signal?.removeEventListener('abort', entry.close);
           this.screens.splice(this.screens.indexOf(entry), 1);
           resolve();
         },

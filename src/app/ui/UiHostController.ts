@@ -58,6 +58,8 @@ export class UiHostController implements UiHost {
   private sheets: readonly { id: number; close: () => void }[] = [];
   private readonly listeners = new Set<() => void>();
 
+  /** Per queued or shown message: stops listening for the end of its account. */
+  private readonly messageListeners = new Map<number, () => void>();
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
 
   confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
@@ -85,12 +87,13 @@ export class UiHostController implements UiHost {
     if (options.signal?.aborted) return;
     const message: ShownMessage = { id: this.nextId++, text, signal: options.signal };
     this.queue.push(message);
-    options.signal?.addEventListener('abort', () => this.dropMessage(message.id), { once: true });
+    this.messageListeners.set(message.id, closeWith(options.signal, () => this.dropMessage(message.id)));
     if (this.snapshot.message === undefined) this.showNextMessage();
   }
 
   /** Takes a message out of the queue, or off the screen when it is shown now. */
   private dropMessage(id: number): void {
+    this.messageListeners.delete(id);
     const queued = this.queue.findIndex((m) => m.id === id);
     if (queued >= 0) this.queue.splice(queued, 1);
     if (this.snapshot.message?.id === id) this.dismissMessage();
@@ -98,7 +101,11 @@ export class UiHostController implements UiHost {
 
   /** Ends the message shown now (its time is up, or it was swiped away). */
   dismissMessage = (): void => {
-    if (this.snapshot.message === undefined) return;
+    const shown = this.snapshot.message;
+    if (shown === undefined) return;
+    // A message that has gone no longer listens for its account's end.
+    this.messageListeners.get(shown.id)?.();
+    this.messageListeners.delete(shown.id);
     if (this.messageTimer !== undefined) this.scheduler.clearTimeout(this.messageTimer);
     this.messageTimer = undefined;
     this.update({ message: undefined });
