@@ -175,6 +175,15 @@ test('a sign-out during the wait records nothing', async () => {
   expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
 });
 
+test('a sign-out ends the wait at once: the next account sees no wait and no timer is left', async () => {
+  const t = setup();
+  await sendTestPush(t.shell);
+  expect(t.test()?.text).toBe('Czekam na test…');
+  t.shell.endAccount();
+  expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 test('the last result belongs to the installation: read back after a restart and kept when the account cache is cleared', async () => {
   const first = setup();
   await sendTestPush(first.shell);
