@@ -139,7 +139,7 @@ export class Readiness {
     }
   }
 
-  /** Ends the wait of a running test (the screen went away for good). */
+  /** Ends the wait of a running test (the screen went away, or the app went to the background). */
   stop(): void {
     this.reception.stop();
   }

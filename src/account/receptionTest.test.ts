@@ -175,6 +175,27 @@ test('a sign-out during the wait records nothing', async () => {
   expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
 });
 
+test('a sign-out ends the wait at once: the next account sees no wait and no timer is left', async () => {
+  const t = setup();
+  await sendTestPush(t.shell);
+  expect(t.test()?.text).toBe('Czekam na test…');
+  t.shell.endAccount();
+  expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('the app goes to the background during the wait: the push service shows the push there, so nothing is recorded', async () => {
+  const t = setup(undefined, { reception_test: JSON.stringify({ outcome: 'arrived', ms: 2100, at: '2025-01-04T10:00:00Z' }) });
+  await t.shell.readiness.check();
+  await sendTestPush(t.shell);
+  t.shell.onLifecycleChange('paused');
+  await jest.advanceTimersByTimeAsync(60_000);
+  t.shell.onLifecycleChange('resumed');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(t.test()?.text).toBe('Test dotarł po 2,1 s');
+  expect(t.kept()).toMatchObject({ outcome: 'arrived', ms: 2100 });
+});
+
 test('the last result belongs to the installation: read back after a restart and kept when the account cache is cleared', async () => {
   const first = setup();
   await sendTestPush(first.shell);

@@ -103,6 +103,12 @@ export class ReceptionTest {
       timer: undefined,
     };
     this.run = run;
+    // A sign-out ends the wait at once: nothing of it shows for, or outlives into, the next account.
+    scope.signal.addEventListener('abort', () => {
+      if (this.run !== run) return;
+      this.stop();
+      this.deps().changed();
+    });
     return {
       accepted: (answer) => this.accepted(run, answer),
       abandon: () => {

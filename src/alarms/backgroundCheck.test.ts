@@ -159,6 +159,20 @@ describe('bounded and stopped', () => {
     await run;
     expect(posted()).toEqual([]);
   });
+  test("a sign-out and another account's sign-in while the server is asked: the first account's alarm is not posted", async () => {
+    let answer!: () => void;
+    const { deps, t, posted } = setup({
+      handler: () => new Promise((resolve) => (answer = () => resolve(ok({ items: [alarm('a1')] })))),
+    });
+    const run = backgroundCheck(deps);
+    await jest.advanceTimersByTimeAsync(10);
+    // The sign-out clears the account cache; the next account signs in and syncs.
+    t.secureStore.values.set('access', 'b1');
+    t.prefs.persisted.set('last_user', 'u2');
+    answer();
+    await run;
+    expect(posted()).toEqual([]);
+  });
 });
 
 describe('with the app', () => {

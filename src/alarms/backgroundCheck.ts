@@ -62,9 +62,8 @@ export async function backgroundCheck(deps: BackgroundCheckDeps): Promise<void> 
 }
 
 async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean }): Promise<void> {
-  // Checked again before each notification: a sign-out may come while the check waits.
-  const signedIn = async () => !run.over && (await deps.secureStore.read(SecureKeys.access)) !== undefined;
-  if (!(await signedIn())) return;
+  const hasSession = async () => !run.over && (await deps.secureStore.read(SecureKeys.access)) !== undefined;
+  if (!(await hasSession())) return;
 
   const prefs = await deps.preferences();
   // The app's context writes the schools, the presence record and the shown alarms.
@@ -73,6 +72,8 @@ async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean
   if (user === undefined) return;
   const schools = cachedSchools(prefs).filter((s) => s.enabled === true && typeof s.id === 'string');
   const done = new Set(notifiedAlarms(prefs, user));
+  // Checked again before each notification: a sign-out, and another account's sign-in, may come while the check waits.
+  const signedIn = async () => (await hasSession()) && (await prefs.readPersisted(PrefKeys.lastUser)) === user;
 
   for (const school of schools) {
     let alerts: AlertItem[];

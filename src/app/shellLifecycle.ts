@@ -123,6 +123,8 @@ export async function boot(shell: ShellState): Promise<void> {
 
 /** The app went to the background or came back. */
 export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): void {
+  // In the background the push service shows a test push itself: its arrival can no longer be timed.
+  if (state === 'paused') shell.readiness.stop();
   if (state !== 'resumed' || shell.accountSnapshot === undefined) return;
   shell.sync().catch(ignore);
   shell.refreshDeviceRegistration().catch(ignore);
