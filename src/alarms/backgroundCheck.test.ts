@@ -21,7 +21,7 @@ const outsideSp12 = (minutesAgo: number) =>
 /** The server's active alarms per school id; a school missing here answers an empty list. */
 type Active = Record<string, Record<string, unknown>[]>;
 
-function setup(options: { active?: Active; prefs?: Record<string, PreferenceValue>; secure?: Record<string, string>; shares?: boolean; handler?: Handler } = {}) {
+function setup(options: { active?: Active; prefs?: Record<string, PreferenceValue>; secure?: Record<string, string>; handler?: Handler } = {}) {
   const server = { active: options.active ?? {} };
   const handler: Handler =
     options.handler ??
@@ -37,7 +37,6 @@ function setup(options: { active?: Active; prefs?: Record<string, PreferenceValu
   // The background context builds its own stores over the same persisted data.
   const deps: BackgroundCheckDeps = {
     request: t.deps.request,
-    sharesAppPipeline: options.shares ?? false,
     secureStore: t.secureStore,
     preferences: t.prefs.otherContext(),
     notifications: t.notifications,
@@ -111,20 +110,21 @@ describe('a 401', () => {
     return handler;
   };
 
-  test('in a context of its own: no renewal; the check ends quietly, the session untouched', async () => {
+  test('an access token that expired while the app was closed: one renewal, then the repeat and the notification', async () => {
     const { deps, t, posted } = setup({ handler: expiredOnce() });
-    await expect(backgroundCheck(deps)).resolves.toBeUndefined();
-    expect(t.transport.paths()).toEqual(['GET /schools/s1/alerts?status=active']);
-    expect(posted()).toEqual([]);
-    expect(t.secureStore.values.get('access')).toBe('a1');
-    expect(t.secureStore.values.get('refresh')).toBe('r1');
-  });
-
-  test('sharing the running app\'s pipeline: its one renewal, then the repeat', async () => {
-    const { deps, t, posted } = setup({ handler: expiredOnce(), shares: true });
     await backgroundCheck(deps);
     expect(t.transport.paths().slice(0, 3)).toEqual(['GET /schools/s1/alerts?status=active', 'POST /auth/refresh', 'GET /schools/s1/alerts?status=active']);
     expect(posted().map((n) => n.data.alert_id)).toEqual(['a1']);
+    expect(t.secureStore.values.get('refresh')).toBe('r2');
+  });
+
+  test('a refused renewal ends the check quietly: nothing posted, the session left to the app', async () => {
+    const { deps, t, posted } = setup({ handler: (r) => refuse(401, r.path === '/auth/refresh' ? 'Zaloguj się ponownie' : 'Sesja wygasła') });
+    await expect(backgroundCheck(deps)).resolves.toBeUndefined();
+    expect(t.transport.paths()).toEqual(['GET /schools/s1/alerts?status=active', 'POST /auth/refresh']);
+    expect(posted()).toEqual([]);
+    expect(t.secureStore.values.get('access')).toBe('a1');
+    expect(t.secureStore.values.get('refresh')).toBe('r1');
   });
 });
 

@@ -19,13 +19,12 @@ export const CHECK_TIME_LIMIT_MS = 120_000;
 
 /** What the background check builds for itself: no main screen, no push messaging. */
 export interface BackgroundCheckDeps {
-  request: Request;
   /**
-   * True when the check runs in the app's own runtime and shares its request
-   * pipeline, whose single-flight renewal may answer a 401. A pipeline of the
-   * background context's own never renews.
+   * The running app's pipeline, or one of the check's own; either renews an
+   * expired access token under the runtime's token locks, so the renewal
+   * stays single-flight with every other pipeline of the runtime.
    */
-  sharesAppPipeline: boolean;
+  request: Request;
   secureStore: SecureKeyStore;
   preferences: PreferenceStoreSource;
   notifications: LocalNotifications;
@@ -78,7 +77,7 @@ async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean
   for (const school of schools) {
     let alerts: AlertItem[];
     try {
-      alerts = itemsOf(await deps.request(apiPath`/schools/${school.id}/alerts` + '?status=active', { retry: deps.sharesAppPipeline }));
+      alerts = itemsOf(await deps.request(apiPath`/schools/${school.id}/alerts` + '?status=active'));
     } catch (error) {
       // A refused session ends the check; the app's next sync deals with it.
       if (error instanceof ApiFailure && error.status === 401) return;

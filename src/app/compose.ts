@@ -58,17 +58,16 @@ function geoBackgroundDeps(): GeoBackgroundDeps {
 // Registered when the bundle loads, so that a region event that starts the app in the background finds it.
 registerGeoBackground(() => geoBackground(geoBackgroundDeps()));
 
-let checkContext: Omit<BackgroundCheckDeps, 'request' | 'sharesAppPipeline'> & { ownPipeline: () => ApiPipeline } | undefined;
-/** The main screen's controller, once start-up has made it. */
-let appShell: ShellState | undefined;
+let checkContext: Omit<BackgroundCheckDeps, 'request'> & { ownPipeline: () => ApiPipeline } | undefined;
 
 /**
  * The background check's dependencies: the shared stores, no push
- * messaging, and the app's own pipeline whenever the main screen runs in this
- * runtime (its renewal stays single-flight), else a pipeline of its own that
- * never renews. A context the platform starts without a screen runs start-up
- * too but never lays out the main screen. Looked up on every run: the app may
- * have started since the last.
+ * messaging, and the app's own pipeline when the app runs in this runtime,
+ * else a pipeline of its own. Both renew under the runtime's token locks: a
+ * check that runs hours after the app was closed meets an expired access
+ * token, and without a renewal this road to an alarm would be closed exactly
+ * when it is needed. Looked up on every run: the app may have started since
+ * the last.
  */
 function backgroundCheckDeps(): BackgroundCheckDeps {
   if (!checkContext) {
@@ -84,8 +83,7 @@ function backgroundCheckDeps(): BackgroundCheckDeps {
     };
   }
   const { ownPipeline, ...context } = checkContext;
-  const shared = appShell?.mounted === true ? appPipeline : undefined;
-  return { ...context, request: (shared ?? ownPipeline()).request, sharesAppPipeline: shared !== undefined };
+  return { ...context, request: (appPipeline ?? ownPipeline()).request };
 }
 
 // Registered when the bundle loads, so that a WorkManager run that starts the app in the background finds it.
@@ -128,7 +126,6 @@ export function startApp(): void {
 
   const runApp = () => {
     const shell = new ShellState(deps);
-    appShell = shell;
     slot.show(createElement(OrlaApp, { shell, host, setTitle: setAppTitle }));
   };
   main({ config, messaging, notifications, links, process, runApp }).catch((error: unknown) => slot.fail(error));

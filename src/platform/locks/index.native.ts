@@ -4,8 +4,9 @@ import type { LockService } from './types';
 let shared: MemoryLocks | undefined;
 
 /**
- * One lock set for the whole runtime: Android runs the app in one UI
- * context, and the background contexts never renew tokens.
+ * One lock set for the whole runtime: Android runs the app and its
+ * background work (the alarm check, the geofence wake-up) in one JavaScript
+ * runtime, so every pipeline made here renews under the same lock.
  */
 export function createLockService(): LockService {
   shared ??= new MemoryLocks();
