@@ -381,6 +381,27 @@ describe('concurrency', () => {
     expect(shell.syncing).toBe(false);
   });
 
+  test("a cycle of an account that signed out does not hold back the next account's first sync", async () => {
+    const { server, shell, t } = setup();
+    let answerAnna!: () => void;
+    let first = true;
+    server.override = (r) => {
+      if (r.path !== '/me' || !first) return undefined;
+      first = false;
+      // On a bad network anna's /me is still on its way when tomasz signs in.
+      return new Promise((resolve) => (answerAnna = () => resolve(refuse(503, 'Serwer niedostępny'))));
+    };
+    const annaCycle = shell.sync();
+    await until(() => t.transport.requests.length === 1, "anna's /me");
+    shell.endAccount();
+    server.user = { id: 'u2', email: 'tomasz@szkola.test' };
+    await shell.sync();
+    expect(shell.accountSnapshot).toEqual(server.me());
+    answerAnna();
+    await annaCycle;
+    expect([shell.accountSnapshot, shell.banner, shell.online, shell.syncing]).toEqual([server.me(), undefined, true, false]);
+  });
+
   test('a school switch during the per-school requests drops the old lists but still caches the old bootstrap', async () => {
     const { server, shell, t, paths } = setup();
     server.schools = [school('a'), school('b')];

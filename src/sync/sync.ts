@@ -20,24 +20,24 @@ const ignore = (): void => undefined;
 class CycleEnd {}
 
 /**
- * Brings the main screen up to date with the server. One cycle at a time;
+ * Brings the main screen up to date with the server. One cycle at a time for the account shown;
  * returns at once while another runs or when nobody is signed in. Failures are
  * reported in `banner` and `online`; only a failure of that reporting itself
  * is raised.
  */
 export async function sync(shell: ShellState): Promise<void> {
-  if (shell.syncing) return;
   const scope = shell.account;
+  if (scope.syncing) return;
   const access = await shell.deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
     // tokens: this one's main screen would otherwise stay, syncing nothing.
-    if (!shell.syncing && !scope.ended && shell.accountSnapshot !== undefined && !shell.signingOut) await sessionGone(shell);
+    if (!scope.syncing && !scope.ended && shell.accountSnapshot !== undefined && !shell.signingOut) await sessionGone(shell, scope);
     return;
   }
   // Another call may have started a cycle while the token was being read.
-  if (shell.syncing || scope.ended) return;
-  shell.syncing = true;
+  if (scope.syncing || scope.ended) return;
+  scope.syncing = true;
   try {
     await cycle(shell, scope);
   } catch (error) {
@@ -45,7 +45,7 @@ export async function sync(shell: ShellState): Promise<void> {
     // must neither show a banner nor sign out by force whoever signs in next.
     if (!(error instanceof CycleEnd) && !scope.ended) await reportFailure(shell, scope, error);
   } finally {
-    shell.syncing = false;
+    scope.syncing = false;
   }
 }
 
@@ -241,14 +241,14 @@ async function signOutByForce(shell: ShellState): Promise<void> {
  * The tokens were removed by another context, which also did the store's
  * part of the sign-out: this one ends its account and shows the sign-in screen.
  */
-async function sessionGone(shell: ShellState): Promise<void> {
-  shell.syncing = true;
+async function sessionGone(shell: ShellState, scope: AccountScope): Promise<void> {
+  scope.syncing = true;
   try {
     shell.endAccount();
     shell.online = false;
     await stopAccountWork(shell);
   } finally {
-    shell.syncing = false;
+    scope.syncing = false;
   }
   shell.rebuild();
 }
