@@ -250,6 +250,28 @@ describe('forced sign-out', () => {
     expect(t.transport.requests.length).toBe(asked);
   });
 
+  test("a renewal overtaken by another tab's sign-out and sign-in ends this account and leaves the newcomer's tokens", async () => {
+    const { server, shell, t } = setup();
+    await shell.sync();
+    const anna = shell.account;
+    let answerRefresh!: () => void;
+    server.override = (r) => {
+      const sent = r.headers.find(([name]) => name === 'Authorization')?.[1];
+      if (r.path === '/me' && sent === 'Bearer acc-1') return refuse(401, 'Token wygasł');
+      if (r.path !== '/auth/refresh') return undefined;
+      return new Promise((resolve) => (answerRefresh = () => resolve(ok({ access_token: 'acc-2', refresh_token: 'ref-2' }))));
+    };
+    const cycle = shell.sync();
+    await until(() => t.transport.paths().includes('POST /auth/refresh'), 'the renewal');
+    // Meanwhile another tab signs anna out and tomasz in.
+    t.secureStore.values.set('access', 'acc-tomasz');
+    t.secureStore.values.set('refresh', 'ref-tomasz');
+    answerRefresh();
+    await cycle;
+    expect([t.secureStore.values.get('access'), t.secureStore.values.get('refresh')]).toEqual(['acc-tomasz', 'ref-tomasz']);
+    expect([anna.ended, shell.accountSnapshot, shell.banner]).toEqual([true, undefined, undefined]);
+  });
+
   test('a failure of the sign-out itself is raised and still clears the guard', async () => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);

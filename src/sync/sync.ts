@@ -1,6 +1,6 @@
 import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
-import { ApiFailure } from '../api/failure';
+import { ApiFailure, SessionEnded } from '../api/failure';
 import { apiPath } from '../api/paths';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
 import { needsLocation } from '../presence/needsLocation';
@@ -194,6 +194,11 @@ async function openUnacknowledged(
 /** Ends a failed cycle: offline, the failure in the banner, a forced sign-out for a refused session. */
 async function reportFailure(shell: ShellState, scope: AccountScope, error: unknown): Promise<void> {
   shell.online = false;
+  if (error instanceof SessionEnded) {
+    // Signed out in another tab, maybe with someone else signed in there since: only this account ends.
+    await sessionGone(shell, scope);
+    return;
+  }
   if (error instanceof ApiFailure) {
     if (error.status === 401) {
       await signOutByForce(shell);
@@ -238,8 +243,9 @@ async function signOutByForce(shell: ShellState): Promise<void> {
 }
 
 /**
- * The tokens were removed by another context, which also did the store's
- * part of the sign-out: this one ends its account and shows the sign-in screen.
+ * The tokens were removed (or replaced by a new sign-in) by another context,
+ * which also did the store's part of the sign-out: this one ends its account
+ * and shows the sign-in screen, and leaves the stored tokens alone.
  */
 async function sessionGone(shell: ShellState, scope: AccountScope): Promise<void> {
   scope.syncing = true;
