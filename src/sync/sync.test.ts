@@ -190,6 +190,19 @@ describe('account change', () => {
   });
 });
 
+test("another tab signed out and someone else in: this tab's account ends with what it showed, and the next cycle shows the newcomer", async () => {
+  const { server, shell } = setup();
+  await shell.sync();
+  const anna = shell.account;
+  shell.banner = 'Błąd serwera anny';
+  shell.tab = 3;
+  server.user = { id: 'u2', email: 'tomasz@szkola.test' };
+  await shell.sync();
+  await until(() => shell.accountSnapshot !== undefined, "tomasz's cycle");
+  expect(anna.ended).toBe(true);
+  expect([shell.accountSnapshot, shell.banner, shell.tab]).toEqual([server.me(), undefined, 0]);
+});
+
 describe('forced sign-out', () => {
   test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, string]>([
     [

@@ -85,6 +85,14 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
   const answer = await request('/me');
   endIfSignedOut();
   const account = readAccount(answer);
+  const shownUser = shell.accountSnapshot?.user;
+  if (isObject(shownUser) && shownUser.id !== account.userId) {
+    // Another tab signed this account out and someone else in: what this
+    // account showed goes with it, and the next cycle shows the newcomer.
+    shell.endAccount();
+    shell.sync().catch(ignore);
+    throw new CycleEnd();
+  }
 
   const prefs = await preferences();
   endIfSignedOut();
