@@ -18,6 +18,18 @@ export class ApiFailure extends Error {
 }
 
 /**
+ * A 401 whose renewal found the session it was sent for already ended or
+ * replaced (a sign-out, a new sign-in, maybe in another tab): the call is not
+ * repeated, and the tokens stored now, if any, are not its to remove.
+ */
+export class SessionEnded extends ApiFailure {
+  constructor(message: string) {
+    super(message, 401);
+    this.name = 'SessionEnded';
+  }
+}
+
+/**
  * The answer's head or body did not arrive within the pipeline's time limit.
  * The request may still have reached the server (an alarm send then has an
  * unknown outcome); a connection that fails outright (refused, no network,

@@ -5,7 +5,7 @@ import type { Transport, TransportResponse } from '../platform/http/types';
 import { EncryptedSecureStore } from '../platform/secureStore/encrypted';
 import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../platform/secureStore/fake';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import { ApiFailure, MalformedAnswer, TimeoutError } from './failure';
+import { ApiFailure, MalformedAnswer, SessionEnded, TimeoutError } from './failure';
 import { ApiPipeline, NO_MESSAGE } from './request';
 import type { RequestOptions } from './types';
 
@@ -391,6 +391,18 @@ describe('renewal across contexts and sessions', () => {
     expect(Object.fromEntries(t.secureStore.values)).toEqual(after);
     for (const r of results) expect(r).toMatchObject({ status: 'rejected', reason: { status: 401 } });
     expect(t.transport.requests.filter((r) => r.path !== '/auth/refresh').map(authOf)).toEqual(['Bearer A0', 'Bearer A0']);
+  });
+
+  test('a call whose session another context signed out meanwhile is not repeated without a token', async () => {
+    const t = makeTestDeps({ secure: { access: 'A0', refresh: 'R1', device: 'D1' } });
+    const other = secondContext(t);
+    t.transport.setHandler(async (r) => {
+      if (authOf(r) !== 'Bearer A0') return refuse(401, 'Brak tokenu');
+      await other.tokens.clear({ device: true });
+      return refuse(401, 'Sesja wygasła');
+    });
+    await expect(t.deps.request('/me')).rejects.toEqual(new SessionEnded('Sesja wygasła'));
+    expect(t.transport.paths()).toEqual(['GET /me']);
   });
 
   test('a call begun before a sign-in is not repeated under the new account\'s token', async () => {

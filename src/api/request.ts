@@ -5,7 +5,7 @@ import type { LockService } from '../platform/locks/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { SecureKeys } from '../sync/records';
 import { decodeJson } from './charset';
-import { ApiFailure, TimeoutError } from './failure';
+import { ApiFailure, SessionEnded, TimeoutError } from './failure';
 import { createSessionTokens, type RenewalOutcome, type SessionTokenStore } from './tokens';
 import type { Request, RequestOptions, SessionTokens } from './types';
 
@@ -87,7 +87,7 @@ export class ApiPipeline {
       const outcome = await this.renew(tokenSent);
       // A call made for a session that has since ended, or was replaced by a
       // new sign-in, is not repeated under someone else's token.
-      if (outcome === 'session-ended' || this.sessionTokens.generation !== generation) throw refusal(value, response.status);
+      if (outcome === 'session-ended' || this.sessionTokens.generation !== generation) throw new SessionEnded(envelopeMessage(value) ?? NO_MESSAGE);
       return this.request(path, { method, body, key, retry: false });
     }
     if (response.status < 400) return value;

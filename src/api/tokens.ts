@@ -21,7 +21,7 @@ export const TOKENS_LOCK = 'session-tokens';
  * How a renewal ended: new tokens stored; nothing to do because the token
  * sent had already been replaced (by another request or context); or the
  * session it renewed was ended or replaced while the answer was on its way,
- * so the answer was dropped.
+ * so the answer was dropped, or had already been ended when it began.
  */
 export type RenewalOutcome = 'renewed' | 'already-renewed' | 'session-ended';
 
@@ -56,7 +56,8 @@ export async function saveTokens(secureStore: SecureKeyStore, answer: unknown): 
  * refresh token it raises ApiFailure "Zaloguj się ponownie" (401) and makes
  * no call. The renewal call has `retry` off, so a 401 on it is final. The
  * answer is stored only while "refresh" still holds the token that was
- * sent: a sign-out or a new sign-in during the call wins.
+ * sent: a sign-out or a new sign-in during the call wins. An access token
+ * removed since the call was sent ends it as 'session-ended' at once.
  */
 export function refreshSession(
   request: Request,
@@ -66,13 +67,17 @@ export function refreshSession(
 ): Promise<RenewalOutcome> {
   return locks.withLock(RENEWAL_LOCK, async () => {
     // Read again under the lock: another context may have renewed meanwhile.
-    const refresh = await locks.withLock(TOKENS_LOCK, async () => {
-      if ((await secureStore.read(SecureKeys.access)) !== tokenSent) return null;
+    const found = await locks.withLock(TOKENS_LOCK, async (): Promise<RenewalOutcome | { refresh: string }> => {
+      const access = await secureStore.read(SecureKeys.access);
+      // Removed since the call was sent (a sign-out, maybe in another context): nothing to repeat it with.
+      if (access === undefined && tokenSent !== undefined) return 'session-ended';
+      if (access !== tokenSent) return 'already-renewed';
       const stored = await secureStore.read(SecureKeys.refresh);
       if (stored === undefined) throw new ApiFailure('Zaloguj się ponownie', 401);
-      return stored;
+      return { refresh: stored };
     });
-    if (refresh === null) return 'already-renewed';
+    if (typeof found === 'string') return found;
+    const { refresh } = found;
     const answer = await request('/auth/refresh', { method: 'POST', body: { refresh_token: refresh }, retry: false });
     return locks.withLock(TOKENS_LOCK, async () => {
       if ((await secureStore.read(SecureKeys.refresh)) !== refresh) return 'session-ended';

@@ -51,7 +51,6 @@ export class ShellState extends ViewBinding {
   linkSubscription: Subscription | undefined = undefined;
   geofenceSignature: string | undefined = undefined;
   locationSetupRunning = false;
-  syncing = false;
 
   lifecycleSubscription: Subscription | undefined = undefined;
   /** Taps on the alarm notifications that the background check posted. */
@@ -92,6 +91,15 @@ export class ShellState extends ViewBinding {
 
   get seenPushes(): Set<string> {
     return this.account.seenPushes;
+  }
+
+  /** True while a sync cycle of the account shown now runs. */
+  get syncing(): boolean {
+    return this.account.syncing;
+  }
+
+  set syncing(running: boolean) {
+    this.account.syncing = running;
   }
 
   /** True while a sign-out of the account shown now runs. */

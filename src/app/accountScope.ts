@@ -27,6 +27,8 @@ export class AccountScope {
   readonly openAlertScreens = new Set<string>();
   /** Keys (`pushKeyOf`) of the alarm states whose foreground push was already acted on. */
   readonly seenPushes = new Set<string>();
+  /** A sync cycle of this account runs; a cycle of an ended account never holds back the next one's. */
+  syncing = false;
   /** The sign-out of this account while one runs: a second request joins it. */
   signingOut: Promise<void> | undefined = undefined;
 

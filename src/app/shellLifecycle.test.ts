@@ -1,7 +1,7 @@
 import { ShellState } from './ShellState';
 import { ApiFailure } from '../api/failure';
 import { makeTestDeps } from './testDeps';
-import type { RecordedRequest, ScriptedAnswer } from '../platform/http/fake';
+import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { NO_CONNECTION } from '../sync/sync';
 import { settle, TestServer, until } from '../sync/testServer';
@@ -93,6 +93,15 @@ describe('boot', () => {
     if (given.secure.access === undefined) expect(t.transport.requests).toEqual([]);
     // The background check of active alarms runs exactly while a session is stored.
     expect(t.backgroundTasks.calls).toEqual([given.secure.access === undefined ? 'stop' : 'start']);
+    shell.end();
+  });
+
+  test('a session refused by the first sync ends the chain there: the sign-in screen keeps the reason', async () => {
+    const { server, shell, booted, chain } = setup();
+    server.override = () => refuse(401, 'Sesja wygasła');
+    shell.start();
+    await booted();
+    expect([chain(), shell.accountSnapshot, shell.banner]).toEqual([['sync'], undefined, 'Sesja wygasła']);
     shell.end();
   });
 

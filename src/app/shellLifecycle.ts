@@ -82,9 +82,12 @@ export async function boot(shell: ShellState): Promise<void> {
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
       deps.backgroundTasks.start().catch(ignore);
       await shell.sync();
-      await shell.registerDevice({ requestPermission: true });
-      await shell.setupLocation({ explain: false });
-      await shell.checkPending({ offerRetry: false });
+      // A session that the sync found refused has ended the account; the rest was its.
+      if (!scope.ended) {
+        await shell.registerDevice({ requestPermission: true });
+        await shell.setupLocation({ explain: false });
+        await shell.checkPending({ offerRetry: false });
+      }
     } else {
       // Nobody is signed in (a forced sign-out last time): no background check.
       deps.backgroundTasks.stop().catch(ignore);

@@ -190,6 +190,19 @@ describe('account change', () => {
   });
 });
 
+test("another tab signed out and someone else in: this tab's account ends with what it showed, and the next cycle shows the newcomer", async () => {
+  const { server, shell } = setup();
+  await shell.sync();
+  const anna = shell.account;
+  shell.banner = 'Błąd serwera anny';
+  shell.tab = 3;
+  server.user = { id: 'u2', email: 'tomasz@szkola.test' };
+  await shell.sync();
+  await until(() => shell.accountSnapshot !== undefined, "tomasz's cycle");
+  expect(anna.ended).toBe(true);
+  expect([shell.accountSnapshot, shell.banner, shell.tab]).toEqual([server.me(), undefined, 0]);
+});
+
 describe('forced sign-out', () => {
   test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, string]>([
     [
@@ -248,6 +261,28 @@ describe('forced sign-out', () => {
     const asked = t.transport.requests.length;
     await shell.sync();
     expect(t.transport.requests.length).toBe(asked);
+  });
+
+  test("a renewal overtaken by another tab's sign-out and sign-in ends this account and leaves the newcomer's tokens", async () => {
+    const { server, shell, t } = setup();
+    await shell.sync();
+    const anna = shell.account;
+    let answerRefresh!: () => void;
+    server.override = (r) => {
+      const sent = r.headers.find(([name]) => name === 'Authorization')?.[1];
+      if (r.path === '/me' && sent === 'Bearer acc-1') return refuse(401, 'Token wygasł');
+      if (r.path !== '/auth/refresh') return undefined;
+      return new Promise((resolve) => (answerRefresh = () => resolve(ok({ access_token: 'acc-2', refresh_token: 'ref-2' }))));
+    };
+    const cycle = shell.sync();
+    await until(() => t.transport.paths().includes('POST /auth/refresh'), 'the renewal');
+    // Meanwhile another tab signs anna out and tomasz in.
+    t.secureStore.values.set('access', 'acc-tomasz');
+    t.secureStore.values.set('refresh', 'ref-tomasz');
+    answerRefresh();
+    await cycle;
+    expect([t.secureStore.values.get('access'), t.secureStore.values.get('refresh')]).toEqual(['acc-tomasz', 'ref-tomasz']);
+    expect([anna.ended, shell.accountSnapshot, shell.banner]).toEqual([true, undefined, undefined]);
   });
 
   test('a failure of the sign-out itself is raised and still clears the guard', async () => {
@@ -379,6 +414,27 @@ describe('concurrency', () => {
     expect(shell.banner).toBeUndefined();
     expect(t.prefs.persisted.has('schools')).toBe(false);
     expect(shell.syncing).toBe(false);
+  });
+
+  test("a cycle of an account that signed out does not hold back the next account's first sync", async () => {
+    const { server, shell, t } = setup();
+    let answerAnna!: () => void;
+    let first = true;
+    server.override = (r) => {
+      if (r.path !== '/me' || !first) return undefined;
+      first = false;
+      // On a bad network anna's /me is still on its way when tomasz signs in.
+      return new Promise((resolve) => (answerAnna = () => resolve(refuse(503, 'Serwer niedostępny'))));
+    };
+    const annaCycle = shell.sync();
+    await until(() => t.transport.requests.length === 1, "anna's /me");
+    shell.endAccount();
+    server.user = { id: 'u2', email: 'tomasz@szkola.test' };
+    await shell.sync();
+    expect(shell.accountSnapshot).toEqual(server.me());
+    answerAnna();
+    await annaCycle;
+    expect([shell.accountSnapshot, shell.banner, shell.online, shell.syncing]).toEqual([server.me(), undefined, true, false]);
   });
 
   test('a school switch during the per-school requests drops the old lists but still caches the old bootstrap', async () => {

@@ -1,6 +1,6 @@
 import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
-import { ApiFailure } from '../api/failure';
+import { ApiFailure, SessionEnded } from '../api/failure';
 import { apiPath } from '../api/paths';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
 import { needsLocation } from '../presence/needsLocation';
@@ -20,24 +20,24 @@ const ignore = (): void => undefined;
 class CycleEnd {}
 
 /**
- * Brings the main screen up to date with the server. One cycle at a time;
+ * Brings the main screen up to date with the server. One cycle at a time for the account shown;
  * returns at once while another runs or when nobody is signed in. Failures are
  * reported in `banner` and `online`; only a failure of that reporting itself
  * is raised.
  */
 export async function sync(shell: ShellState): Promise<void> {
-  if (shell.syncing) return;
   const scope = shell.account;
+  if (scope.syncing) return;
   const access = await shell.deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
     // tokens: this one's main screen would otherwise stay, syncing nothing.
-    if (!shell.syncing && !scope.ended && shell.accountSnapshot !== undefined && !shell.signingOut) await sessionGone(shell);
+    if (!scope.syncing && !scope.ended && shell.accountSnapshot !== undefined && !shell.signingOut) await sessionGone(shell, scope);
     return;
   }
   // Another call may have started a cycle while the token was being read.
-  if (shell.syncing || scope.ended) return;
-  shell.syncing = true;
+  if (scope.syncing || scope.ended) return;
+  scope.syncing = true;
   try {
     await cycle(shell, scope);
   } catch (error) {
@@ -45,7 +45,7 @@ export async function sync(shell: ShellState): Promise<void> {
     // must neither show a banner nor sign out by force whoever signs in next.
     if (!(error instanceof CycleEnd) && !scope.ended) await reportFailure(shell, scope, error);
   } finally {
-    shell.syncing = false;
+    scope.syncing = false;
   }
 }
 
@@ -85,6 +85,14 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
   const answer = await request('/me');
   endIfSignedOut();
   const account = readAccount(answer);
+  const shownUser = shell.accountSnapshot?.user;
+  if (isObject(shownUser) && shownUser.id !== account.userId) {
+    // Another tab signed this account out and someone else in: what this
+    // account showed goes with it, and the next cycle shows the newcomer.
+    shell.endAccount();
+    shell.sync().catch(ignore);
+    throw new CycleEnd();
+  }
 
   const prefs = await preferences();
   endIfSignedOut();
@@ -194,6 +202,11 @@ async function openUnacknowledged(
 /** Ends a failed cycle: offline, the failure in the banner, a forced sign-out for a refused session. */
 async function reportFailure(shell: ShellState, scope: AccountScope, error: unknown): Promise<void> {
   shell.online = false;
+  if (error instanceof SessionEnded) {
+    // Signed out in another tab, maybe with someone else signed in there since: only this account ends.
+    await sessionGone(shell, scope);
+    return;
+  }
   if (error instanceof ApiFailure) {
     if (error.status === 401) {
       await signOutByForce(shell);
@@ -238,17 +251,18 @@ async function signOutByForce(shell: ShellState): Promise<void> {
 }
 
 /**
- * The tokens were removed by another context, which also did the store's
- * part of the sign-out: this one ends its account and shows the sign-in screen.
+ * The tokens were removed (or replaced by a new sign-in) by another context,
+ * which also did the store's part of the sign-out: this one ends its account
+ * and shows the sign-in screen, and leaves the stored tokens alone.
  */
-async function sessionGone(shell: ShellState): Promise<void> {
-  shell.syncing = true;
+async function sessionGone(shell: ShellState, scope: AccountScope): Promise<void> {
+  scope.syncing = true;
   try {
     shell.endAccount();
     shell.online = false;
     await stopAccountWork(shell);
   } finally {
-    shell.syncing = false;
+    scope.syncing = false;
   }
   shell.rebuild();
 }
