@@ -27,7 +27,10 @@ export function startShell(shell: ShellState): void {
   deps.process.initialPush = undefined;
   if (alertId !== undefined) {
     deps.ui.afterFrame(() => {
-      if (shell.mounted) shell.openAlert(alertId).catch(ignore);
+      if (!shell.mounted) return;
+      // Shown to the person now: the boot's sync, if it ends after the screen was closed, does not open it again.
+      shell.autoOpenedAlerts.add(alertId);
+      shell.openAlert(alertId).catch(ignore);
     });
   }
 
