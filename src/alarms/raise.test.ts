@@ -279,6 +279,23 @@ describe('the attempt record and its key', () => {
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
   });
 
+  test('another tab records its own attempt while the earlier alarm is read: the new alarm waits, and the banner says why', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+    await tap(t);
+    t.ui.answers.push(true);
+    const run = t.shell.raise('AIR');
+    await settle();
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    const otherTab = await t.prefs.otherContext()();
+    await otherTab.setString(PENDING, '{"key":"00000000-0000-4000-8000-00000000beef","school":"s1","code":"INTRUDER"}');
+    t.ui.closeScreen();
+    await run;
+    expect(posts(t)).toHaveLength(1);
+    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.busy).toBe(false);
+  });
+
   test('an unreadable older record does not block the new alarm', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: 'not json' } });
     await tap(t, 'AIR');

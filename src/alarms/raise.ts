@@ -83,7 +83,13 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
         }
         await shell.openAlert(settled.alertId);
       }
-      if ((await storedAttempt(prefs)) !== undefined || scope.ended) return;
+      const blocked = (await storedAttempt(prefs)) !== undefined;
+      if (scope.ended) return;
+      if (blocked) {
+        // Still unconfirmed, or another tab recorded an attempt meanwhile: no new alarm, and the banner says why.
+        if (shown()) shell.banner = AlarmTexts.earlierUnconfirmed;
+        return;
+      }
     }
 
     try {

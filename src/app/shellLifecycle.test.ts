@@ -105,20 +105,26 @@ describe('boot', () => {
     shell.end();
   });
 
-  test('the spinner stays until the start-up chain has run, push subscriptions come after it', async () => {
+  test('the spinner stays until the start-up chain has run; pushes are handled from its start, token changes after it', async () => {
     const { t, shell, spies } = setup({ messagingAvailable: true });
     const pending = deferred();
     spies.checkPending.mockReturnValue(pending.promise);
     shell.start();
+    // A slow chain (a sync on a bad network, a dialog, an alarm's screen) does not hold an alarm push back.
+    const alarm = { data: { alert_id: 'a1', version: '1' } };
+    t.messaging.messages.emit(alarm);
+    t.messaging.opened.emit(alarm);
+    expect(spies.onForegroundPush).toHaveBeenCalledWith(alarm);
+    expect(spies.onOpenedPush).toHaveBeenCalledWith(alarm);
     await until(() => spies.checkPending.mock.calls.length === 1, 'checkPending');
     await settle();
     expect(shell.booting).toBe(true);
     expect(shell.accountSnapshot).toBeDefined();
-    expect(t.messaging.messages.count).toBe(0);
+    expect(t.messaging.tokens.count).toBe(0);
 
     pending.resolve();
     await until(() => !shell.booting);
-    expect(t.messaging.messages.count).toBe(1);
+    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([1, 1, 1]);
     shell.end();
   });
 
@@ -264,7 +270,8 @@ describe('start and end', () => {
     release();
     await settle();
     await settle();
-    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([0, 0, 0]);
+    // The opened-notification stream, made while the screen was shown, is kept for the life of the process.
+    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([0, 1, 0]);
   });
 });
 

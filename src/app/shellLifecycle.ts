@@ -27,7 +27,10 @@ export function startShell(shell: ShellState): void {
   deps.process.initialPush = undefined;
   if (alertId !== undefined) {
     deps.ui.afterFrame(() => {
-      if (shell.mounted) shell.openAlert(alertId).catch(ignore);
+      if (!shell.mounted) return;
+      // Shown to the person now: the boot's sync, if it ends after the screen was closed, does not open it again.
+      shell.autoOpenedAlerts.add(alertId);
+      shell.openAlert(alertId).catch(ignore);
     });
   }
 
@@ -63,13 +66,22 @@ export function endShell(shell: ShellState): void {
 }
 
 /**
- * Shows the cached school at once, runs the start-up chain when a session is
- * stored, subscribes to push messages and finally hands over a sign-in link
- * that arrived before the boot had finished.
+ * Subscribes to push messages, shows the cached school at once, runs the
+ * start-up chain when a session is stored, subscribes to token changes and
+ * finally hands over a sign-in link that arrived before the boot had finished.
  */
 export async function boot(shell: ShellState): Promise<void> {
   const { deps } = shell;
   const scope = shell.account;
+  // Pushes are handled from the start: the chain below can take long (a
+  // sync on a bad network, a dialog, an alarm's screen), and an alarm push
+  // in the foreground that nobody handles shows nothing at all.
+  if (deps.process.messagingAvailable && shell.mounted) {
+    shell.messageSubscription = deps.messaging.onMessage((message) => {
+      shell.onForegroundPush(message).catch(ignore);
+    });
+    deps.messaging.onNotificationOpened((message) => shell.onOpenedPush(message));
+  }
   try {
     // A store that cannot be read is reported; the sync and the steps below try it again.
     try {
@@ -103,10 +115,6 @@ export async function boot(shell: ShellState): Promise<void> {
 
   // Subscriptions made after the screen went away would never be cancelled.
   if (deps.process.messagingAvailable && shell.mounted) {
-    shell.messageSubscription = deps.messaging.onMessage((message) => {
-      shell.onForegroundPush(message).catch(ignore);
-    });
-    deps.messaging.onNotificationOpened((message) => shell.onOpenedPush(message));
     shell.tokenSubscription = deps.messaging.onTokenRefresh(() => {
       shell.refreshDeviceRegistration().catch(ignore);
     });

@@ -153,6 +153,37 @@ describe('foreground alarm push against the sync\'s own opening', () => {
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
   });
 
+  test('an alarm opened from its notification and closed unread: the sync after the close does not open it again', async () => {
+    const { t, shell } = withServer();
+    shell.onOpenedPush(alarmPush('a1', '1'));
+    expect(t.ui.pushed).toHaveLength(1);
+    t.ui.closeScreen();
+    await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the sync after the close');
+    await until(() => !shell.syncing, 'the end of the sync');
+    await flush();
+    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+  });
+
+  test('the alarm that started the app, read and closed before the first sync ends: that sync does not open it again', async () => {
+    const { server, t, shell } = withServer();
+    jest.spyOn(shell, 'registerDevice').mockResolvedValue();
+    const release = server.hold('/me/service-notices');
+    t.process.initialPush = alarmPush('a1', '1');
+    shell.start();
+    try {
+      t.ui.flushFrames();
+      expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+      await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the held request');
+      t.ui.closeScreen();
+      release();
+      await until(() => !shell.booting, 'the end of the boot');
+      await flush();
+      expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    } finally {
+      shell.end();
+    }
+  });
+
   test('another unread alarm the sync finds still opens by itself', async () => {
     const { server, t, shell } = withServer();
     server.active.a = [alert('a1'), alert('a2')];

@@ -110,5 +110,7 @@ export function onOpenedPush(shell: ShellState, message: PushMessage): void {
     shell.rebuild();
     return;
   }
+  // Shown to the person now: the sync after its screen closes does not open it again.
+  shell.autoOpenedAlerts.add(String(alertId));
   shell.openAlert(String(alertId)).catch(() => undefined);
 }
