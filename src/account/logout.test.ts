@@ -39,10 +39,11 @@ test.each([
   ['an expired session', () => refuse(401, 'Sesja wygasła')],
 ])('%s leaves everything as it was and explains why', async (_name, answer) => {
   const { t, shell, removed } = signedIn(answer as () => ScriptedAnswer);
+  const scope = shell.account;
   await shell.logout();
   expect(shell.banner).toBe(LOGOUT_NEEDS_CONNECTION);
   expect(shell.accountSnapshot).toBeDefined();
-  expect(shell.generation).toBe(0);
+  expect([scope.ended, shell.account]).toEqual([false, scope]);
   expect([...t.secureStore.values.keys()]).toEqual(['access', 'refresh', 'device']);
   expect(Object.fromEntries(t.prefs.persisted)).toEqual(PREFS);
   expect(removed).not.toHaveBeenCalled();
@@ -54,6 +55,7 @@ test.each([
 
 test('an accepted sign-out forgets the account but keeps the installation and the consent', async () => {
   const { t, shell, removed } = signedIn(() => ok({}));
+  const scope = shell.account;
   await shell.logout();
   expect(t.transport.requests[0].body).toEqual({});
   expect(t.messaging.calls).toContain('deleteToken');
@@ -66,7 +68,8 @@ test('an accepted sign-out forgets the account but keeps the installation and th
     installation: PREFS.installation,
     location_disclosure_v1: true,
   });
-  expect(shell.generation).toBe(1);
+  expect(scope.ended).toBe(true);
+  expect(shell.account).not.toBe(scope);
   expect(shell).toMatchObject({
     accountSnapshot: undefined,
     selectedSchool: undefined,

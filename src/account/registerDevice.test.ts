@@ -81,7 +81,7 @@ test('an answer without device_id removes the stored device id', async () => {
 test('a sign-out during the request leaves no device id behind', async () => {
   const t = shellWith({ secure: { access: 'acc', device: 'old' } });
   t.transport.setHandler(async () => {
-    // The sign-out: the account generation moves on and the store is emptied.
+    // The sign-out: the account's scope ends and the store is emptied.
     t.shell.endAccount();
     await t.secureStore.deleteAll();
     return ok({ device_id: 'dev-2' });

@@ -41,7 +41,6 @@ export class ShellState extends ViewBinding {
   locationActive = false;
   locationNeeded = false;
   notificationsEnabled = false;
-  generation = 0;
   /** The signed-in account's scope; replaced by a fresh one when that account signs out. */
   account = new AccountScope();
   syncTimer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -193,7 +192,6 @@ export class ShellState extends ViewBinding {
    * first tab with no banner.
    */
   endAccount(): void {
-    this.generation += 1;
     const ended = this.account;
     this.account = new AccountScope();
     this.accountSnapshot = undefined;

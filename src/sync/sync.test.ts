@@ -224,7 +224,6 @@ describe('forced sign-out', () => {
     const position = { remove: jest.fn() };
     shell.positionSubscription = position;
     shell.locationActive = true;
-    const generation = shell.generation;
     const scope = shell.account;
     const rebuildsBefore = rebuilds();
 
@@ -234,7 +233,6 @@ describe('forced sign-out', () => {
     expect(t.secureStore.values.has('access')).toBe(false);
     expect(t.secureStore.values.has('refresh')).toBe(false);
     expect(t.secureStore.values.get('device')).toBe('dev-1');
-    expect(shell.generation).toBe(generation + 1);
     expect(position.remove).toHaveBeenCalledTimes(1);
     expect(shell.positionSubscription).toBeUndefined();
     // Nobody is signed in: the background check of active alarms stops too.
@@ -403,6 +401,7 @@ describe('concurrency', () => {
     await until(() => t.transport.requests.length === 1, '/me');
     // Signed out meanwhile, and the next person's tokens are already stored.
     shell.endAccount();
+    const next = shell.account;
     t.secureStore.values.set('access', 'acc-new');
     t.secureStore.values.set('refresh', 'ref-new');
     server.override = failure;
@@ -410,7 +409,8 @@ describe('concurrency', () => {
     await cycle;
     expect(t.secureStore.values.get('access')).toBe('acc-new');
     expect(t.secureStore.values.get('refresh')).toBe('ref-new');
-    expect(shell.generation).toBe(1);
+    // The next person's account is not ended by the old account's failure.
+    expect([next.ended, shell.account]).toEqual([false, next]);
     expect(shell.banner).toBeUndefined();
     expect(t.prefs.persisted.has('schools')).toBe(false);
     expect(shell.syncing).toBe(false);
