@@ -198,6 +198,28 @@ describe('a sign-out during the run', () => {
     expect([t.shell.busy, t.ui.pushed]).toEqual([false, []]);
   });
 
+  test('a send held while the session ends does not hold back the next account\'s alarm', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
+    t.ui.answers.push(true);
+    const held = t.shell.raise('FIRE');
+    await settle();
+    expect([posts(t).length, t.shell.busy]).toEqual([1, true]);
+    signOut(t);
+    // Whoever signs in next may raise an alarm at once: the dialog comes, the guard is theirs.
+    expect(t.shell.busy).toBe(false);
+    t.ui.answers.push(false);
+    await t.shell.raise('AIR');
+    expect(t.ui.dialogs.map((d) => d.title)).toEqual(['Uruchomić alarm POŻAR?', 'Uruchomić alarm Z POWIETRZA?']);
+    let done = false;
+    void held.finally(() => (done = true));
+    for (let i = 0; i < 20 && !done; i += 1) await jest.advanceTimersByTimeAsync(13_000);
+    expect([done, t.shell.busy]).toEqual([true, false]);
+    // The old account's outcome opens nothing for the next one: its record waits for a check.
+    expect([t.ui.screens.length, t.shell.banner]).toEqual([0, undefined]);
+    expect(t.prefs.persisted.has(PENDING)).toBe(true);
+  });
+
   test('during the alarm request: the acceptance is shown, no alarm screen opens over the sign-in screen', async () => {
     const t = makeAlarmShell();
     t.server.onRequest = (r) => {

@@ -66,6 +66,8 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
     const key = deps.uuid();
 
     if (earlier !== undefined) {
+      // The check runs for the account shown when it starts: never for the next one.
+      if (scope.ended) return;
       const settled = await settlePending(shell, { offerRetry: false, openAlarm: false });
       if (settled.outcome === 'confirmed') {
         // A tap repeated after an unconfirmed send of the same alarm: that alarm is the answer.
@@ -117,7 +119,10 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
         }
         // The check holds a sign-out back from here on, until it knows the outcome.
         alarmWorkDone();
-        await shell.checkPending({ offerRetry: false });
+        // After a forced sign-out the record stays for the check of whoever signs in
+        // (at start-up or before their first alarm); a check started now would run,
+        // and open screens, for the next account.
+        if (!scope.ended) await shell.checkPending({ offerRetry: false });
       } else if (error instanceof ApiFailure) {
         if (error.status < 500) await removeAttemptIfSame(prefs, record);
         if (shown()) shell.banner = error.message;
@@ -143,10 +148,9 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
     }
   } finally {
     alarmWorkDone();
-    if (shell.mounted) {
-      shell.busy = false;
-      shell.rebuild();
-    }
+    // This account's guard: after a sign-out the next account's own is not touched.
+    scope.busy = false;
+    if (shell.mounted) shell.rebuild();
     if (sent && !scope.ended) await shell.sync();
   }
 }

@@ -35,7 +35,6 @@ export class ShellState extends ViewBinding {
   notices: ServiceNotice[] = [];
   selectedSchool: string | undefined = undefined;
   lastSync: string | undefined = undefined;
-  busy = false;
   online = false;
   booting = true;
   locationActive = false;
@@ -90,6 +89,15 @@ export class ShellState extends ViewBinding {
 
   get seenPushes(): Set<string> {
     return this.account.seenPushes;
+  }
+
+  /** True while an alarm send of the account shown now runs (no second send, no school switch). */
+  get busy(): boolean {
+    return this.account.busy;
+  }
+
+  set busy(running: boolean) {
+    this.account.busy = running;
   }
 
   /** True while a sync cycle of the account shown now runs. */

@@ -29,6 +29,8 @@ export class AccountScope {
   readonly seenPushes = new Set<string>();
   /** A sync cycle of this account runs; a cycle of an ended account never holds back the next one's. */
   syncing = false;
+  /** An alarm send of this account runs; a send of an ended account never holds back the next one's. */
+  busy = false;
   /** The sign-out of this account while one runs: a second request joins it. */
   signingOut: Promise<void> | undefined = undefined;
 
