@@ -58,14 +58,7 @@ async function onAlarmPush(shell: ShellState, alertId: string, message: PushMess
   // screen could not load, so the phone tells of the alarm by the push's own
   // notification.
   if (shell.accountSnapshot === undefined && (await deps.secureStore.read(SecureKeys.access)) === undefined) {
-    if (message.notification) {
-      await deps.process.notifications.show({
-        id: notificationIdOf(message.messageId),
-        title: message.notification.title,
-        body: message.notification.body,
-        channelId: ALARM_CHANNEL.id,
-      });
-    }
+    await showPushNotification(shell, message, ALARM_CHANNEL.id);
     return;
   }
   // A push that was being handled when its account signed out opens nothing over the sign-in screen.
@@ -93,12 +86,18 @@ async function onOtherPush(shell: ShellState, message: PushMessage): Promise<voi
   } catch {
     // The sync reports its own failures; the push is still handled.
   }
-  if (scope.ended || !message.notification) return;
+  if (scope.ended) return;
+  await showPushNotification(shell, message, MESSAGE_CHANNEL_ID);
+}
+
+/** Shows the push's own notification, when it has one, as a local notification on the channel. */
+async function showPushNotification(shell: ShellState, message: PushMessage, channelId: string): Promise<void> {
+  if (!message.notification) return;
   await shell.deps.process.notifications.show({
     id: notificationIdOf(message.messageId),
     title: message.notification.title,
     body: message.notification.body,
-    channelId: MESSAGE_CHANNEL_ID,
+    channelId,
   });
 }
 
