@@ -1,6 +1,7 @@
 // The composition root: picks the platform implementations and starts the app.
 import { createElement } from 'react';
 import { ApiPipeline } from '../api/request';
+import type { Request } from '../api/types';
 import { readBuildConfig } from '../platform/config';
 import { createGeofenceChannels, registerGeoBackground } from '../platform/geofence';
 import { createTransport } from '../platform/http';
@@ -12,8 +13,10 @@ import { createPushMessaging } from '../platform/messaging';
 import { createLocalNotifications } from '../platform/notifications';
 import { createUrlOpener } from '../platform/opener';
 import { createPreferenceStoreSource } from '../platform/preferences';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
 import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
+import type { SecureKeyStore } from '../platform/secureStore/types';
 import { createUuidSource } from '../platform/uuid';
 import { createBackButton } from '../platform/backButton';
 import { createBatteryService } from '../platform/battery';
@@ -29,65 +32,49 @@ import { ShellState } from './ShellState';
 import { UiHostController } from './ui/UiHostController';
 import { systemClock } from './uiHost';
 
-let backgroundDeps: GeoBackgroundDeps | undefined;
 /** The running app's pipeline, when the app was started in this runtime. */
 let appPipeline: ApiPipeline | undefined;
 
-/**
- * The geofence wake-up's dependencies: the shared stores, no push messaging,
- * and the app's own pipeline when the app runs in this runtime (so that one
- * token renewal stays single-flight), else a pipeline of its own.
- */
-function geoBackgroundDeps(): GeoBackgroundDeps {
-  if (!backgroundDeps) {
-    const config = readBuildConfig();
-    const secureStore = createSecureStore();
-    const pipeline = appPipeline ?? new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
-    backgroundDeps = {
-      request: pipeline.request,
-      secureStore,
-      preferences: createPreferenceStoreSource(),
-      location: createLocationService(),
-      clock: systemClock,
-      geofence: createGeofenceChannels(),
-    };
-  }
-  return backgroundDeps;
-}
-
-// Registered when the bundle loads, so that a region event that starts the app in the background finds it.
-registerGeoBackground(() => geoBackground(geoBackgroundDeps()));
-
-let checkContext: Omit<BackgroundCheckDeps, 'request'> & { ownPipeline: () => ApiPipeline } | undefined;
+let background: { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; pipeline: () => ApiPipeline } | undefined;
 
 /**
- * The background check's dependencies: the shared stores, no push
- * messaging, and the app's own pipeline when the app runs in this runtime,
- * else a pipeline of its own. Both renew under the runtime's token locks: a
- * check that runs hours after the app was closed meets an expired access
- * token, and without a renewal this road to an alarm would be closed exactly
- * when it is needed. Looked up on every run: the app may have started since
- * the last.
+ * What the background entries of this runtime (the geofence wake-up, the
+ * check of active alarms) share: one secure store, one preference store
+ * copy, no push messaging, and the app's own pipeline when the app runs in
+ * this runtime, else one of theirs. Every pipeline here renews under the
+ * runtime's token locks, so one renewal stays single-flight; the check needs
+ * it (run hours after the app was closed, it meets an expired access token),
+ * the presence report never renews. Looked up on every run: the app may have
+ * started since the last.
  */
-function backgroundCheckDeps(): BackgroundCheckDeps {
-  if (!checkContext) {
+function backgroundContext(): { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; request: Request } {
+  if (!background) {
     const config = readBuildConfig();
     const secureStore = createSecureStore();
     let own: ApiPipeline | undefined;
-    checkContext = {
+    background = {
       secureStore,
       preferences: createPreferenceStoreSource(),
-      notifications: createLocalNotifications(),
-      clock: systemClock,
-      ownPipeline: () => (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() })),
+      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() })),
     };
   }
-  const { ownPipeline, ...context } = checkContext;
-  return { ...context, request: (appPipeline ?? ownPipeline()).request };
+  return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request };
 }
 
+let geoServices: Pick<GeoBackgroundDeps, 'location' | 'geofence'> | undefined;
+let checkServices: Pick<BackgroundCheckDeps, 'notifications'> | undefined;
+
+// Registered when the bundle loads, so that a region event that starts the app in the background finds it.
+registerGeoBackground(() => {
+  geoServices ??= { location: createLocationService(), geofence: createGeofenceChannels() };
+  return geoBackground({ ...backgroundContext(), ...geoServices, clock: systemClock });
+});
+
 // Registered when the bundle loads, so that a WorkManager run that starts the app in the background finds it.
-registerBackgroundWork(() => backgroundCheck(backgroundCheckDeps()));
+registerBackgroundWork(() => {
+  checkServices ??= { notifications: createLocalNotifications() };
+  return backgroundCheck({ ...backgroundContext(), ...checkServices, clock: systemClock });
+});
 
 export function startApp(): void {
   // The toolkit wants its root while the bundle loads; start-up fills it in.
