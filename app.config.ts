@@ -1,20 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings. Every value can be overridden from the environment at build
-// time; the defaults are the local demo's.
-const env = process.env;
-const serviceHost = env.ORLA_SERVICE_HOST ?? 'localhost';
-const apiBaseUrl = env.ORLA_API_BASE_URL ?? 'https://localhost:8443/api/v1';
-const webSiteHost = env.ORLA_WEB_SITE_HOST ?? 'localhost';
+import { buildSettings, BUILD_SETTING_NAMES } from './plugins/buildSettings';
 
-function firebaseOptions(): Record<string, string> | null {
-  const apiKey = env.ORLA_FIREBASE_API_KEY;
-  const appId = env.ORLA_FIREBASE_APP_ID;
-  const messagingSenderId = env.ORLA_FIREBASE_SENDER_ID;
-  const projectId = env.ORLA_FIREBASE_PROJECT_ID;
-  if (!apiKey || !appId || !messagingSenderId || !projectId) return null;
-  return { apiKey, appId, messagingSenderId, projectId };
-}
+// Build settings from the environment (see plugins/buildSettings.js); with
+// ORLA_RELEASE=1 a missing one stops the build here.
+const settings = buildSettings(process.env);
+const { serviceHost, apiBaseUrl, webSiteHost } = settings;
 
 const config: ExpoConfig = {
   name: 'Halvane ORLA',
@@ -25,7 +16,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
-    package: env.ORLA_ANDROID_PACKAGE ?? 'pl.halvane.orla',
+    package: settings.androidPackage,
     versionCode: 11,
     permissions: [
       'android.permission.POST_NOTIFICATIONS',
@@ -39,6 +30,8 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // No foreground service reads the location; Play asks every app that requests it for a declaration.
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
     ],
     intentFilters: [
       {
@@ -52,22 +45,23 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', lang: 'pl', favicon: './assets/branding/orla-logo.png' },
   plugins: [
     ['expo-notifications', { icon: './assets/branding/ic_stat_orla.png', color: '#C4263C' }],
-    ['expo-location', { isAndroidBackgroundLocationEnabled: true }],
+    ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: false }],
     // Its backup rules are the app's: shared preferences only, without the secure store's.
     'expo-secure-store',
     // The background check of active alarms (WorkManager on Android).
     'expo-background-task',
     './plugins/withOrlaTrustAnchor',
     './plugins/withOrlaFirebaseOptions',
+    ['./plugins/withOrlaReleaseBuild', { settings: BUILD_SETTING_NAMES }],
   ],
   extra: {
     apiBaseUrl,
     serviceHost,
     webSiteHost,
     appVersion: '1.1.0',
-    firebase: firebaseOptions(),
+    firebase: settings.firebase,
     notificationIcon: 'ic_stat_orla',
-    webPush: env.ORLA_WEB_PUSH === '1',
+    webPush: settings.webPush,
   },
 };
 

@@ -25,7 +25,14 @@ export default tseslint.config(
     rules: {
       'no-console': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: platformLibraries, message: 'Platform libraries belong in src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          // The package's root brings every icon font into the build; only this one is drawn.
+          paths: [{ name: '@expo/vector-icons', message: "Import '@expo/vector-icons/MaterialCommunityIcons'." }],
+          patterns: [{ group: platformLibraries, message: 'Platform libraries belong in src/platform.' }],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         { selector: "ImportDeclaration[source.value=/platform\\/[^/]+(\\/index(\\.native)?)?$/]", message: 'Logic imports a port\'s types.ts (or a fake in tests), not its implementation; only src/app/compose.ts picks implementations.' },

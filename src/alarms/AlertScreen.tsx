@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../app/deps';
 import { textOf } from '../sync/json';

@@ -1,5 +1,5 @@
 import React, { type ComponentProps } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { kindIcon } from '../../sync/records';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
