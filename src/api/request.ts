@@ -76,8 +76,14 @@ export class ApiPipeline {
     const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
 
     const client = await this.client();
-    const response = await withTimeLimit(() => client.send({ url, method, headers, body: payload }), this.deps.timeLimitsMs?.head ?? HEAD_TIME_LIMIT_MS, 'head');
-    const bytes = await withTimeLimit(() => response.body(), this.deps.timeLimitsMs?.body ?? BODY_TIME_LIMIT_MS, 'body');
+    const head = this.deps.timeLimitsMs?.head ?? HEAD_TIME_LIMIT_MS;
+    const bodyLimit = this.deps.timeLimitsMs?.body ?? BODY_TIME_LIMIT_MS;
+    // A call given up on is ended, not left running: a hung one would keep
+    // its connection, and a client has only a few per host for every call.
+    const call = new AbortController();
+    const send = () => client.send({ url, method, headers, body: payload, timeLimitMs: head + bodyLimit, signal: call.signal });
+    const response = await withTimeLimit(send, head, 'head', call);
+    const bytes = await withTimeLimit(() => response.body(), bodyLimit, 'body', call);
     // Every answer is decoded before its status is looked at.
     const value = decodeJson(bytes, response.header('content-type'));
 
@@ -132,10 +138,13 @@ function envelopeMessage(value: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-/** Waits at most `ms` for the work; abandoned work is not cancelled and its outcome is ignored. */
-function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body'): Promise<T> {
+/** Waits at most `ms` for the work; past it the call is aborted and its outcome ignored. */
+function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body', call: AbortController): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(stage)), ms);
+    const timer = setTimeout(() => {
+      reject(new TimeoutError(stage));
+      call.abort();
+    }, ms);
     const settle = () => clearTimeout(timer);
     let pending: Promise<T>;
     try {
