@@ -10,6 +10,8 @@ import { createLinkSource } from '../platform/links';
 import { createLocationService } from '../platform/location';
 import { createLockService } from '../platform/locks';
 import { createPushMessaging } from '../platform/messaging';
+import type { PushMessaging } from '../platform/messaging/types';
+import type { BuildConfig } from '../platform/config/types';
 import { createLocalNotifications } from '../platform/notifications';
 import { createUrlOpener } from '../platform/opener';
 import { createPreferenceStoreSource } from '../platform/preferences';
@@ -24,7 +26,7 @@ import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground
 import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
 import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
 import type { AppDeps } from './deps';
-import { main } from './main';
+import { main, pushBackground } from './main';
 import { OrlaApp } from './OrlaApp';
 import { createProcessValues } from './processValues';
 import { RootSlot } from './rootSlot';
@@ -76,6 +78,27 @@ registerBackgroundWork(() => {
   return backgroundCheck({ ...backgroundContext(), ...checkServices, clock: systemClock });
 });
 
+/** The runtime's one push messaging, shared by the background push handler and the app. */
+let pushMessaging: PushMessaging | undefined;
+const sharedPushMessaging = (config: BuildConfig): PushMessaging => (pushMessaging ??= createPushMessaging(config));
+
+/**
+ * Sets the background push handler. Called by the entry file at module
+ * scope, before anything waits: a push that starts the app in the background
+ * runs the push service's task as soon as the bundle has run, and the task
+ * finds no handler that is set later. Needs the native default app, which
+ * the build's messaging settings bring up before any JavaScript runs;
+ * without them there is no push messaging and nothing to register.
+ */
+export function registerPushBackground(): void {
+  try {
+    const messaging = sharedPushMessaging(readBuildConfig());
+    messaging.setBackgroundHandler(pushBackground(messaging));
+  } catch {
+    // No push messaging in this build: the app starts without it.
+  }
+}
+
 export function startApp(): void {
   // The toolkit wants its root while the bundle loads; start-up fills it in.
   const slot = new RootSlot();
@@ -83,10 +106,10 @@ export function startApp(): void {
 
   const config = readBuildConfig();
   const secureStore = createSecureStore();
-  const messaging = createPushMessaging(config);
+  const messaging = sharedPushMessaging(config);
   const notifications = createLocalNotifications();
   const links = createLinkSource();
-  const process = createProcessValues(notifications);
+  const process = createProcessValues(notifications, { messaging, links });
   const host = new UiHostController();
   const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
   appPipeline = pipeline;
@@ -115,5 +138,5 @@ export function startApp(): void {
     const shell = new ShellState(deps);
     slot.show(createElement(OrlaApp, { shell, host, setTitle: setAppTitle }));
   };
-  main({ config, messaging, notifications, links, process, runApp }).catch((error: unknown) => slot.fail(error));
+  main({ config, messaging, notifications, process, runApp }).catch((error: unknown) => slot.fail(error));
 }

@@ -3,6 +3,7 @@ import { errorText } from '../api/failure';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
 import { PrefKeys, SecureKeys } from '../sync/records';
 import { cachedBootstrap } from '../sync/switchSchool';
+import { openFromStartup } from '../push/startupOpen';
 
 /** Interval of the periodic sync. */
 export const SYNC_INTERVAL_MS = 10_000;
@@ -33,6 +34,8 @@ export function startShell(shell: ShellState): void {
       shell.openAlert(alertId).catch(ignore);
     });
   }
+
+  openFromStartup(shell, { resumed: false });
 
   shell.linkSubscription = deps.links.onLink(
     (url) => {
@@ -136,6 +139,7 @@ export async function boot(shell: ShellState): Promise<void> {
 export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): void {
   // In the background the push service shows a test push itself: its arrival can no longer be timed.
   if (state === 'paused') shell.readiness.stop();
+  if (state === 'resumed') openFromStartup(shell, { resumed: true });
   if (state !== 'resumed' || shell.accountSnapshot === undefined) return;
   shell.sync().catch(ignore);
   shell.refreshDeviceRegistration().catch(ignore);

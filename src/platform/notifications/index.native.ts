@@ -68,8 +68,10 @@ const CHANNELS_FROM_API = 26;
 
 /** Local notifications and channels through expo-notifications. */
 export function createLocalNotifications(): LocalNotifications {
-  // The tap that started the app may also reach the listener; it is handed over once.
-  let initialTapKey: string | undefined;
+  // A tap may reach both the listener and `initialOpened` (the one that
+  // started the app, or one made before the main screen was current): it
+  // is handed over once, by whichever comes first.
+  const handedOver = new Set<string>();
   return {
     hasChannels: true,
     // The default small icon is a build setting (the notification plugin's
@@ -107,7 +109,9 @@ export function createLocalNotifications(): LocalNotifications {
     onOpened(listener) {
       const subscription = addNotificationResponseReceivedListener((response) => {
         const data = postedData(response);
-        if (data !== undefined && tapKey(response) !== initialTapKey) listener(data);
+        if (data === undefined || handedOver.has(tapKey(response))) return;
+        handedOver.add(tapKey(response));
+        listener(data);
       });
       return { remove: () => subscription.remove() };
     },
@@ -115,8 +119,8 @@ export function createLocalNotifications(): LocalNotifications {
       const response = getLastNotificationResponse();
       if (!response) return undefined;
       const data = postedData(response);
-      if (data === undefined) return undefined;
-      initialTapKey = tapKey(response);
+      if (data === undefined || handedOver.has(tapKey(response))) return undefined;
+      handedOver.add(tapKey(response));
       // A reload of the bundle must not open the alarm again.
       clearLastNotificationResponse();
       return data;
