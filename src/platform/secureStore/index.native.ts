@@ -14,12 +14,25 @@ async function deleteKnownKeys(): Promise<void> {
   if (failed) throw failed.reason;
 }
 
-/** Android secure store with reset on error: an undecryptable value empties the store. */
+const readOnce = async (key: string): Promise<string | undefined> => (await SecureStore.getItemAsync(key, OPTIONS)) ?? undefined;
+
+/**
+ * Android secure store with reset on error: a value that cannot be read
+ * twice in a row empties the store. The Keystore also fails in passing (busy
+ * right after boot or an update, a background start while the phone is
+ * locked), and a read that fails once is tried once more before the person
+ * is signed out by the reset.
+ */
 export function createSecureStore(): SecureKeyStore {
   return {
     async read(key) {
       try {
-        return (await SecureStore.getItemAsync(key, OPTIONS)) ?? undefined;
+        return await readOnce(key);
+      } catch {
+        // Tried once more below.
+      }
+      try {
+        return await readOnce(key);
       } catch {
         await Promise.allSettled(KNOWN_KEYS.map((k) => SecureStore.deleteItemAsync(k, OPTIONS)));
         return undefined;

@@ -6,9 +6,15 @@ jest.mock('expo-secure-store', () => {
   return {
     values,
     unreadable: new Set<string>(),
+    failsInPassing: new Map<string, number>(),
     getItemAsync: jest.fn(async (key: string) => {
-      const mock = jest.requireMock<{ unreadable: Set<string> }>('expo-secure-store');
+      const mock = jest.requireMock<{ unreadable: Set<string>; failsInPassing: Map<string, number> }>('expo-secure-store');
       if (mock.unreadable.has(key)) throw new Error('Could not decrypt the value');
+      const failures = mock.failsInPassing.get(key) ?? 0;
+      if (failures > 0) {
+        mock.failsInPassing.set(key, failures - 1);
+        throw new Error('Keystore operation failed');
+      }
       return values.get(key) ?? null;
     }),
     setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
@@ -16,11 +22,13 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-const mock = jest.requireMock<{ values: Map<string, string>; unreadable: Set<string> }>('expo-secure-store');
+const mock = jest.requireMock<{ values: Map<string, string>; unreadable: Set<string>; failsInPassing: Map<string, number> }>('expo-secure-store');
 
 beforeEach(() => {
   mock.values.clear();
   mock.unreadable.clear();
+  mock.failsInPassing.clear();
+  (SecureStore.getItemAsync as jest.Mock).mockClear();
   for (const [k, v] of [['access', 'A1'], ['refresh', 'R1'], ['device', 'D1']]) mock.values.set(k, v);
 });
 
@@ -28,6 +36,22 @@ test('a value that cannot be decrypted empties the store and reads as absent', a
   mock.unreadable.add('access');
   const store = createSecureStore();
   await expect(store.read('access')).resolves.toBeUndefined();
+  expect([...mock.values.keys()]).toEqual([]);
+});
+
+test('a read that fails once is tried again and keeps the session', async () => {
+  mock.failsInPassing.set('access', 1);
+  const store = createSecureStore();
+  await expect(store.read('access')).resolves.toBe('A1');
+  expect(SecureStore.getItemAsync).toHaveBeenCalledTimes(2);
+  expect([...mock.values.keys()]).toEqual(['access', 'refresh', 'device']);
+});
+
+test('a read that fails twice in a row empties the store', async () => {
+  mock.failsInPassing.set('access', 2);
+  const store = createSecureStore();
+  await expect(store.read('access')).resolves.toBeUndefined();
+  expect(SecureStore.getItemAsync).toHaveBeenCalledTimes(2);
   expect([...mock.values.keys()]).toEqual([]);
 });
 
