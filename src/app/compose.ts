@@ -44,9 +44,10 @@ let background: { secureStore: SecureKeyStore; preferences: PreferenceStoreSourc
  * check of active alarms) share: one secure store, one preference store
  * copy, no push messaging, and the app's own pipeline when the app runs in
  * this runtime, else one of theirs. Every pipeline here renews under the
- * runtime's token locks, so one renewal stays single-flight; the check needs
- * it (run hours after the app was closed, it meets an expired access token),
- * the presence report never renews. Looked up on every run: the app may have
+ * runtime's token locks, so one renewal stays single-flight; both entries
+ * need it (run hours after the app was last used, they meet an expired
+ * access token), and a refused renewal ends them quietly, leaving the
+ * session to the app's next sync. Looked up on every run: the app may have
  * started since the last.
  */
 function backgroundContext(): { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; request: Request } {

@@ -1,5 +1,8 @@
+import { ApiPipeline } from '../api/request';
 import { makeTestDeps } from '../app/testDeps';
+import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler } from '../platform/http/fake';
+import { MemoryLocks } from '../platform/locks/memory';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { geoBackground, type GeoBackgroundDeps } from './geoBackground';
 
@@ -74,12 +77,44 @@ test('no event: a report with its own position fix, which may renew the session'
   expect(t.geofence.doneCount).toBe(1);
 });
 
+describe('a wake-up hours after the app was last used meets an expired access token', () => {
+  /** The server: every token but the renewed one is expired. */
+  const server: Handler = (r) => {
+    if (r.path === '/auth/refresh') return ok({ access_token: 'a2', refresh_token: 'r2' });
+    return r.headers.some(([name, value]) => name === 'Authorization' && value === 'Bearer a2') ? ok({}) : refuse(401, 'Sesja wygasła');
+  };
+
+  test('it renews once and reports', async () => {
+    const { t, deps, states } = setup(server);
+    t.geofence.event = INSIDE;
+    await geoBackground(deps);
+    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh', 'POST /me/devices/dev-1/location-status']);
+    expect(states()).toEqual(['INSIDE', 'INSIDE']);
+    expect(t.secureStore.values.get('access')).toBe('a2');
+    expect(JSON.parse(t.prefs.persisted.get('presence') as string).schools[0].state).toBe('INSIDE');
+  });
+
+  test('with the app running in the same runtime: one renewal under the runtime\'s lock serves both', async () => {
+    const { t, deps, states } = setup(server);
+    t.geofence.event = INSIDE;
+    // The runtime's one lock service, shared by the app's pipeline and the background context's own.
+    const locks = new MemoryLocks();
+    const transport = async () => t.transport;
+    const app = new ApiPipeline({ config: testConfig(), secureStore: t.secureStore, createTransport: transport, locks });
+    const wakeUp = new ApiPipeline({ config: testConfig(), secureStore: t.secureStore, createTransport: transport, locks });
+    await Promise.all([app.request('/me/sync'), geoBackground({ ...deps, request: wakeUp.request })]);
+    expect(t.transport.paths().filter((p) => p === 'POST /auth/refresh')).toHaveLength(1);
+    expect(states().at(-1)).toBe('INSIDE');
+    expect(t.geofence.doneCount).toBe(1);
+  });
+});
+
 test.each<[string, (s: ReturnType<typeof setup>) => void, number]>([
   ['getEvent fails', ({ t }) => (t.geofence.event = new Error('MissingPluginException')), 0],
-  ['the report is refused once, without renewal', ({ t }) => {
+  ['the session is refused, the renewal too', ({ t }) => {
     t.geofence.event = INSIDE;
     t.transport.setHandler(() => refuse(401, 'Sesja wygasła'));
-  }, 1],
+  }, 2],
   ['the event has no time', ({ t }) => (t.geofence.event = { ...INSIDE, timestamp: undefined } as unknown as BackgroundEvent), 0],
   ['the network is down', ({ t }) => {
     t.geofence.event = INSIDE;

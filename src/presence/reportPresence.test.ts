@@ -232,20 +232,23 @@ describe('an expired session', () => {
     };
   };
 
-  test('a background report makes one attempt and fails without writing the record', async () => {
-    const { t, record } = setup({ schools: [school('s1')], handler: expired(), prefs: { presence: '{"old":1}' } });
+  test.each([
+    ['a background report', true],
+    ['a foreground report', false],
+  ])('%s renews once and repeats', async (_name, background) => {
+    const { t, record } = setup({ schools: [school('s1')], handler: expired() });
+    await (background ? reportPresence(t.deps, event()) : reportPresence(t.deps));
+    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh', 'POST /me/devices/dev-1/location-status']);
+    expect(record()).toBeDefined();
+  });
+
+  test('a refused renewal fails the report without writing the record', async () => {
+    const { t, record } = setup({ schools: [school('s1')], handler: () => refuse(401, 'Sesja wygasła'), prefs: { presence: '{"old":1}' } });
     const failure = await reportPresence(t.deps, event()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiFailure);
     expect((failure as ApiFailure).status).toBe(401);
-    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status']);
+    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh']);
     expect(record()).toBe('{"old":1}');
-  });
-
-  test('a foreground report renews once and repeats', async () => {
-    const { t, record } = setup({ schools: [school('s1')], handler: expired() });
-    await reportPresence(t.deps);
-    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh', 'POST /me/devices/dev-1/location-status']);
-    expect(record()).toBeDefined();
   });
 });
 

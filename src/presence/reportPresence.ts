@@ -155,9 +155,12 @@ async function foregroundFix(location: LocationService, now: number): Promise<Fi
  * phone is inside its area, outside it or cannot tell, and keeps the accepted
  * report under "presence". With `event` (handed over by the geofence
  * component) it is a background report: the position taken after the region
- * event, one attempt without token renewal; a position older than the event
+ * event; a position older than the event
  * gives "UNKNOWN", never a state from where the phone was before. Without
- * it, it takes its own position fix.
+ * it, it takes its own position fix. Either renews an expired access token
+ * once (a wake-up hours after the app was last used always meets one); the
+ * background context's pipeline renews under the runtime's token locks, so
+ * the renewal stays single-flight with the app's and the background check's.
  *
  * Ends quietly when the phone is not registered, without consent or when no
  * school needs the location. Raises request errors, a school area without a
@@ -197,7 +200,6 @@ export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent
   await deps.request(apiPath`/me/devices/${device}/location-status`, {
     method: 'POST',
     body: { observed_at: observedAt, schools: entries },
-    retry: !background,
   });
 
   // Only for the session the report began in: a sign-out or a forced sign-out
