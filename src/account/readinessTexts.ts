@@ -162,6 +162,9 @@ function locationItem(input: ReadinessInput): ReadinessItem[] {
   if (!location.serviceOn) {
     return [item('location', title, { status: 'fail', text: 'Lokalizacja w telefonie jest wyłączona', fix: 'locationService' })];
   }
+  if (location.permission === 'approximate') {
+    return [item('location', title, { status: 'fail', text: 'Dokładna lokalizacja wyłączona — alarmy ze wszystkich przypisanych szkół', fix: 'appSettings' })];
+  }
   if (location.permission === 'always') return [item('location', title, { status: 'ok', text: 'Włączona, także w tle', fix: 'appSettings' })];
   if (location.permission === 'whileInUse') {
     return [item('location', title, { status: 'fail', text: 'Tylko przy otwartej aplikacji', fix: 'appSettings' })];

@@ -9,6 +9,10 @@ jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
   getCurrentPositionAsync: jest.fn(),
   getLastKnownPositionAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  startGeofencingAsync: jest.fn(async () => undefined),
+  hasStartedGeofencingAsync: jest.fn(async () => true),
+  stopGeofencingAsync: jest.fn(async () => undefined),
 }));
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30, 123);
@@ -59,4 +63,47 @@ test.each<[string, () => Promise<never>]>([
   current.mockImplementation(answer);
   expect(await regionEvent()).toEqual({ latitude: null, longitude: null, accuracy: null, timestamp: NOW, event_timestamp: NOW });
   expect(lastKnown).not.toHaveBeenCalled();
+});
+
+describe('configure', () => {
+  const school = (i: number) => ({ id: `s${i}`, latitude: 52 + i * 0.01, longitude: 21, radius_m: 100 });
+  const grant = (accuracy: 'fine' | 'coarse') => (Location.getForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ granted: true, android: { accuracy } });
+  const started = () => (Location.startGeofencingAsync as jest.Mock).mock.calls.map(([, regions]) => (regions as { identifier: string }[]).map((r) => r.identifier));
+
+  beforeEach(() => {
+    (Location.startGeofencingAsync as jest.Mock).mockClear();
+    (Location.stopGeofencingAsync as jest.Mock).mockClear();
+  });
+
+  test('with the precise location the schools are watched, entries and exits', async () => {
+    grant('fine');
+    await createGeofenceChannels().configure({ schools: [school(1), school(2)] });
+    expect(Location.startGeofencingAsync).toHaveBeenCalledWith('orla-geofences', [
+      { identifier: 's1', latitude: 52.01, longitude: 21, radius: 100, notifyOnEnter: true, notifyOnExit: true },
+      { identifier: 's2', latitude: 52.02, longitude: 21, radius: 100, notifyOnEnter: true, notifyOnExit: true },
+    ]);
+  });
+
+  test('with only the approximate location nothing is claimed: what was watched stops, and the call fails', async () => {
+    grant('coarse');
+    await expect(createGeofenceChannels().configure({ schools: [school(1)] })).rejects.toThrow('Geofencing needs the precise location');
+    expect(Location.startGeofencingAsync).not.toHaveBeenCalled();
+    expect(Location.stopGeofencingAsync).toHaveBeenCalled();
+  });
+
+  test('more schools than the platform watches: the 100 nearest to the last known position', async () => {
+    grant('fine');
+    lastKnown.mockResolvedValue({ coords: { latitude: 52 + 130 * 0.01, longitude: 21, accuracy: 50 }, timestamp: NOW });
+    await createGeofenceChannels().configure({ schools: Array.from({ length: 200 }, (_, i) => school(i)) });
+    const [watched] = started();
+    expect(watched).toHaveLength(100);
+    expect(watched[0]).toBe('s130');
+    expect(new Set(watched)).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `s${80 + i}`)));
+  });
+
+  test('no school: watching stops', async () => {
+    await createGeofenceChannels().configure({ schools: [] });
+    expect(Location.stopGeofencingAsync).toHaveBeenCalled();
+    expect(Location.startGeofencingAsync).not.toHaveBeenCalled();
+  });
 });
