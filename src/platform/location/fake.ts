@@ -31,7 +31,6 @@ export class ScriptedLocation implements LocationService {
   }
 
   async checkPrecise(): Promise<boolean | undefined> {
-    this.calls.push('checkPrecise');
     return this.precise;
   }
 
