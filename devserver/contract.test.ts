@@ -201,6 +201,19 @@ test('the same installation keeps its device id; presence reports are kept per d
   expect(bad.status).toBe(400);
 });
 
+test.each([
+  ['ANDROID', 200],
+  ['IOS', 200],
+  ['WEB', 400],
+  ['ios', 400],
+])('a device registers with the platform %s: %s', async (platform, status) => {
+  const body = { installation_id: `inst-${platform}`, platform, push_token: null, notifications_enabled: true, app_version: '1.1.0' };
+  const answer = await client.api('POST', '/me/devices', { token: anna, body });
+  expect(answer.status).toBe(status);
+  if (status === 200) expect(server.world.devices.get(answer.body.device_id)?.platform).toBe(platform);
+  else expect(answer.body.error.message).toContain('ANDROID albo IOS');
+});
+
 test('a web root is served with index.html for page paths; API and /dev/ paths keep the envelope', async () => {
   const root = mkdtempSync(path.join(tmpdir(), 'orla-web-'));
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>ORLA</title>');

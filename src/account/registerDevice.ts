@@ -46,7 +46,7 @@ async function register(shell: ShellState, requestPermission: boolean, scope: Ac
     method: 'POST',
     body: {
       installation_id: installationId,
-      platform: 'ANDROID',
+      platform: deps.config.devicePlatform,
       push_token: pushToken,
       notifications_enabled: shell.notificationsEnabled,
       app_version: deps.config.appVersion,

@@ -47,11 +47,11 @@ function setup(options: { active?: Active; prefs?: Record<string, PreferenceValu
   return { t, deps, server, posted, persisted };
 }
 
-test('a new alarm: one notification on the alarm channel with its label and school; the same state again: none; a new version: one more', async () => {
+test('a new alarm: one time-sensitive notification on the alarm channel with its label and school; the same state again: none; a new version: one more', async () => {
   const { deps, server, posted, persisted, t } = setup({ active: { s1: [alarm('a1')] } });
   await backgroundCheck(deps);
   expect(posted()).toEqual([
-    { id: expect.any(Number), title: 'POŻAR', body: 'Szkoła Podstawowa nr 12', channelId: 'orla_alarms', data: { alert_id: 'a1', version: '1' } },
+    { id: expect.any(Number), title: 'POŻAR', body: 'Szkoła Podstawowa nr 12', channelId: 'orla_alarms', timeSensitive: true, data: { alert_id: 'a1', version: '1' } },
   ]);
   expect(await persisted()).toEqual([pushKeyOf('a1', '1')]);
   // Every enabled school is asked, the disabled one is not.

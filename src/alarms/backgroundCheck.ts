@@ -109,5 +109,7 @@ export function alarmNotification(alert: AlertItem, school: SchoolEntry): LocalN
     title: alert.is_test === true ? BackgroundCheckTexts.testPrefix + label : label,
     body: textOf(school.name) ?? textOf(school.short_name),
     channelId: ALARM_CHANNEL.id,
+    // An iPhone in a Focus mode shows it at once.
+    timeSensitive: true,
   };
 }

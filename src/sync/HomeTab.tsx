@@ -6,7 +6,7 @@ import { AlarmButtons } from '../alarms/AlarmButtons';
 import type { ShellState } from '../app/ShellState';
 import { runReported } from '../app/shellView/actions';
 import { KindIcon } from '../app/shellView/icons';
-import { useBackClose } from '../app/ui/backPath';
+import { CLOSE_SHEET, useBackClose } from '../app/ui/backPath';
 import { filledButton } from '../app/theme';
 import type { AlarmCode, AlertItem } from './records';
 import { activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
@@ -47,7 +47,7 @@ export function HomeTab({ shell }: { shell: ShellState }) {
 function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: AlertItem[] | undefined; onClose: () => void; onOpen: (item: AlertItem) => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  useBackClose(items !== undefined, onClose);
+  const closable = useBackClose(items !== undefined, onClose);
   return (
     <Portal>
       <Modal
@@ -73,6 +73,11 @@ function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: AlertItem[] | un
             />
           ))}
         </ScrollView>
+        {closable ? (
+          <Button mode="text" onPress={onClose} testID="active-alarms-close">
+            {CLOSE_SHEET}
+          </Button>
+        ) : null}
       </Modal>
     </Portal>
   );

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackClose } from '../ui/backPath';
+import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
 import { selectorText, type SchoolItem } from './texts';
 
 interface Frame {
@@ -28,7 +28,7 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
   const [open, setOpen] = useState(false);
   const [frame, setFrame] = useState<Frame | undefined>(undefined);
   const shown = selectorText(items, selectedSchool);
-  useBackClose(open && !disabled, () => setOpen(false));
+  const closable = useBackClose(open && !disabled, () => setOpen(false));
 
   const openList = () => {
     anchor.current?.measureInWindow((x, y, width, height) => setFrame({ x, y: y + height, width }));
@@ -85,6 +85,7 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
               />
             ))}
           </ScrollView>
+          {closable ? <Menu.Item title={CLOSE_SHEET} leadingIcon="close" onPress={() => setOpen(false)} testID="school-selector-close" /> : null}
         </Modal>
       </Portal>
     </>

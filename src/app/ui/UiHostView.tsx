@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { AlertScreen } from '../../alarms/AlertScreen';
@@ -21,6 +21,10 @@ export function UiHostView({ host, deps, children }: Props) {
   const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // The back action closes the top dialog, screen or sheet (Android's back, the browser's back button).
   useEffect(() => bindBackButton(host, deps.backButton), [host, deps.backButton]);
+  const backHost = useMemo(
+    () => ({ holdForBack: (close: () => void) => host.holdForBack(close), visibleBack: !deps.backButton.hardware }),
+    [host, deps.backButton],
+  );
   const covered = screens.length > 0;
   const dialog = dialogs[dialogs.length - 1];
 
@@ -33,7 +37,7 @@ export function UiHostView({ host, deps, children }: Props) {
         accessibilityElementsHidden={covered}
       >
         {/* Sheets and lists that the page opens stay in the page, under any pushed screen. */}
-        <BackHost.Provider value={host}>
+        <BackHost.Provider value={backHost}>
           <Portal.Host>{children}</Portal.Host>
         </BackHost.Provider>
       </View>

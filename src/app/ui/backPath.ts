@@ -25,11 +25,21 @@ export function bindBackButton(host: UiHostController, button: BackButton): () =
   };
 }
 
-/** The UI host as the page's sheets reach it; absent outside the app's host view. */
-export const BackHost = createContext<Pick<UiHostController, 'holdForBack'> | undefined>(undefined);
+/**
+ * The UI host as the page's sheets reach it, and whether they show a way back
+ * of their own (the platform has no back action); absent outside the app's host view.
+ */
+export const BackHost = createContext<{ holdForBack: UiHostController['holdForBack']; visibleBack: boolean } | undefined>(undefined);
 
-/** While `open`, the back action closes this sheet (through `close`) once nothing above it is open. */
-export function useBackClose(open: boolean, close: () => void): void {
+/** The label of a sheet's own way back. */
+export const CLOSE_SHEET = 'Zamknij';
+
+/**
+ * While `open`, the back action closes this sheet (through `close`) once
+ * nothing above it is open. Answers whether the sheet shows a close button
+ * of its own, for a platform without a back action (iOS).
+ */
+export function useBackClose(open: boolean, close: () => void): boolean {
   const host = useContext(BackHost);
   const latest = useRef(close);
   useEffect(() => {
@@ -39,4 +49,5 @@ export function useBackClose(open: boolean, close: () => void): void {
     if (!open || !host) return undefined;
     return host.holdForBack(() => latest.current());
   }, [open, host]);
+  return host?.visibleBack ?? false;
 }

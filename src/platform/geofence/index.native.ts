@@ -1,7 +1,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import { positionAfter } from './eventPosition';
-import { GEOFENCE_LIMIT, nearestRegions, schoolRegions } from './regions';
+import { GEOFENCE_LIMIT, IOS_GEOFENCE_LIMIT, nearestRegions, schoolRegions } from './regions';
 import type { GeofenceChannels } from './types';
 
 const GEOFENCE_TASK = 'orla-geofences';
@@ -67,12 +68,14 @@ export function createGeofenceChannels(): GeofenceChannels {
         return;
       }
       const permission = await Location.getForegroundPermissionsAsync();
-      if (permission.granted && permission.android?.accuracy === 'coarse') {
+      // Geofencing cannot use an approximate position: Android's coarse-only grant, iOS's precise location off.
+      if (permission.granted && (permission.android?.accuracy === 'coarse' || permission.ios?.accuracy === 'reduced')) {
         await stopWatching().catch(() => undefined);
         throw new Error(APPROXIMATE_ONLY);
       }
-      const near = all.length > GEOFENCE_LIMIT ? await lastKnownPoint() : undefined;
-      const regions = nearestRegions(all, near).map((r) => ({ ...r, notifyOnEnter: true, notifyOnExit: true }));
+      const limit = Platform.OS === 'ios' ? IOS_GEOFENCE_LIMIT : GEOFENCE_LIMIT;
+      const near = all.length > limit ? await lastKnownPoint() : undefined;
+      const regions = nearestRegions(all, near, limit).map((r) => ({ ...r, notifyOnEnter: true, notifyOnExit: true }));
       await Location.startGeofencingAsync(GEOFENCE_TASK, regions);
     },
     getEvent: async () => (eventTimestamp === undefined ? null : positionAfter(eventTimestamp)),

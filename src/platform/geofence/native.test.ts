@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import type { BackgroundEvent } from './types';
 import { EVENT_FIX_TIME_LIMIT_MS } from './eventPosition';
 import { createGeofenceChannels, registerGeoBackground } from './index.native';
@@ -91,14 +92,15 @@ describe('configure', () => {
     expect(Location.stopGeofencingAsync).toHaveBeenCalled();
   });
 
-  test('more schools than the platform watches: the 100 nearest to the last known position', async () => {
+  test('more schools than the platform watches: the nearest to the last known position (Android 100, iOS 20)', async () => {
+    const limit = Platform.OS === 'ios' ? 20 : 100;
     grant('fine');
     lastKnown.mockResolvedValue({ coords: { latitude: 52 + 130 * 0.01, longitude: 21, accuracy: 50 }, timestamp: NOW });
     await createGeofenceChannels().configure({ schools: Array.from({ length: 200 }, (_, i) => school(i)) });
     const [watched] = started();
-    expect(watched).toHaveLength(100);
+    expect(watched).toHaveLength(limit);
     expect(watched[0]).toBe('s130');
-    expect(new Set(watched)).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `s${80 + i}`)));
+    expect(new Set(watched)).toEqual(new Set(Array.from({ length: limit }, (_, i) => `s${130 - limit / 2 + i}`)));
   });
 
   test('no school: watching stops', async () => {

@@ -10,6 +10,8 @@ export interface SchoolRegion {
 
 /** How many regions Android watches for one app at most; more are refused. */
 export const GEOFENCE_LIMIT = 100;
+/** iOS monitors at most 20 regions for one app. */
+export const IOS_GEOFENCE_LIMIT = 20;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

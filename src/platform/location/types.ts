@@ -26,6 +26,8 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   isServiceEnabled(): Promise<boolean>;
+  /** iOS: the user left precise location on (not only the approximate one); undefined where the platform does not say. */
+  checkPrecise(): Promise<boolean | undefined>;
   currentPosition(timeLimitMs: number): Promise<PositionFix>;
   watchPositions(onPosition: () => void, onError: (error: unknown) => void): Promise<Subscription>;
   openAppSettings(): Promise<void>;

@@ -34,6 +34,7 @@ function schedule(notification: LocalNotification, data?: NotificationData): Pro
       body: notification.body ?? null,
       sound: 'default',
       autoDismiss: true,
+      ...(notification.timeSensitive ? { interruptionLevel: 'timeSensitive' as const } : {}),
       ...(data === undefined ? {} : { data: { ...data, [POSTED_MARK]: '1' } }),
     },
     // Shown at once, on the given channel.
@@ -131,5 +132,6 @@ export function createLocalNotifications(): LocalNotifications {
       if (!channel) return { exists: false, importance: null, bypassDnd: false };
       return { exists: true, importance: LEVEL[channel.importance] ?? null, bypassDnd: channel.bypassDnd === true };
     },
+    getPermissionDetails: async () => undefined,
   };
 }

@@ -3,8 +3,15 @@ import { SecureKeys } from '../../sync/records';
 import type { SecureKeyStore } from './types';
 
 // The platform key store keeps each value AES-GCM encrypted under a key of the
-// Android Keystore. No user prompt, and the app's keys are the bare names.
-const OPTIONS: SecureStore.SecureStoreOptions = { requireAuthentication: false };
+// Android Keystore, or in the iOS keychain. No user prompt, and the app's keys
+// are the bare names. On iOS the values are readable after the first unlock
+// since the phone started, so a background wake-up (a push, the background
+// check, a geofence event) on a locked phone can read the tokens, and they
+// stay on this device: no backup or device transfer carries them.
+const OPTIONS: SecureStore.SecureStoreOptions = {
+  requireAuthentication: false,
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
 const KNOWN_KEYS: readonly string[] = Object.values(SecureKeys);
 
 async function deleteKnownKeys(): Promise<void> {

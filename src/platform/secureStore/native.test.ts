@@ -4,6 +4,7 @@ import { createSecureStore } from './index.native';
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'afterFirstUnlockThisDeviceOnly',
     values,
     unreadable: new Set<string>(),
     failsInPassing: new Map<string, number>(),
@@ -55,7 +56,7 @@ test('a read that fails twice in a row empties the store', async () => {
   expect([...mock.values.keys()]).toEqual([]);
 });
 
-test('every call passes the same settings: no user prompt', async () => {
+test('every call passes the same settings: no user prompt; on iOS readable after the first unlock, never leaving the device', async () => {
   const store = createSecureStore();
   await store.read('access');
   await store.write('refresh', 'R2');
@@ -66,6 +67,6 @@ test('every call passes the same settings: no user prompt', async () => {
     ...(SecureStore.setItemAsync as jest.Mock).mock.calls,
     ...(SecureStore.deleteItemAsync as jest.Mock).mock.calls,
   ];
-  for (const call of calls) expect(call[call.length - 1]).toEqual({ requireAuthentication: false });
+  for (const call of calls) expect(call[call.length - 1]).toEqual({ requireAuthentication: false, keychainAccessible: 'afterFirstUnlockThisDeviceOnly' });
   expect(mock.values.size).toBe(0);
 });
