@@ -23,6 +23,9 @@ import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
 import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
+import type { Diagnostics } from '../core/diagnostics';
+import { DiagnosticsLog } from '../core/diagnosticsLog';
+import { createShareService } from '../platform/share';
 import type { AppDeps } from './deps';
 import { main } from './main';
 import { OrlaApp } from './OrlaApp';
@@ -31,6 +34,19 @@ import { RootSlot } from './rootSlot';
 import { ShellState } from './ShellState';
 import { UiHostController } from './ui/UiHostController';
 import { systemClock } from './uiHost';
+
+let diagnosticsLog: Diagnostics | undefined;
+
+/**
+ * The runtime's one diagnostics log, which the app, its pipelines and the
+ * background entries all record into. It reads and writes the persisted log
+ * through a preference copy of its own, under a lock shared with the other
+ * contexts of the store (the browser's tabs).
+ */
+function runtimeDiagnostics(): Diagnostics {
+  diagnosticsLog ??= new DiagnosticsLog({ preferences: createPreferenceStoreSource(), clock: systemClock, locks: createLockService() });
+  return diagnosticsLog;
+}
 
 /** The running app's pipeline, when the app was started in this runtime. */
 let appPipeline: ApiPipeline | undefined;
@@ -47,7 +63,7 @@ let background: { secureStore: SecureKeyStore; preferences: PreferenceStoreSourc
  * the presence report never renews. Looked up on every run: the app may have
  * started since the last.
  */
-function backgroundContext(): { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; request: Request } {
+function backgroundContext(): { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; request: Request; diagnostics: Diagnostics } {
   if (!background) {
     const config = readBuildConfig();
     const secureStore = createSecureStore();
@@ -55,10 +71,10 @@ function backgroundContext(): { secureStore: SecureKeyStore; preferences: Prefer
     background = {
       secureStore,
       preferences: createPreferenceStoreSource(),
-      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() })),
+      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics: runtimeDiagnostics() })),
     };
   }
-  return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request };
+  return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request, diagnostics: runtimeDiagnostics() };
 }
 
 let geoServices: Pick<GeoBackgroundDeps, 'location' | 'geofence'> | undefined;
@@ -88,7 +104,8 @@ export function startApp(): void {
   const links = createLinkSource();
   const process = createProcessValues(notifications);
   const host = new UiHostController();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
+  const diagnostics = runtimeDiagnostics();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics });
   appPipeline = pipeline;
   const deps: AppDeps = {
     config,
@@ -109,6 +126,8 @@ export function startApp(): void {
     backButton: createBackButton(),
     backgroundTasks: createBackgroundTasks(),
     battery: createBatteryService(),
+    diagnostics,
+    share: createShareService(),
   };
 
   const runApp = () => {
