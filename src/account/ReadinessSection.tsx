@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { ShellState } from '../app/ShellState';
 import { runReported } from '../app/shellView/actions';
+import { RecentEventsSection } from './RecentEventsSection';
 import { FIX_LABELS, READINESS_TITLE, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
 
 const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
@@ -55,6 +56,7 @@ export function ReadinessSection({ shell }: { shell: ShellState }) {
       {shell.readiness.items().map((item) => (
         <Row key={item.key} shell={shell} item={item} />
       ))}
+      <RecentEventsSection deps={{ ...shell.deps, appVersion: shell.deps.config.appVersion }} />
     </View>
   );
 }

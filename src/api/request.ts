@@ -1,3 +1,4 @@
+import { failureOf, type Diagnostics } from '../core/diagnostics';
 import type { BuildConfig } from '../platform/config/types';
 import type { Transport, TransportFactory } from '../platform/http/types';
 import { MemoryLocks } from '../platform/locks/memory';
@@ -27,6 +28,8 @@ export interface PipelineDeps {
    * renewal serves them all; absent, locks of this pipeline alone.
    */
   locks?: LockService;
+  /** Where a refused renewal is recorded; absent, it is not. */
+  diagnostics?: Diagnostics;
 }
 
 /**
@@ -120,7 +123,11 @@ export class ApiPipeline {
     const clear = () => {
       if (this.refreshInFlight === entry) this.refreshInFlight = undefined;
     };
-    entry.renewal.then(clear, clear);
+    entry.renewal.then(clear, (error: unknown) => {
+      clear();
+      // Recorded once per renewal, however many calls waited for it.
+      if (error instanceof ApiFailure) void this.deps.diagnostics?.record({ kind: 'renewalRefused', ...failureOf(error) });
+    });
     return entry.renewal;
   }
 }

@@ -25,6 +25,9 @@ import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
 import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
+import type { Diagnostics } from '../core/diagnostics';
+import { DiagnosticsLog } from '../core/diagnosticsLog';
+import { createShareService } from '../platform/share';
 import type { AppDeps } from './deps';
 import { main, pushBackground } from './main';
 import { OrlaApp } from './OrlaApp';
@@ -33,6 +36,19 @@ import { RootSlot } from './rootSlot';
 import { ShellState } from './ShellState';
 import { UiHostController } from './ui/UiHostController';
 import { systemClock } from './uiHost';
+
+let diagnosticsLog: Diagnostics | undefined;
+
+/**
+ * The runtime's one diagnostics log, which the app, its pipelines and the
+ * background entries all record into. It reads and writes the persisted log
+ * through a preference copy of its own, under a lock shared with the other
+ * contexts of the store (the browser's tabs).
+ */
+function runtimeDiagnostics(): Diagnostics {
+  diagnosticsLog ??= new DiagnosticsLog({ preferences: createPreferenceStoreSource(), clock: systemClock, locks: createLockService() });
+  return diagnosticsLog;
+}
 
 /** The running app's pipeline, when the app was started in this runtime. */
 let appPipeline: ApiPipeline | undefined;
@@ -50,7 +66,7 @@ let background: { secureStore: SecureKeyStore; preferences: PreferenceStoreSourc
  * session to the app's next sync. Looked up on every run: the app may have
  * started since the last.
  */
-function backgroundContext(): { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; request: Request } {
+function backgroundContext(): { secureStore: SecureKeyStore; preferences: PreferenceStoreSource; request: Request; diagnostics: Diagnostics } {
   if (!background) {
     const config = readBuildConfig();
     const secureStore = createSecureStore();
@@ -58,10 +74,10 @@ function backgroundContext(): { secureStore: SecureKeyStore; preferences: Prefer
     background = {
       secureStore,
       preferences: createPreferenceStoreSource(),
-      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() })),
+      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics: runtimeDiagnostics() })),
     };
   }
-  return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request };
+  return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request, diagnostics: runtimeDiagnostics() };
 }
 
 let geoServices: Pick<GeoBackgroundDeps, 'location' | 'geofence'> | undefined;
@@ -112,7 +128,8 @@ export function startApp(): void {
   const links = createLinkSource();
   const process = createProcessValues(notifications, { messaging, links });
   const host = new UiHostController();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
+  const diagnostics = runtimeDiagnostics();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics });
   appPipeline = pipeline;
   const deps: AppDeps = {
     config,
@@ -133,6 +150,8 @@ export function startApp(): void {
     backButton: createBackButton(),
     backgroundTasks: createBackgroundTasks(),
     battery: createBatteryService(),
+    diagnostics,
+    share: createShareService(),
   };
 
   const runApp = () => {

@@ -1,4 +1,5 @@
 import type { Request, SessionTokens } from '../api/types';
+import type { Diagnostics } from '../core/diagnostics';
 import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
@@ -12,6 +13,7 @@ import type { UuidSource } from '../platform/uuid/types';
 import type { BackButton } from '../platform/backButton/types';
 import type { BackgroundTasks } from '../platform/backgroundTask/types';
 import type { BatteryService } from '../platform/battery/types';
+import type { ShareService } from '../platform/share/types';
 import type { ProcessValues } from './processValues';
 import type { Clock, UiHost } from './uiHost';
 
@@ -36,4 +38,7 @@ export interface AppDeps {
   /** The periodic background check of active alarms: started while someone is signed in. */
   backgroundTasks: BackgroundTasks;
   battery: BatteryService;
+  /** This installation's diagnostics log, one for the runtime, shared with the background work. */
+  diagnostics: Diagnostics;
+  share: ShareService;
 }

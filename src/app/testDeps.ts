@@ -18,6 +18,8 @@ import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
 import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
+import { MemoryDiagnostics } from '../core/diagnosticsFake';
+import { RecordingShare } from '../platform/share/fake';
 import type { AppDeps } from './deps';
 import { FakeUiHost } from './fakeUiHost';
 import { createProcessValues } from './processValues';
@@ -40,7 +42,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   const processValues = createProcessValues(notifications);
   processValues.messagingAvailable = options.messagingAvailable ?? false;
   const locks = new CountingLocks();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks });
+  const diagnostics = new MemoryDiagnostics();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks, diagnostics });
   const handles = {
     transport,
     secureStore,
@@ -59,6 +62,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backgroundTasks: new FakeBackgroundTasks(),
     battery: new ScriptedBattery(),
     locks,
+    diagnostics,
+    share: new RecordingShare(),
   };
   const deps: AppDeps = {
     config,
@@ -79,6 +84,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backButton: handles.backButton,
     backgroundTasks: handles.backgroundTasks,
     battery: handles.battery,
+    diagnostics,
+    share: handles.share,
   };
   return { deps, ...handles, process: processValues };
 }

@@ -33,6 +33,8 @@ import type * as PreferencesWeb from './preferences/index';
 import type * as PreferencesNative from './preferences/index.native';
 import type * as SecureStoreWeb from './secureStore/index';
 import type * as SecureStoreNative from './secureStore/index.native';
+import type * as ShareWeb from './share/index';
+import type * as ShareNative from './share/index.native';
 import type * as UuidWeb from './uuid/index';
 import type * as UuidNative from './uuid/index.native';
 
@@ -57,4 +59,5 @@ export const implementationsMatch: [
   Same<typeof BatteryWeb, typeof BatteryIos>,
   Same<typeof LocationWeb, typeof LocationIos>,
   Same<typeof NotificationsWeb, typeof NotificationsIos>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof ShareWeb, typeof ShareNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

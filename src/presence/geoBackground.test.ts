@@ -21,7 +21,7 @@ function setup(handler: Handler = () => ok({})) {
   });
   t.location.permission = 'whileInUse';
   // The background context builds only what a report needs, without a main screen.
-  const deps: GeoBackgroundDeps = { request: t.deps.request, secureStore: t.secureStore, preferences: t.prefs.otherContext(), location: t.location, clock: t.clock, geofence: t.geofence };
+  const deps: GeoBackgroundDeps = { request: t.deps.request, secureStore: t.secureStore, preferences: t.prefs.otherContext(), location: t.location, clock: t.clock, geofence: t.geofence, diagnostics: t.diagnostics };
   const states = () => t.transport.requests.filter((r) => r.path === '/me/devices/dev-1/location-status').map((r) => (r.body as { schools: { state: string }[] }).schools[0].state);
   return { t, deps, states };
 }
@@ -109,29 +109,31 @@ describe('a wake-up hours after the app was last used meets an expired access to
   });
 });
 
-test.each<[string, (s: ReturnType<typeof setup>) => void, number]>([
-  ['getEvent fails', ({ t }) => (t.geofence.event = new Error('MissingPluginException')), 0],
+test.each<[string, (s: ReturnType<typeof setup>) => void, number, object | object[]]>([
+  ['getEvent fails', ({ t }) => (t.geofence.event = new Error('MissingPluginException')), 0, { kind: 'dropped', where: 'geoBackground.event', error: 'Error' }],
   ['the session is refused, the renewal too', ({ t }) => {
     t.geofence.event = INSIDE;
     t.transport.setHandler(() => refuse(401, 'Sesja wygasła'));
-  }, 2],
-  ['the event has no time', ({ t }) => (t.geofence.event = { ...INSIDE, timestamp: undefined } as unknown as BackgroundEvent), 0],
+  }, 2, [{ kind: 'renewalRefused', error: 'ApiFailure', status: 401 }, { kind: 'presenceFailed', background: true, error: 'ApiFailure', status: 401 }]],
+  ['the event has no time', ({ t }) => (t.geofence.event = { ...INSIDE, timestamp: undefined } as unknown as BackgroundEvent), 0, { kind: 'presenceFailed', background: true, error: 'TypeError' }],
   ['the network is down', ({ t }) => {
     t.geofence.event = INSIDE;
     t.transport.setHandler(() => Promise.reject(new TypeError('Network request failed')));
-  }, 1],
-])('%s: nothing escapes and "done" is still sent', async (_name, arrange, requests) => {
+  }, 1, { kind: 'presenceFailed', background: true, error: 'TypeError' }],
+])('%s: nothing escapes, "done" is still sent, and each failure is recorded once', async (_name, arrange, requests, recorded) => {
   const s = setup();
   arrange(s);
   await expect(geoBackground(s.deps)).resolves.toBeUndefined();
   expect(s.t.transport.requests).toHaveLength(requests);
   expect(s.t.prefs.persisted.has('presence')).toBe(false);
   expect(s.t.geofence.doneCount).toBe(1);
+  expect(s.t.diagnostics.recorded).toEqual([recorded].flat().map((event) => ({ ...event, at: expect.any(String) })));
 });
 
-test('a failing "done" does not escape either', async () => {
+test('a failing "done" does not escape either, and is recorded', async () => {
   const { t, deps } = setup();
   t.geofence.event = INSIDE;
   t.geofence.done = () => Promise.reject(new Error('gone'));
   await expect(geoBackground(deps)).resolves.toBeUndefined();
+  expect(t.diagnostics.recorded).toMatchObject([{ kind: 'dropped', where: 'geoBackground.done', error: 'Error' }]);
 });

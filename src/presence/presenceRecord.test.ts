@@ -28,6 +28,7 @@ function setup() {
     location: t.location,
     clock: t.clock,
     geofence: t.geofence,
+    diagnostics: t.diagnostics,
   };
   t.geofence.event = EVENT;
   const reported = async () => {

@@ -252,15 +252,16 @@ describe('an expired session', () => {
   });
 });
 
-test.each<[string, Handler]>([
-  ['a refusal', () => refuse(500, 'Błąd serwera')],
-  ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
-  ['an answer that is not JSON', () => ({ status: 200, raw: '<html>' })],
-])('%s reaches the caller and keeps the previous record', async (_name, handler) => {
+test.each<[string, Handler, object]>([
+  ['a refusal', () => refuse(500, 'Błąd serwera'), { error: 'ApiFailure', status: 500 }],
+  ['no connection', () => Promise.reject(new TypeError('Network request failed')), { error: 'TypeError' }],
+  ['an answer that is not JSON', () => ({ status: 200, raw: '<html>' }), { error: 'MalformedAnswer' }],
+])('%s reaches the caller, keeps the previous record and is recorded by its kind', async (_name, handler, kind) => {
   const { t, record, reports } = setup({ schools: [school('s1')], handler, prefs: { presence: '{"old":1}' } });
   await expect(reportPresence(t.deps, event())).rejects.toThrow();
   expect(reports()).toHaveLength(1);
   expect(record()).toBe('{"old":1}');
+  expect(t.diagnostics.recorded).toEqual([{ kind: 'presenceFailed', background: true, ...kind, at: expect.any(String) }]);
 });
 
 describe('malformed data fails the whole report before anything is sent', () => {

@@ -1,6 +1,7 @@
 import type { Request } from '../api/types';
 import { apiPath } from '../api/paths';
 import type { Clock } from '../app/uiHost';
+import { failureOf, type Diagnostics } from '../core/diagnostics';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import type { LocationService } from '../platform/location/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
@@ -17,6 +18,8 @@ export interface PresenceDeps {
   preferences: PreferenceStoreSource;
   location: LocationService;
   clock: Clock;
+  /** A report that fails is recorded here (its error's kind only). */
+  diagnostics: Diagnostics;
 }
 
 export type PresenceState = 'INSIDE' | 'OUTSIDE' | 'UNKNOWN';
@@ -165,9 +168,19 @@ async function foregroundFix(location: LocationService, now: number): Promise<Fi
  * Ends quietly when the phone is not registered, without consent or when no
  * school needs the location. Raises request errors, a school area without a
  * numeric radius and an event without a numeric time; nothing is sent and the
- * record stays as it was in those cases.
+ * record stays as it was in those cases. A failure is recorded in the
+ * diagnostics log before it is raised.
  */
 export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent): Promise<void> {
+  try {
+    await report(deps, event);
+  } catch (error) {
+    await deps.diagnostics.record({ kind: 'presenceFailed', background: event !== undefined, ...failureOf(error) });
+    throw error;
+  }
+}
+
+async function report(deps: PresenceDeps, event: BackgroundEvent | undefined): Promise<void> {
   const prefs = await deps.preferences();
   // The other execution context may have written since this one loaded.
   await prefs.reload();

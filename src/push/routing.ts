@@ -2,6 +2,7 @@ import type { ShellState } from '../app/ShellState';
 import type { PushMessage } from '../platform/messaging/types';
 import { ALARM_CHANNEL } from '../app/main';
 import { SecureKeys } from '../sync/records';
+import { pushEvent } from '../core/diagnostics';
 
 export const MESSAGE_CHANNEL_ID = 'orla_messages';
 /** Notification id of a push that carries no message id. */
@@ -38,6 +39,7 @@ const ignore = (): void => undefined;
  * notification. A failure ends the handling silently.
  */
 export async function onForegroundPush(shell: ShellState, message: PushMessage): Promise<void> {
+  void shell.deps.diagnostics.record(pushEvent(message.data, 'foreground'));
   try {
     // A test push ends the test of reception's wait, then takes the road of every other push.
     shell.readiness.notePush(message);
@@ -103,6 +105,7 @@ async function showPushNotification(shell: ShellState, message: PushMessage, cha
 
 /** The user tapped a push's notification while the app was in the background. */
 export function onOpenedPush(shell: ShellState, message: PushMessage): void {
+  void shell.deps.diagnostics.record(pushEvent(message.data, 'opened'));
   const alertId = message.data.alert_id;
   if (!present(alertId)) {
     shell.tab = 2;
