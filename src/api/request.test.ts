@@ -373,7 +373,7 @@ describe('renewal across contexts and sessions', () => {
 
   test.each([
     ['a sign-out', undefined, {}],
-    ['a sign-out and a new sign-in', { access_token: 'B1', refresh_token: 'S1' }, { access: 'B1', refresh: 'S1' }],
+    ['a sign-out and a new sign-in', { access_token: 'B1', refresh_token: 'S1' }, { access: 'B1', refresh: 'S1', session: expect.any(String) }],
   ])('a renewal answered after %s writes nothing; the waiting calls are not repeated', async (_name, signIn, after) => {
     const gate = deferred();
     const server = rotatingServer(gate.promise);

@@ -41,6 +41,6 @@ test('a sign-in and a sign-out begun together never leave half a pair, whatever 
     // They run in the order they were asked: the sign-out last.
     expect(Object.fromEntries(store.values)).toEqual({});
     await Promise.all([tokens.clear({ device: false }), tokens.save({ access_token: 'B1', refresh_token: 'S1' })]);
-    expect(Object.fromEntries(store.values)).toEqual({ access: 'B1', refresh: 'S1' });
+    expect(Object.fromEntries(store.values)).toEqual({ access: 'B1', refresh: 'S1', session: expect.any(String) });
   }
 });

@@ -18,6 +18,7 @@ import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { createUuidSource } from '../platform/uuid';
+import { createSessionSignal } from '../platform/sessionSignal';
 import { createBackButton } from '../platform/backButton';
 import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
@@ -55,7 +56,8 @@ function backgroundContext(): { secureStore: SecureKeyStore; preferences: Prefer
     background = {
       secureStore,
       preferences: createPreferenceStoreSource(),
-      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() })),
+      pipeline: () =>
+        appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), uuid: createUuidSource(), sessionSignal: createSessionSignal() })),
     };
   }
   return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request };
@@ -88,7 +90,7 @@ export function startApp(): void {
   const links = createLinkSource();
   const process = createProcessValues(notifications);
   const host = new UiHostController();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService() });
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), uuid: createUuidSource(), sessionSignal: createSessionSignal() });
   appPipeline = pipeline;
   const deps: AppDeps = {
     config,

@@ -14,6 +14,7 @@ import { createMemoryPreferences } from '../platform/preferences/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
+import { sessionSignalHub } from '../platform/sessionSignal/fake';
 import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
@@ -40,7 +41,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   const processValues = createProcessValues(notifications);
   processValues.messagingAvailable = options.messagingAvailable ?? false;
   const locks = new CountingLocks();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks });
+  const signals = sessionSignalHub();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks, uuid: seededUuids(0x5e55), sessionSignal: signals.context() });
   const handles = {
     transport,
     secureStore,
@@ -59,6 +61,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backgroundTasks: new FakeBackgroundTasks(),
     battery: new ScriptedBattery(),
     locks,
+    /** Another tab of the profile: its `announce()` reaches this app's pipeline. */
+    otherTab: signals.context(),
   };
   const deps: AppDeps = {
     config,

@@ -29,6 +29,8 @@ import type * as PreferencesWeb from './preferences/index';
 import type * as PreferencesNative from './preferences/index.native';
 import type * as SecureStoreWeb from './secureStore/index';
 import type * as SecureStoreNative from './secureStore/index.native';
+import type * as SessionSignalWeb from './sessionSignal/index';
+import type * as SessionSignalNative from './sessionSignal/index.native';
 import type * as UuidWeb from './uuid/index';
 import type * as UuidNative from './uuid/index.native';
 
@@ -50,4 +52,5 @@ export const implementationsMatch: [
   Same<typeof BackgroundTaskWeb, typeof BackgroundTaskNative>,
   Same<typeof BatteryWeb, typeof BatteryNative>,
   Same<typeof LocksWeb, typeof LocksNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof SessionSignalWeb, typeof SessionSignalNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -287,7 +287,7 @@ describe('forced sign-out', () => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
-    await expect(shell.sync()).rejects.toThrow('Keystore niedostępny');
+    await expect(shell.sync()).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
     expect(shell.syncing).toBe(false);
   });
 });
