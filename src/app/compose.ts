@@ -90,7 +90,8 @@ export function startApp(): void {
   const links = createLinkSource();
   const process = createProcessValues(notifications);
   const host = new UiHostController();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), uuid: createUuidSource(), sessionSignal: createSessionSignal() });
+  const locks = createLockService();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks, uuid: createUuidSource(), sessionSignal: createSessionSignal() });
   appPipeline = pipeline;
   const deps: AppDeps = {
     config,
@@ -111,6 +112,7 @@ export function startApp(): void {
     backButton: createBackButton(),
     backgroundTasks: createBackgroundTasks(),
     battery: createBatteryService(),
+    locks,
   };
 
   const runApp = () => {

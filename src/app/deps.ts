@@ -3,6 +3,7 @@ import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { LinkSource } from '../platform/links/types';
+import type { LockService } from '../platform/locks/types';
 import type { LocationService } from '../platform/location/types';
 import type { PushMessaging } from '../platform/messaging/types';
 import type { UrlOpener } from '../platform/opener/types';
@@ -36,4 +37,6 @@ export interface AppDeps {
   /** The periodic background check of active alarms: started while someone is signed in. */
   backgroundTasks: BackgroundTasks;
   battery: BatteryService;
+  /** The locks shared by every context over the same stores (the tabs of a profile). */
+  locks: LockService;
 }

@@ -83,6 +83,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backButton: handles.backButton,
     backgroundTasks: handles.backgroundTasks,
     battery: handles.battery,
+    locks,
   };
   return { deps, ...handles, process: processValues };
 }

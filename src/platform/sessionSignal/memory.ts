@@ -16,7 +16,7 @@ export class SessionSignalHub {
     return {
       announce: () => {
         const others = [...this.contexts].filter((listeners) => listeners !== own);
-        queueMicrotask(() => {
+        void Promise.resolve().then(() => {
           for (const listeners of others) for (const listener of [...listeners]) listener();
         });
       },
