@@ -40,7 +40,7 @@ export const AlertScreenTexts = {
 
 export interface AlertScreenProps {
   alertId: string;
-  deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences'>>;
+  deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens'>>;
   /** The back action: the host closes the screen. */
   onClose: () => void;
 }

@@ -3,9 +3,9 @@ import { ApiFailure } from '../api/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../api/failure';
 import { pick, textOf } from '../sync/json';
-import { builtInLabel, PrefKeys } from '../sync/records';
+import { builtInLabel } from '../sync/records';
 import { clearUnconfirmedBanner, settlePending } from './checkPending';
-import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
+import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
 /**
@@ -44,6 +44,9 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
   const schoolInfo = pick(shell.bootstrap, 'school');
   const testMode = pick(schoolInfo, 'demo_only') === true;
   const label = builtInLabel(code) ?? code;
+  // The session of the account whose buttons were tapped: its probe and send never go out under another.
+  // Read from the tap on; the dialog is not held back for it.
+  const tapped = deps.tokens.marker().catch(() => undefined);
 
   const confirmed = await deps.ui.confirm({
     title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
@@ -60,6 +63,7 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
   const alarmWorkDone = scope.beginAlarmWork();
   let sent = false;
   try {
+    const session = await tapped;
     const prefs = await deps.preferences();
     // Another context's unconfirmed attempt counts as much as this one's.
     const earlier = await storedAttempt(prefs);
@@ -95,7 +99,7 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
     }
 
     try {
-      await deps.request(apiPath`/schools/${school}/bootstrap`);
+      await deps.request(apiPath`/schools/${school}/bootstrap`, { session });
     } catch (error) {
       if (shown()) shell.banner = error instanceof ApiFailure ? error.message : AlarmTexts.notSent;
       return;
@@ -105,12 +109,16 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
 
     shell.banner = undefined;
     const record = encodeAttempt({ key, school, code });
-    await prefs.setString(PrefKeys.pendingAlert, record);
+    if ((await recordAttempt(prefs, deps.locks, record)) === 'other-attempt') {
+      // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
+      if (shown()) shell.banner = AlarmTexts.otherAttemptRunning;
+      return;
+    }
 
     sent = true;
     let alertId: string;
     try {
-      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key }));
+      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key, session }));
     } catch (error) {
       if (error instanceof TimeoutError) {
         if (shown()) {

@@ -17,6 +17,7 @@ export const AlarmTexts = {
   retryBodyTail: ' w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.',
   retry: 'PONÓW PRÓBĘ',
   signingOut: 'TRWA WYLOGOWANIE — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  otherAttemptRunning: 'ALARM NIE ZOSTAŁ WYSŁANY: w tej chwili wysyłany jest inny alarm z tego urządzenia (np. w innej karcie). Poczekaj na jego wynik i spróbuj ponownie.',
   earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
 } as const;
 

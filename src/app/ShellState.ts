@@ -53,6 +53,8 @@ export class ShellState extends ViewBinding {
   lifecycleSubscription: Subscription | undefined = undefined;
   /** Taps on the alarm notifications that the background check posted. */
   notificationTapSubscription: Subscription | undefined = undefined;
+  /** Another tab of the profile signed this account out, or someone else in. */
+  sessionSubscription: Subscription | undefined = undefined;
   /** Whether this phone can receive an alarm, and the test of reception. */
   readonly readiness = new Readiness(this);
 

@@ -20,6 +20,7 @@ import { registerRoot, setAppTitle } from '../platform/root';
 import { createSecureStore } from '../platform/secureStore';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { createUuidSource } from '../platform/uuid';
+import { createSessionSignal } from '../platform/sessionSignal';
 import { createBackButton } from '../platform/backButton';
 import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
@@ -74,7 +75,9 @@ function backgroundContext(): { secureStore: SecureKeyStore; preferences: Prefer
     background = {
       secureStore,
       preferences: createPreferenceStoreSource(),
-      pipeline: () => appPipeline ?? (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics: runtimeDiagnostics() })),
+      pipeline: () =>
+        appPipeline ??
+        (own ??= new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics: runtimeDiagnostics(), uuid: createUuidSource(), sessionSignal: createSessionSignal() })),
     };
   }
   return { secureStore: background.secureStore, preferences: background.preferences, request: background.pipeline().request, diagnostics: runtimeDiagnostics() };
@@ -129,7 +132,8 @@ export function startApp(): void {
   const process = createProcessValues(notifications, { messaging, links });
   const host = new UiHostController();
   const diagnostics = runtimeDiagnostics();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks: createLockService(), diagnostics });
+  const locks = createLockService();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport, locks, diagnostics, uuid: createUuidSource(), sessionSignal: createSessionSignal() });
   appPipeline = pipeline;
   const deps: AppDeps = {
     config,
@@ -152,6 +156,7 @@ export function startApp(): void {
     battery: createBatteryService(),
     diagnostics,
     share: createShareService(),
+    locks,
   };
 
   const runApp = () => {

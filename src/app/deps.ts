@@ -4,6 +4,7 @@ import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { LinkSource } from '../platform/links/types';
+import type { LockService } from '../platform/locks/types';
 import type { LocationService } from '../platform/location/types';
 import type { PushMessaging } from '../platform/messaging/types';
 import type { UrlOpener } from '../platform/opener/types';
@@ -41,4 +42,6 @@ export interface AppDeps {
   /** This installation's diagnostics log, one for the runtime, shared with the background work. */
   diagnostics: Diagnostics;
   share: ShareService;
+  /** The locks shared by every context over the same stores (the tabs of a profile). */
+  locks: LockService;
 }

@@ -328,3 +328,29 @@ describe('sign-in callback', () => {
     expect(chain()).toEqual(['sync', 'registerDevice']);
   });
 });
+
+describe('another tab changes the session', () => {
+  test('a sign-out and sign-in elsewhere ends the account shown at once, before any request; the end stops listening', async () => {
+    const { t, shell, booted } = setup({ secure: { ...TOKENS, session: 'M-anna' } });
+    shell.start();
+    await booted();
+    expect(shell.accountSnapshot).toBeDefined();
+    const anna = shell.account;
+    const sent = t.transport.requests.length;
+
+    // The other tab signs anna out and tomasz in, and says so.
+    t.secureStore.values.set('access', 'acc-tomasz');
+    t.secureStore.values.set('session', 'M-tomasz');
+    t.otherTab.announce();
+    await settle();
+    expect([anna.ended, shell.accountSnapshot]).toEqual([true, undefined]);
+    expect(t.transport.requests.length).toBe(sent);
+
+    // Signed out, an announcement changes nothing; after the end nothing listens.
+    const next = shell.account;
+    t.otherTab.announce();
+    await settle();
+    expect(next.ended).toBe(false);
+    shell.end();
+  });
+});

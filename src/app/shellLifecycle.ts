@@ -2,6 +2,7 @@ import type { ShellState } from './ShellState';
 import { errorText } from '../api/failure';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
 import { PrefKeys, SecureKeys } from '../sync/records';
+import { sessionGone } from '../sync/sync';
 import { cachedBootstrap } from '../sync/switchSchool';
 import { openFromStartup } from '../push/startupOpen';
 
@@ -23,6 +24,10 @@ export function startShell(shell: ShellState): void {
   const { deps } = shell;
   shell.mounted = true;
   shell.lifecycleSubscription = deps.lifecycle.subscribe((state) => shell.onLifecycleChange(state));
+  // Another tab ended or replaced the session: the account shown ends at once, before it sends anything more.
+  shell.sessionSubscription = deps.tokens.onChangedElsewhere(() => {
+    if (shell.accountSnapshot !== undefined && !shell.account.ended) sessionGone(shell, shell.account).catch(ignore);
+  });
 
   const alertId = alertIdOf(deps.process.initialPush?.data);
   deps.process.initialPush = undefined;
@@ -62,7 +67,7 @@ export function endShell(shell: ShellState): void {
   shell.readiness.stop();
   if (shell.syncTimer !== undefined) clearInterval(shell.syncTimer);
   shell.syncTimer = undefined;
-  for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription', 'notificationTapSubscription'] as const) {
+  for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription', 'notificationTapSubscription', 'sessionSubscription'] as const) {
     shell[key]?.remove();
     shell[key] = undefined;
   }

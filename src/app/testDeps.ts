@@ -14,6 +14,7 @@ import { createMemoryPreferences } from '../platform/preferences/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
+import { sessionSignalHub } from '../platform/sessionSignal/fake';
 import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
@@ -43,7 +44,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   processValues.messagingAvailable = options.messagingAvailable ?? false;
   const locks = new CountingLocks();
   const diagnostics = new MemoryDiagnostics();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks, diagnostics });
+  const signals = sessionSignalHub();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks, diagnostics, uuid: seededUuids(0x5e55), sessionSignal: signals.context() });
   const handles = {
     transport,
     secureStore,
@@ -64,6 +66,8 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     locks,
     diagnostics,
     share: new RecordingShare(),
+    /** Another tab of the profile: its `announce()` reaches this app's pipeline. */
+    otherTab: signals.context(),
   };
   const deps: AppDeps = {
     config,
@@ -86,6 +90,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     battery: handles.battery,
     diagnostics,
     share: handles.share,
+    locks,
   };
   return { deps, ...handles, process: processValues };
 }

@@ -35,6 +35,8 @@ import type * as SecureStoreWeb from './secureStore/index';
 import type * as SecureStoreNative from './secureStore/index.native';
 import type * as ShareWeb from './share/index';
 import type * as ShareNative from './share/index.native';
+import type * as SessionSignalWeb from './sessionSignal/index';
+import type * as SessionSignalNative from './sessionSignal/index.native';
 import type * as UuidWeb from './uuid/index';
 import type * as UuidNative from './uuid/index.native';
 
@@ -60,4 +62,5 @@ export const implementationsMatch: [
   Same<typeof LocationWeb, typeof LocationIos>,
   Same<typeof NotificationsWeb, typeof NotificationsIos>,
   Same<typeof ShareWeb, typeof ShareNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof SessionSignalWeb, typeof SessionSignalNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -380,6 +380,7 @@ describe('enrolment', () => {
     expect([...t.secureStore.values.entries()]).toEqual([
       ['access', 'acc-1'],
       ['refresh', 'ref-1'],
+      ['session', expect.any(String)],
     ]);
     expect(t.prefs.persisted.size).toBe(0);
     const stored = JSON.stringify([...t.secureStore.values.values(), ...t.prefs.persisted.values()]);

@@ -1,6 +1,7 @@
 import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
-import { ApiFailure, SessionEnded } from '../api/failure';
+import { ApiFailure, MalformedAnswer, SessionEnded } from '../api/failure';
+import { FailureTexts } from '../api/texts';
 import { apiPath } from '../api/paths';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
 import { needsLocation } from '../presence/needsLocation';
@@ -154,7 +155,7 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
 
   shell.accountSnapshot = account.snapshot;
   shell.online = true;
-  if (shell.banner === NO_CONNECTION || shell.banner === STORAGE_UNAVAILABLE) shell.banner = undefined;
+  if (shell.banner === NO_CONNECTION || shell.banner === STORAGE_UNAVAILABLE || shell.banner === FailureTexts.malformedAnswer) shell.banner = undefined;
   shell.lastSync = localIsoTime(shell.deps.clock.now());
   await prefs.setString(PrefKeys.lastSync, shell.lastSync);
   endIfSignedOut();
@@ -218,8 +219,9 @@ async function reportFailure(shell: ShellState, scope: AccountScope, error: unkn
     }
   } else if (error instanceof StorageUnavailable) {
     if (scope.banner === undefined || scope.banner === NO_CONNECTION) scope.banner = STORAGE_UNAVAILABLE;
-  } else if (scope.banner === undefined) {
-    scope.banner = NO_CONNECTION;
+  } else if (scope.banner === undefined || scope.banner === NO_CONNECTION) {
+    // An answer that came but cannot be read is not a lost connection.
+    scope.banner = error instanceof MalformedAnswer ? error.message : NO_CONNECTION;
   }
   shell.rebuild();
 }
@@ -255,7 +257,7 @@ async function signOutByForce(shell: ShellState): Promise<void> {
  * which also did the store's part of the sign-out: this one ends its account
  * and shows the sign-in screen, and leaves the stored tokens alone.
  */
-async function sessionGone(shell: ShellState, scope: AccountScope): Promise<void> {
+export async function sessionGone(shell: ShellState, scope: AccountScope): Promise<void> {
   scope.syncing = true;
   try {
     shell.endAccount();

@@ -29,6 +29,9 @@ export const HISTORY_EMPTY = 'Brak alarmów';
 export const MESSAGES_HEADING = 'Komunikaty';
 export const NOTICE_CAPTION = 'INFORMACJA O USŁUDZE';
 
+/** An alarm whose status the app does not know is not said to be called off. */
+export const UNKNOWN_STATUS = 'STATUS NIEZNANY';
+
 /** An alarm's own label. */
 export function alertLabel(item: AlertItem): string {
   return textOf(item.label) ?? '';
@@ -44,7 +47,7 @@ export function historyTitle(item: AlertItem): string {
 }
 
 export function historySubtitle(item: AlertItem): string {
-  const state = item.status === 'ACTIVE' ? 'AKTYWNY' : 'ODWOŁANY';
+  const state = item.status === 'ACTIVE' ? 'AKTYWNY' : item.status === 'RESOLVED' ? 'ODWOŁANY' : UNKNOWN_STATUS;
   const acked = item.my_acknowledged_at !== null && item.my_acknowledged_at !== undefined ? ' · ZAPOZNANO SIĘ' : '';
   return `${alertTime(item)}\n${state}${acked}`;
 }
