@@ -2,6 +2,7 @@ import React, { useContext, useEffect, useState, useSyncExternalStore, type Comp
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { HiddenIcon } from '../ui/HiddenIcon';
 import type { AppDeps } from '../app/deps';
 import { textOf } from '../sync/json';
 import { kindIcon } from '../sync/records';
@@ -66,7 +67,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
     <View style={[styles.page, { backgroundColor: background, paddingLeft: insets.left, paddingRight: insets.right }]} testID="alert-screen">
       <View style={[styles.titleBar, { marginTop: insets.top }]} testID="alert-title-bar">
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={AlertScreenTexts.back} hitSlop={12} testID="alert-back" style={styles.back}>
-          <MaterialCommunityIcons name="arrow-left" size={26} color={color} />
+          <HiddenIcon name="arrow-left" size={26} color={color} />
         </Pressable>
         <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
           {isTest ? AlertScreenTexts.titleTest : AlertScreenTexts.title}
@@ -86,7 +87,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
             {isTest && <Text style={[styles.testWarning, { color }]}>{AlertScreenTexts.testWarning}</Text>}
             {icon !== undefined && (
               <View style={styles.iconRow}>
-                <MaterialCommunityIcons name={icon} size={132} color={color} testID={`alert-icon-${icon}`} />
+                <HiddenIcon name={icon} size={132} color={color} testID={`alert-icon-${icon}`} />
               </View>
             )}
             <Text style={[styles.headline, { color }]}>

@@ -183,7 +183,7 @@ describe('Alarmy tab', () => {
     const sheet = screen.getByTestId('active-alarms-sheet');
     expect(within(sheet).getByText('05.01.2025 08:03')).toBeOnTheScreen();
     expect(within(sheet).getByText('—')).toBeOnTheScreen();
-    expect(within(sheet).getAllByTestId(/^kind-icon-/).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
+    expect(within(sheet).getAllByTestId(/^kind-icon-/, { includeHiddenElements: true }).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
 
     await fireEvent.press(within(sheet).getByText('POWÓDŹ'));
     await waitFor(() => expect(screen.queryByTestId('active-alarms-sheet')).not.toBeOnTheScreen());

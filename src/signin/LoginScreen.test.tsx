@@ -125,7 +125,7 @@ test('enrolment: TOTP block with QR code and secret; SMS with the phone field; r
   await user.press(button('Zaloguj się'));
 
   expect(screen.getByText('Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.')).toBeOnTheScreen();
-  expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Kod QR do uwierzytelniacza')).toBeOnTheScreen();
   const secretText = screen.getByTestId('login-totp-secret');
   expect(secretText).toHaveTextContent('JBSWY3DPEHPK3PXP');
   expect(secretText.props.selectable).toBe(true);
@@ -133,7 +133,7 @@ test('enrolment: TOTP block with QR code and secret; SMS with the phone field; r
   await user.press(screen.getByTestId('login-method'));
   expect(screen.queryByTestId('login-method-RECOVERY')).toBeNull();
   await user.press(screen.getByTestId('login-method-SMS'));
-  expect(screen.queryByLabelText('qr code')).toBeNull();
+  expect(screen.queryByLabelText('Kod QR do uwierzytelniacza')).toBeNull();
   expect(screen.getByLabelText('Numer telefonu, np. +48…').props.keyboardType).toBe('phone-pad');
   await user.press(screen.getByTestId('login-method'));
   await user.press(screen.getByTestId('login-method-TOTP'));

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Surface, Text, TextInput, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { HiddenIcon } from '../ui/HiddenIcon';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../app/deps';
 import { OrlaLogo, OrlaWordmark } from '../app/branding';
@@ -223,7 +223,7 @@ function MethodPicker({
         <Text variant="bodyLarge" style={styles.pickerText}>
           {label}
         </Text>
-        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+        <HiddenIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
       {open ? (
         <Surface elevation={2} style={styles.pickerList} testID="login-method-list">
