@@ -12,12 +12,25 @@ export function accountEmail(snapshot: AccountSnapshot | undefined): string {
   return textOf(pick(snapshot, 'user', 'email')) ?? '';
 }
 
-/** Every school of the account, enabled or not, in the server's order. */
-export function accountSchools(snapshot: AccountSnapshot | undefined): { name: string; role: string }[] {
+export const SCHOOL_DISABLED_TEXT = 'Dostęp nieaktywny — bez alarmów tej szkoły';
+
+/** Every school of the account, enabled or not, in the server's order; a school without active access says so. */
+export function accountSchools(snapshot: AccountSnapshot | undefined): { name: string; role: string; enabled: boolean }[] {
   const schools = pick(snapshot, 'schools');
   if (!Array.isArray(schools)) return [];
-  return schools.filter(isObject).map((s) => ({ name: textOf(s.name) ?? '', role: roleText(s.role) }));
+  return schools.filter(isObject).map((s) => {
+    const enabled = s.enabled === true;
+    return { name: textOf(s.name) ?? '', role: enabled ? roleText(s.role) : `${roleText(s.role)}\n${SCHOOL_DISABLED_TEXT}`, enabled };
+  });
 }
+
+/** Asked before signing out: this phone stops receiving alarms. */
+export const LOGOUT_DIALOG = {
+  title: 'Wylogować?',
+  body: 'Po wylogowaniu ten telefon przestanie odbierać alarmy wszystkich szkół tego konta, dopóki ktoś nie zaloguje się na nim ponownie.',
+  cancelLabel: 'Anuluj',
+  confirmLabel: 'Wyloguj',
+} as const;
 
 export function notificationStateText(messagingAvailable: boolean, notificationsEnabled: boolean): string {
   if (!messagingAvailable) return 'Wymagana konfiguracja Firebase dla tego wydania';

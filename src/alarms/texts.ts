@@ -20,6 +20,19 @@ export const AlarmTexts = {
   earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
 } as const;
 
+const FAILURE_TEXTS: readonly string[] = [
+  AlarmTexts.notSent,
+  AlarmTexts.checkingStatus,
+  AlarmTexts.unconfirmed,
+  AlarmTexts.signingOut,
+  AlarmTexts.earlierUnconfirmed,
+];
+
+/** Whether a status text says that an alarm was not sent, or may not have been. */
+export function isAlarmFailureText(text: string): boolean {
+  return FAILURE_TEXTS.includes(text);
+}
+
 /** The texts of the notification the background check posts for an alarm. */
 export const BackgroundCheckTexts = {
   testPrefix: 'TEST ALARMOWANIA — ',
