@@ -5,7 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 const env = process.env;
 const serviceHost = env.ORLA_SERVICE_HOST ?? 'localhost';
 const apiBaseUrl = env.ORLA_API_BASE_URL ?? 'https://localhost:8443/api/v1';
-const webSiteHost = env.ORLA_WEB_SITE_HOST ?? 'localhost';
+// The demo's web site is the development backend itself (placeholder pages).
+const webSiteHost = env.ORLA_WEB_SITE_HOST ?? new URL(apiBaseUrl).host;
 
 function firebaseOptions(): Record<string, string> | null {
   const apiKey = env.ORLA_FIREBASE_API_KEY;

@@ -248,6 +248,13 @@ test('the web build is served compressed and may not be framed; API answers stay
     }
     const raw = await c.agent.request({ origin: web.url, path: '/app.js', method: 'GET', headers: { 'accept-encoding': 'gzip' } });
     expect(gunzipSync(Buffer.from(await raw.body.arrayBuffer())).toString()).toBe(script);
+    for (const [p, title] of [['/orla/polityka-prywatnosci/', 'Polityka prywatności'], ['/orla/pomoc/', 'Pomoc'], ['/usun-konto', 'Poproś o usunięcie konta']]) {
+      const placeholder = await c.call('GET', p);
+      expect(placeholder.status).toBe(200);
+      expect(placeholder.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(placeholder.headers['x-frame-options']).toBe('DENY');
+      expect(placeholder.text).toContain(`<h1>${title}</h1>`);
+    }
     const api = await c.call('GET', '/api/v1/nie-ma', { headers: { 'accept-encoding': 'gzip, br' } });
     expect(api.headers['content-encoding']).toBeUndefined();
     expect(api.body.error.code).toBe('NOT_FOUND');

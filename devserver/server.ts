@@ -12,6 +12,7 @@ import { Faults, apiPrefix } from './faults';
 import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { pageRoutes } from './routes/pages';
 import { deviceRoutes } from './routes/devices';
 import { pushRoutes } from './routes/push';
 import { schoolRoutes } from './routes/schools';
@@ -161,16 +162,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   faults.install(app);
 
-  // No other page may frame the signed-in app (a framed page could be
+  // No other page may frame the app's pages (a framed signed-in app could be
   // clicked into raising a real alarm).
-  if (webRoot) {
-    app.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/api/') || request.url === apiPrefix || isDevPath(request.url)) return;
-      reply.header('X-Frame-Options', 'DENY');
-      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-      reply.header('X-Content-Type-Options', 'nosniff');
-    });
-  }
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === apiPrefix || isDevPath(request.url)) return;
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   await app.register(
     async (api) => {
@@ -183,6 +182,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     { prefix: apiPrefix },
   );
   await app.register(async (dev) => devRoutes(dev, world, faults, reseed), { prefix: '/dev' });
+  pageRoutes(app);
   if (webRoot) {
     // Only the web build is compressed (the plugin is scoped to this context):
     // API answers, the push stream and the injected faults stay as they are.

@@ -41,10 +41,25 @@ export function lastSyncText(lastSync: string | undefined): string {
   return `Ostatnia synchronizacja: ${lastSync === undefined ? 'brak' : formatTime(lastSync)}`;
 }
 
+/**
+ * The service host's pages: on the API's own origin when the API lives on
+ * the service host (then a port, as in the local demo, is kept), else on
+ * https://serviceHost.
+ */
+function serviceOrigin(config: BuildConfig): string {
+  try {
+    const api = new URL(config.apiBaseUrl);
+    if (api.protocol === 'https:' && api.hostname.toLowerCase() === config.serviceHost.toLowerCase()) return api.origin;
+  } catch {
+    // An API base that is no URL: the service host alone.
+  }
+  return `https://${config.serviceHost}`;
+}
+
 export function accountPages(config: BuildConfig): { label: string; url: string }[] {
   return [
     { label: 'Polityka prywatności', url: `https://${config.webSiteHost}/orla/polityka-prywatnosci/` },
     { label: 'Pomoc', url: `https://${config.webSiteHost}/orla/pomoc/` },
-    { label: 'Poproś o usunięcie konta', url: `https://${config.serviceHost}/usun-konto` },
+    { label: 'Poproś o usunięcie konta', url: `${serviceOrigin(config)}/usun-konto` },
   ];
 }
