@@ -47,7 +47,6 @@ function ActiveAlarmsButton({ text, onPress }: { text: string; onPress: () => vo
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={text}
       onPress={onPress}
       borderless
       style={[styles.activeButton, { backgroundColor: theme.colors.primary }]}

@@ -94,7 +94,7 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
 }
 
 const styles = StyleSheet.create({
-  anchor: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 6 },
+  anchor: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 6 },
   anchorText: { flex: 1, fontWeight: '600' },
   modal: { justifyContent: 'flex-start' },
   list: { borderRadius: 4, paddingVertical: 8, shadowOpacity: 0.2, elevation: 4 },
