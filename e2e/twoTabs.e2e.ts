@@ -112,7 +112,8 @@ async function retryDialog(page: Page, label: string) {
   const title = page.getByRole('heading', { name: 'Ponowić tę samą próbę?', exact: true });
   await title.waitFor({ timeout: SYNC_CYCLE_MS });
   const dialog = page.getByTestId('modal-surface').filter({ has: title });
-  await dialog.getByText(`Alarm ${label} w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.`, { exact: true }).waitFor();
+  // The attempt was made in SP 12; the dialog names it.
+  await dialog.getByText(`Alarm ${label} w szkole: SP 12 Kraków. Serwer zabezpiecza tę próbę przed powieleniem.`, { exact: true }).waitFor();
   return dialog;
 }
 

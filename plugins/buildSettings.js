@@ -71,7 +71,8 @@ function buildSettings(env) {
     release,
     apiBaseUrl: setting('ORLA_API_BASE_URL'),
     serviceHost: setting('ORLA_SERVICE_HOST'),
-    webSiteHost: setting('ORLA_WEB_SITE_HOST'),
+    // The demo's web site is the development backend itself (placeholder pages).
+    webSiteHost: given(env, 'ORLA_WEB_SITE_HOST') ?? new URL(setting('ORLA_API_BASE_URL')).host,
     androidPackage: setting('ORLA_ANDROID_PACKAGE'),
     firebase: firebaseOptions(env),
     webPush: env.ORLA_WEB_PUSH === '1',

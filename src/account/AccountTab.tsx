@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ShellState } from '../app/ShellState';
 import { fireAndForget, runReported } from '../app/shellView/actions';
-import { accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
+import { TOUCH_TARGET } from '../ui/ModalFrame';
+import { LOGOUT_DIALOG, accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
 import { ReadinessSection } from './ReadinessSection';
 import { sendTestPush } from './testPush';
 
@@ -16,6 +17,12 @@ async function locationSettings(shell: ShellState): Promise<void> {
   } catch {
     // A settings page that cannot be opened is not reported.
   }
+}
+
+/** "Wyloguj" asks first: after it this phone receives no alarms. */
+async function confirmLogout(shell: ShellState): Promise<void> {
+  if (!(await shell.deps.ui.confirm(LOGOUT_DIALOG))) return;
+  await shell.logout();
 }
 
 /** A tonal filled button whose label may wrap onto several centred lines. */
@@ -51,20 +58,21 @@ export function AccountTab({ shell }: { shell: ShellState }) {
           titleNumberOfLines={3}
           description={school.role}
           descriptionNumberOfLines={3}
-          left={(props) => <List.Icon {...props} icon="school" />}
+          left={(props) => <List.Icon {...props} icon={school.enabled ? 'school' : 'school-outline'} />}
+          testID={school.enabled ? undefined : 'account-school-disabled'}
         />
       ))}
       <Divider style={styles.divider} />
       <ReadinessSection shell={shell} />
       <TonalButton onPress={() => runReported(shell, () => sendTestPush(shell))}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
       {shell.locationNeeded ? (
-        <Button mode="outlined" style={styles.button} onPress={() => runReported(shell, () => locationSettings(shell))}>
+        <Button mode="outlined" style={styles.button} contentStyle={TOUCH_TARGET} onPress={() => runReported(shell, () => locationSettings(shell))}>
           Ustawienia lokalizacji dla szkół
         </Button>
       ) : null}
       <View style={styles.links}>
         {accountPages(deps.config).map((page) => (
-          <Button key={page.url} mode="text" onPress={() => fireAndForget(() => deps.opener.openUrl(page.url))}>
+          <Button key={page.url} mode="text" contentStyle={TOUCH_TARGET} onPress={() => fireAndForget(() => deps.opener.openUrl(page.url))}>
             {page.label}
           </Button>
         ))}
@@ -78,7 +86,8 @@ export function AccountTab({ shell }: { shell: ShellState }) {
         style={styles.button}
         loading={shell.signingOut}
         disabled={shell.signingOut}
-        onPress={() => runReported(shell, () => shell.logout())}
+        contentStyle={TOUCH_TARGET}
+        onPress={() => runReported(shell, () => confirmLogout(shell))}
       >
         Wyloguj
       </Button>

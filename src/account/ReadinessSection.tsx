@@ -4,7 +4,8 @@ import { Button, Icon, Text } from 'react-native-paper';
 import type { ShellState } from '../app/ShellState';
 import { runReported } from '../app/shellView/actions';
 import { RecentEventsSection } from './RecentEventsSection';
-import { FIX_LABELS, READINESS_TITLE, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
+import { TOUCH_TARGET } from '../ui/ModalFrame';
+import { FIX_LABELS, READINESS_TITLE, fixName, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
 
 const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   ok: { icon: 'check-circle', color: '#1E7A46' },
@@ -36,7 +37,8 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
         <Button
           mode="text"
           compact
-          accessibilityLabel={FIX_LABELS[fix].accessibilityLabel}
+          accessibilityLabel={fixName(item)}
+          contentStyle={TOUCH_TARGET}
           onPress={() => runReported(shell, () => shell.readiness.fix(fix))}
         >
           {FIX_LABELS[fix].label}

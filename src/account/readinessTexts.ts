@@ -70,13 +70,21 @@ export interface ReadinessItem {
   fix?: ReadinessFix;
 }
 
-export const FIX_LABELS: Record<ReadinessFix, { label: string; accessibilityLabel: string }> = {
-  appSettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia aplikacji' },
-  channelSettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia kanału alarmów' },
-  batterySettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia oszczędzania baterii' },
-  locationConsent: { label: 'Zmień', accessibilityLabel: 'Zgoda na lokalizację' },
-  locationService: { label: 'Włącz', accessibilityLabel: 'Ustawienia lokalizacji telefonu' },
+export const FIX_LABELS: Record<ReadinessFix, { label: string }> = {
+  appSettings: { label: 'Ustawienia' },
+  channelSettings: { label: 'Ustawienia' },
+  batterySettings: { label: 'Ustawienia' },
+  locationConsent: { label: 'Zmień' },
+  locationService: { label: 'Włącz' },
 };
+
+/**
+ * The accessible name of a line's fix button: its visible label, then the
+ * line it fixes, so that two "Ustawienia" buttons of two lines differ.
+ */
+export function fixName(item: ReadinessItem): string | undefined {
+  return item.fix === undefined ? undefined : `${FIX_LABELS[item.fix].label} — ${item.title}`;
+}
 
 const CHECKING = 'Sprawdzam…';
 const UNREADABLE = 'Nie udało się sprawdzić';

@@ -3,7 +3,7 @@ import { apiPath } from '../api/paths';
 import { pick, textOf } from '../sync/json';
 import { builtInLabel } from '../sync/records';
 import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
-import { AlarmTexts } from './texts';
+import { AlarmTexts, retryBody } from './texts';
 
 /** Banner texts that speak of an attempt whose outcome is not known. */
 const UNCONFIRMED_TEXTS = new Set<string | undefined>([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed]);
@@ -100,7 +100,7 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
       const retry = await deps.ui.confirm(
         {
           title: AlarmTexts.retryTitle,
-          body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
+          body: retryBody(builtInLabel(record.code) ?? record.code, record.school, shell.accountSnapshot),
           cancelLabel: AlarmTexts.cancel,
           confirmLabel: AlarmTexts.retry,
         },

@@ -24,6 +24,9 @@ export function activeAlarmsText(count: number): string {
   return `AKTYWNE ALARMY: ${count} — ZOBACZ`;
 }
 
+/** The name of the sheet that lists the active alarms. */
+export const ACTIVE_ALARMS_HEADING = 'Aktywne alarmy';
+
 export const HISTORY_HEADING = 'Historia alarmów';
 export const HISTORY_EMPTY = 'Brak alarmów';
 export const MESSAGES_HEADING = 'Komunikaty';

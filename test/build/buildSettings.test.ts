@@ -18,7 +18,7 @@ test('without ORLA_RELEASE the demo defaults stand in, and push messaging is off
     release: false,
     apiBaseUrl: 'https://localhost:8443/api/v1',
     serviceHost: 'localhost',
-    webSiteHost: 'localhost',
+    webSiteHost: 'localhost:8443', // the demo's web site is the development backend's placeholder pages
     androidPackage: 'pl.halvane.orla',
     firebase: null,
     webPush: false,

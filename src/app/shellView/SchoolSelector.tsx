@@ -1,10 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Menu, Portal, Text, useTheme } from 'react-native-paper';
+import { HiddenIcon } from '../../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ModalFrame } from '../../ui/ModalFrame';
 import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
-import { selectorText, type SchoolItem } from './texts';
+import { SCHOOL_HINT, selectorText, type SchoolItem } from './texts';
 
 interface Frame {
   x: number;
@@ -57,12 +58,13 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
         <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.anchorText, { color: textColor }]}>
           {shown.text}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color={textColor} />
+        <HiddenIcon name="menu-down" size={24} color={textColor} />
       </Pressable>
       <Portal>
-        <Modal
+        <ModalFrame
           visible={open && !disabled}
           onDismiss={() => setOpen(false)}
+          label={SCHOOL_HINT}
           style={styles.modal}
           contentContainerStyle={[
             styles.list,
@@ -86,14 +88,14 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
             ))}
           </ScrollView>
           {closable ? <Menu.Item title={CLOSE_SHEET} leadingIcon="close" onPress={() => setOpen(false)} testID="school-selector-close" /> : null}
-        </Modal>
+        </ModalFrame>
       </Portal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  anchor: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 6 },
+  anchor: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 6 },
   anchorText: { flex: 1, fontWeight: '600' },
   modal: { justifyContent: 'flex-start' },
   list: { borderRadius: 4, paddingVertical: 8, shadowOpacity: 0.2, elevation: 4 },

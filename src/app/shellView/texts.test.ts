@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../sync/json';
-import { banners, schoolItems, selectorText, showDemoMarker, type BannerFields } from './texts';
+import { AlarmTexts } from '../../alarms/texts';
+import { banners, schoolItems, selectorText, showDemoMarker, signedOutBanners, type BannerFields } from './texts';
 
 const none: BannerFields = {
   selectedSchool: 's1',
@@ -31,6 +32,20 @@ describe('banners', () => {
     ],
   ])('%s', (_name, fields, texts) => {
     expect(banners({ ...none, ...fields }).map((b) => b.text)).toEqual(texts);
+  });
+
+  test.each([
+    [AlarmTexts.notSent, true],
+    [AlarmTexts.unconfirmed, true],
+    [AlarmTexts.checkingStatus, true],
+    [AlarmTexts.signingOut, true],
+    [AlarmTexts.earlierUnconfirmed, true],
+    [AlarmTexts.accepted, false],
+    [AlarmTexts.alreadyAccepted, false],
+    ['Brak połączenia z serwerem', false],
+  ])('the status text %j is an alarm alert: %s (signed in and out)', (text, alarm) => {
+    expect(banners({ ...none, banner: text })[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+    expect(signedOutBanners(text)[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
   });
 
   test('each banner carries its own buttons', () => {

@@ -1,4 +1,5 @@
 // What the main screen's header, banners and tab bar show, derived from the controller's fields.
+import { isAlarmFailureText } from '../../alarms/texts';
 import { isObject, pick, textOf } from '../../sync/json';
 import type { AccountSnapshot, SchoolBootstrap } from '../../sync/records';
 import type { IconName } from './icons';
@@ -49,6 +50,8 @@ export interface BannerItem {
   key: 'noAccess' | 'status' | 'readiness' | 'location';
   text: string;
   small?: boolean;
+  /** An alarm that was not sent or not confirmed: shown in the alarm red and announced at once. */
+  alarm?: boolean;
   actions: { label: string; action: BannerAction }[];
 }
 
@@ -75,7 +78,8 @@ export function banners(fields: BannerFields): BannerItem[] {
     out.push({
       key: 'status',
       text: fields.banner,
-      small: true,
+      small: !isAlarmFailureText(fields.banner),
+      alarm: isAlarmFailureText(fields.banner),
       actions: [
         { label: 'Sprawdź status próby', action: 'checkPending' },
         { label: 'Zamknij', action: 'dismiss' },
@@ -95,7 +99,7 @@ export function banners(fields: BannerFields): BannerItem[] {
 /** Over the sign-in screen only the status text can stand, with its "Zamknij". */
 export function signedOutBanners(banner: string | undefined): BannerItem[] {
   if (banner === undefined) return [];
-  return [{ key: 'status', text: banner, small: true, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+  return [{ key: 'status', text: banner, small: !isAlarmFailureText(banner), alarm: isAlarmFailureText(banner), actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
 }
 
 export const TABS: readonly { label: string; icon: IconName }[] = [

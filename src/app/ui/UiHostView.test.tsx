@@ -113,6 +113,7 @@ test('a tap outside the dialog resolves false', async () => {
     void host.confirm(spec).then((a) => (answer = a));
   });
   const user = userEvent.setup();
+  expect(screen.getByTestId('modal-backdrop').props.accessibilityLabel).toBe('Zamknij');
   await user.press(screen.getByTestId('modal-backdrop'));
   await waitFor(() => expect(answer).toBe(false));
   await waitFor(() => expect(screen.queryByText('Uruchomić alarm')).toBeNull());

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { AlertScreen } from '../../alarms/AlertScreen';
+import { ModalFrame, TOUCH_TARGET } from '../../ui/ModalFrame';
 import type { AppDeps } from '../deps';
 import { BackHost, bindBackButton } from './backPath';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
@@ -73,9 +74,15 @@ function ScreenLayer({ entry, deps, top }: { entry: OpenScreen; deps: AppDeps; t
 
 function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   const { spec } = dialog;
+  const theme = useTheme();
   return (
-    <Dialog visible onDismiss={() => dialog.answer(false)}>
-      <Dialog.Title>{spec.title}</Dialog.Title>
+    <ModalFrame
+      visible
+      onDismiss={() => dialog.answer(false)}
+      label={spec.title}
+      contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+    >
+      <Dialog.Title style={styles.title}>{spec.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.body}>
         <ScrollView>
           <Text variant="bodyMedium" style={styles.bodyText}>
@@ -84,20 +91,22 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => dialog.answer(false)}>
+        <Button mode="text" contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(false)}>
           {spec.cancelLabel}
         </Button>
-        <Button mode="contained" onPress={() => dialog.answer(true)}>
+        <Button mode="contained" contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(true)}>
           {spec.confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
   aboveBottomBar: { bottom: 120 },
   fill: { flex: 1 },
+  dialog: { borderRadius: 28, marginHorizontal: 26 },
+  title: { marginTop: 24 },
   body: { maxHeight: 420, paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   bodyText: { paddingHorizontal: 24, paddingVertical: 4 },
 });
