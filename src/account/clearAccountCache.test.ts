@@ -1,5 +1,5 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 
 test('removes the account cache and its fields, keeps everything else and does not redraw', async () => {
   const t = makeTestDeps({

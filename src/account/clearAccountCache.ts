@@ -1,5 +1,5 @@
 import type { ShellState } from '../app/ShellState';
-import { PrefKeys } from '../sync/records';
+import { PrefKeys } from '../core/records';
 
 /** The preference keys that belong to one account, besides every "bootstrap_" key. */
 const ACCOUNT_KEYS: readonly string[] = [

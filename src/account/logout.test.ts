@@ -1,5 +1,5 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import { LOGOUT_NEEDS_CONNECTION } from './logout';
 

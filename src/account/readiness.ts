@@ -1,8 +1,8 @@
 import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
-import { ALARM_CHANNEL } from '../app/main';
+import { ALARM_CHANNEL } from '../core/channels';
 import type { PushMessage } from '../platform/messaging/types';
-import { PrefKeys } from '../sync/records';
+import { PrefKeys } from '../core/records';
 import { ReceptionTest } from './receptionTest';
 import {
   alarmsAtRisk,

@@ -1,9 +1,9 @@
 import type { AccountScope } from '../app/accountScope';
-import type { Clock } from '../app/uiHost';
+import type { Clock } from '../core/uiHost';
 import type { PushMessage } from '../platform/messaging/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
-import { isObject, pick, textOf } from '../sync/json';
-import { PrefKeys } from '../sync/records';
+import { isObject, pick, textOf } from '../core/json';
+import { PrefKeys } from '../core/records';
 import { RECEPTION_LIMIT_MS, type ReceptionResult } from './readinessTexts';
 
 /** A test push that comes later than this is no longer waited for. */

@@ -1,5 +1,5 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import { REFRESH_FAILED } from './registerDevice';
 

@@ -1,8 +1,8 @@
 import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
-import { ApiFailure } from '../api/failure';
-import { pick, textOf } from '../sync/json';
-import { PrefKeys, SecureKeys } from '../sync/records';
+import { ApiFailure } from '../core/failure';
+import { pick, textOf } from '../core/json';
+import { PrefKeys, SecureKeys } from '../core/records';
 
 export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię po powrocie do aplikacji.';
 

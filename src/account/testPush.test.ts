@@ -1,5 +1,5 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import { NO_DEVICE_TEXT, sendTestPush, TEST_PUSH_ACCEPTED } from './testPush';
 

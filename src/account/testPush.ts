@@ -1,7 +1,7 @@
-import { errorText } from '../api/failure';
+import { errorText } from '../core/failure';
 import { apiPath } from '../api/paths';
 import type { ShellState } from '../app/ShellState';
-import { SecureKeys } from '../sync/records';
+import { SecureKeys } from '../core/records';
 
 export const TEST_PUSH_ACCEPTED = 'TEST przyjęty do wysyłki na ten telefon';
 export const NO_DEVICE_TEXT = 'Telefon nie jest jeszcze zarejestrowany. Spróbuj ponownie za chwilę.';

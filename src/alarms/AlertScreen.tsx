@@ -2,9 +2,9 @@ import React, { useContext, useEffect, useState, useSyncExternalStore, type Comp
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { AppDeps } from '../app/deps';
-import { textOf } from '../sync/json';
-import { kindIcon } from '../sync/records';
+import type { AppDeps } from '../core/deps';
+import { textOf } from '../core/json';
+import { kindIcon } from '../core/records';
 import { formatTime } from '../sync/time';
 import { AlertScreenState } from './AlertScreenState';
 

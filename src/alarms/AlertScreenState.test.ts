@@ -1,5 +1,5 @@
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { ShellState } from '../app/ShellState';
 import { ACK_FAILED, AlertScreenState } from './AlertScreenState';
 import { FakeAlarmServer, settle } from './fakeAlarmServer';

@@ -1,9 +1,9 @@
-import type { AppDeps } from '../app/deps';
-import { ViewBinding } from '../app/viewBinding';
+import type { AppDeps } from '../core/deps';
+import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
-import { errorText, MalformedAnswer } from '../api/failure';
-import { isObject, pick, textOf, type JsonObject } from '../sync/json';
-import type { AlertItem } from '../sync/records';
+import { errorText, MalformedAnswer } from '../core/failure';
+import { isObject, pick, textOf, type JsonObject } from '../core/json';
+import type { AlertItem } from '../core/records';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;

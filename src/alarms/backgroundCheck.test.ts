@@ -1,4 +1,4 @@
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { pushKeyOf } from '../push/routing';
 import { ShellState } from '../app/ShellState';
 import { ok, refuse, type Handler } from '../platform/http/fake';
@@ -6,7 +6,7 @@ import type { PreferenceValue } from '../platform/preferences/types';
 import { AlertScreenState } from './AlertScreenState';
 import { backgroundCheck, type BackgroundCheckDeps } from './backgroundCheck';
 import { notifiedAlarms } from './notifiedAlarms';
-import { settle } from '../sync/testServer';
+import { settle } from '../testing/testServer';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30);
 const SP12 = { id: 's1', name: 'Szkoła Podstawowa nr 12', short_name: 'SP 12', role: 'EMPLOYEE', enabled: true, location_filter_enabled: true, geofence_version: 2 };

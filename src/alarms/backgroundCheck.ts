@@ -1,16 +1,16 @@
-import { ApiFailure } from '../api/failure';
+import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
-import type { Request } from '../api/types';
-import { ALARM_CHANNEL } from '../app/main';
-import type { Clock } from '../app/uiHost';
+import type { Request } from '../core/request';
+import { ALARM_CHANNEL } from '../core/channels';
+import type { Clock } from '../core/uiHost';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { cachedSchools } from '../presence/needsLocation';
 import { notificationIdOf } from '../push/routing';
-import { itemsOf, textOf } from '../sync/json';
+import { itemsOf, textOf } from '../core/json';
 import { decodePresence, holdsBack } from '../sync/locationFilter';
-import { builtInLabel, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../sync/records';
+import { builtInLabel, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../core/records';
 import { alarmStateKey, notifiedAlarms, rememberAlarmStates } from './notifiedAlarms';
 import { BackgroundCheckTexts } from './texts';
 

@@ -1,7 +1,7 @@
 import type { ShellState } from '../app/ShellState';
 import { apiPath } from '../api/paths';
-import { pick, textOf } from '../sync/json';
-import { builtInLabel } from '../sync/records';
+import { pick, textOf } from '../core/json';
+import { builtInLabel } from '../core/records';
 import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 

@@ -1,9 +1,9 @@
 // A small in-memory alarm service for controller tests, with faults that can
 // be put on single requests. Not used by the app.
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 
 /** What a faulty request meets. */
 export type Fault =

@@ -1,9 +1,9 @@
 import type { ShellState } from '../app/ShellState';
-import { ApiFailure } from '../api/failure';
+import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
-import { TimeoutError } from '../api/failure';
-import { pick, textOf } from '../sync/json';
-import { builtInLabel, PrefKeys } from '../sync/records';
+import { TimeoutError } from '../core/failure';
+import { pick, textOf } from '../core/json';
+import { builtInLabel, PrefKeys } from '../core/records';
 import { clearUnconfirmedBanner, settlePending } from './checkPending';
 import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';

@@ -1,13 +1,13 @@
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { Transport, TransportResponse } from '../platform/http/types';
 import { EncryptedSecureStore } from '../platform/secureStore/encrypted';
 import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../platform/secureStore/fake';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import { ApiFailure, MalformedAnswer, SessionEnded, TimeoutError } from './failure';
+import { ApiFailure, MalformedAnswer, SessionEnded, TimeoutError } from '../core/failure';
 import { ApiPipeline, NO_MESSAGE } from './request';
-import type { RequestOptions } from './types';
+import type { RequestOptions } from '../core/request';
 
 const authOf = (r: RecordedRequest) => r.headers.find(([name]) => name === 'Authorization')?.[1];
 

@@ -3,11 +3,11 @@ import type { Transport, TransportFactory } from '../platform/http/types';
 import { MemoryLocks } from '../platform/locks/memory';
 import type { LockService } from '../platform/locks/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import { SecureKeys } from '../sync/records';
+import { SecureKeys } from '../core/records';
 import { decodeJson } from './charset';
-import { ApiFailure, SessionEnded, TimeoutError } from './failure';
+import { ApiFailure, SessionEnded, TimeoutError } from '../core/failure';
 import { createSessionTokens, type RenewalOutcome, type SessionTokenStore } from './tokens';
-import type { Request, RequestOptions, SessionTokens } from './types';
+import type { Request, RequestOptions, SessionTokens } from '../core/request';
 
 /** Limit for the answer's status line and headers (connecting included). */
 export const HEAD_TIME_LIMIT_MS = 12_000;

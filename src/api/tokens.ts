@@ -1,8 +1,8 @@
 import type { LockService } from '../platform/locks/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import { SecureKeys } from '../sync/records';
-import { ApiFailure, MalformedAnswer } from './failure';
-import type { Request, SessionTokens } from './types';
+import { SecureKeys } from '../core/records';
+import { ApiFailure, MalformedAnswer } from '../core/failure';
+import type { Request, SessionTokens } from '../core/request';
 
 /**
  * Held for the whole renewal, the call to "/auth/refresh" included, so that

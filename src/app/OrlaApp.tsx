@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { BrandStartupGate } from './BrandStartupGate';
 import { Shell } from './Shell';
 import type { ShellState } from './ShellState';
-import { orlaTheme, PAGE_BACKGROUND } from './theme';
+import { orlaTheme, PAGE_BACKGROUND } from '../ui/theme';
 import type { UiHostController } from './ui/UiHostController';
 import { UiHostView } from './ui/UiHostView';
 

@@ -1,13 +1,13 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { ApiFailure } from '../api/failure';
+import { ApiFailure } from '../core/failure';
 import { ok } from '../platform/http/fake';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 import { Shell } from './Shell';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
-import { orlaTheme } from './theme';
+import { makeTestDeps } from '../testing/testDeps';
+import { orlaTheme } from '../ui/theme';
 
 const schools = [
   { id: 's1', short_name: 'SP 1 Warszawa', name: 'Szkoła Podstawowa nr 1 w Warszawie', role: 'DIRECTOR', enabled: true },

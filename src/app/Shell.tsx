@@ -13,7 +13,7 @@ import { Banners } from './shellView/Banners';
 import { Header } from './shellView/Header';
 import { TabBar } from './shellView/TabBar';
 import { banners, schoolItems, showDemoMarker, signedOutBanners, type BannerAction } from './shellView/texts';
-import { PAGE_BACKGROUND } from './theme';
+import { PAGE_BACKGROUND } from '../ui/theme';
 
 /** The Shell screen, drawn from its controller's fields on every rebuild. */
 export function Shell({ shell }: { shell: ShellState }) {

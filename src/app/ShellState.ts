@@ -1,7 +1,7 @@
-import type { AlertItem, AccountSnapshot, MessageItem, SchoolBootstrap, ServiceNotice } from '../sync/records';
+import type { AlertItem, AccountSnapshot, MessageItem, SchoolBootstrap, ServiceNotice } from '../core/records';
 import type { Subscription } from '../platform/messaging/types';
-import type { AppDeps } from './deps';
-import { ViewBinding } from './viewBinding';
+import type { AppDeps } from '../core/deps';
+import { ViewBinding } from '../core/viewBinding';
 import { AccountScope } from './accountScope';
 import { sync } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';

@@ -4,8 +4,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { STORAGE_UNAVAILABLE_TEXT } from '../platform/preferences/types';
 import { Shell } from './Shell';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
-import { orlaTheme } from './theme';
+import { makeTestDeps } from '../testing/testDeps';
+import { orlaTheme } from '../ui/theme';
 
 test('the sign-in screen stands under a status text; closing it keeps what was typed', async () => {
   const shell = new ShellState(makeTestDeps().deps);

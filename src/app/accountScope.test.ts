@@ -3,9 +3,9 @@ import { makeAlarmShell, settle } from '../alarms/fakeAlarmServer';
 import { AlarmTexts } from '../alarms/texts';
 import { ok, refuse, type RecordedRequest } from '../platform/http/fake';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { UiHostController } from './ui/UiHostController';
-import type { Scheduler } from './uiHost';
+import type { Scheduler } from '../core/uiHost';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

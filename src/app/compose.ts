@@ -1,7 +1,7 @@
 // The composition root: picks the platform implementations and starts the app.
 import { createElement } from 'react';
 import { ApiPipeline } from '../api/request';
-import type { Request } from '../api/types';
+import type { Request } from '../core/request';
 import { readBuildConfig } from '../platform/config';
 import { createGeofenceChannels, registerGeoBackground } from '../platform/geofence';
 import { createTransport } from '../platform/http';
@@ -23,14 +23,14 @@ import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
 import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundCheck';
-import type { AppDeps } from './deps';
+import type { AppDeps } from '../core/deps';
 import { main } from './main';
 import { OrlaApp } from './OrlaApp';
-import { createProcessValues } from './processValues';
+import { createProcessValues } from '../core/processValues';
 import { RootSlot } from './rootSlot';
 import { ShellState } from './ShellState';
 import { UiHostController } from './ui/UiHostController';
-import { systemClock } from './uiHost';
+import { systemClock } from '../core/uiHost';
 
 /** The running app's pipeline, when the app was started in this runtime. */
 let appPipeline: ApiPipeline | undefined;

@@ -1,30 +1,12 @@
 import type { BuildConfig } from '../platform/config/types';
 import type { LinkSource } from '../platform/links/types';
 import type { PushMessage, PushMessaging } from '../platform/messaging/types';
-import type { LocalNotifications, NotificationChannel } from '../platform/notifications/types';
-import type { ProcessValues } from './processValues';
+import type { LocalNotifications } from '../platform/notifications/types';
+import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../core/channels';
+import type { ProcessValues } from '../core/processValues';
 
 export const HTTPS_REQUIRED = 'Production API must use HTTPS';
 export const NOTIFICATION_ICON = 'ic_stat_orla';
-
-/**
- * Real alarms, shown by the push service while the app is not in the
- * foreground, and posted by the background check of active alarms.
- */
-export const ALARM_CHANNEL: NotificationChannel = {
-  id: 'orla_alarms',
-  name: 'Alarmy szkoły',
-  description: 'Rzeczywiste pilne alarmy',
-  importance: 5,
-};
-
-/** The channel the app itself posts on: director's messages, service notices, tests. */
-export const MESSAGE_CHANNEL: NotificationChannel = {
-  id: 'orla_messages',
-  name: 'Komunikaty i testy',
-  description: 'Komunikaty dyrekcji, informacje o usłudze i testy',
-  importance: 3,
-};
 
 export interface MainDeps {
   config: BuildConfig;

@@ -1,10 +1,10 @@
 import { ShellState } from './ShellState';
-import { ApiFailure } from '../api/failure';
-import { makeTestDeps } from './testDeps';
+import { ApiFailure } from '../core/failure';
+import { makeTestDeps } from '../testing/testDeps';
 import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { NO_CONNECTION } from '../sync/sync';
-import { settle, TestServer, until } from '../sync/testServer';
+import { settle, TestServer, until } from '../testing/testServer';
 
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
 

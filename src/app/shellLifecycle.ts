@@ -1,7 +1,7 @@
 import type { ShellState } from './ShellState';
-import { errorText } from '../api/failure';
+import { errorText } from '../core/failure';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
-import { PrefKeys, SecureKeys } from '../sync/records';
+import { PrefKeys, SecureKeys } from '../core/records';
 import { cachedBootstrap } from '../sync/switchSchool';
 
 /** Interval of the periodic sync. */

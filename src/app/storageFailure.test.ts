@@ -1,8 +1,8 @@
 import { storeSource } from '../platform/preferences/memory';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
-import { settle, TestServer, until } from '../sync/testServer';
+import { settle, TestServer, until } from '../testing/testServer';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,4 +1,4 @@
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { geoBackground, type GeoBackgroundDeps } from './geoBackground';

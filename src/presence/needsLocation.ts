@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject } from '../sync/json';
-import { PrefKeys, type SchoolEntry } from '../sync/records';
+import { isObject } from '../core/json';
+import { PrefKeys, type SchoolEntry } from '../core/records';
 
 /** A school needs the phone's location: access active, employee role, filtering switched on. */
 export function needsLocation(school: SchoolEntry): boolean {

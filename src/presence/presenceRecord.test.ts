@@ -1,5 +1,5 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { ok, type ScriptedAnswer } from '../platform/http/fake';
 import type { SecureKeyStore } from '../platform/secureStore/types';

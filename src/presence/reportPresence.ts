@@ -1,12 +1,12 @@
-import type { Request } from '../api/types';
+import type { Request } from '../core/request';
 import { apiPath } from '../api/paths';
-import type { Clock } from '../app/uiHost';
+import type { Clock } from '../core/uiHost';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import type { LocationService } from '../platform/location/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import type { Json } from '../sync/json';
-import { PrefKeys, SecureKeys, type SchoolEntry } from '../sync/records';
+import type { Json } from '../core/json';
+import { PrefKeys, SecureKeys, type SchoolEntry } from '../core/records';
 import { utcIsoTime } from '../sync/time';
 import { cachedSchools, needsLocation } from './needsLocation';
 

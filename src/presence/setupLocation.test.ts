@@ -1,9 +1,9 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import type { LocationPermission, LocationService } from '../platform/location/types';
 import type { PreferenceValue } from '../platform/preferences/types';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30, 123);
 

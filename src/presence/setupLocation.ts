@@ -1,6 +1,6 @@
 import type { ShellState } from '../app/ShellState';
-import type { DialogSpec } from '../app/uiHost';
-import { PrefKeys } from '../sync/records';
+import type { DialogSpec } from '../core/uiHost';
+import { PrefKeys } from '../core/records';
 import { clearNativeGeofences } from './geofences';
 import { cachedSchools, needsLocation } from './needsLocation';
 import { reportPresence } from './reportPresence';

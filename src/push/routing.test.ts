@@ -1,7 +1,7 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
-import { alert, TestServer } from '../sync/testServer';
+import { alert, TestServer } from '../testing/testServer';
 import { notificationIdOf, pushKeyOf } from './routing';
 
 /**

@@ -1,7 +1,7 @@
 import type { ShellState } from '../app/ShellState';
 import type { PushMessage } from '../platform/messaging/types';
-import { ALARM_CHANNEL } from '../app/main';
-import { SecureKeys } from '../sync/records';
+import { ALARM_CHANNEL } from '../core/channels';
+import { SecureKeys } from '../core/records';
 
 export const MESSAGE_CHANNEL_ID = 'orla_messages';
 /** Notification id of a push that carries no message id. */

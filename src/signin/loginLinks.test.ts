@@ -1,5 +1,5 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok } from '../platform/http/fake';
 import { handleLoginLink, loginEmailFromLink } from './loginLinks';
 

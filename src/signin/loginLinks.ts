@@ -1,5 +1,5 @@
 import type { ShellState } from '../app/ShellState';
-import { isObject } from '../sync/json';
+import { isObject } from '../core/json';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 import type { ShellState } from '../app/ShellState';
 import { runReported } from '../app/shellView/actions';
-import { KindIcon } from '../app/shellView/icons';
+import { KindIcon } from '../ui/icons';
 import { alertId, HISTORY_EMPTY, HISTORY_HEADING, historySubtitle, historyTitle } from './tabs';
 
 /** The Historia tab: the selected school's last alarms; pulling it down syncs. */

@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlarmButtons } from '../alarms/AlarmButtons';
 import type { ShellState } from '../app/ShellState';
 import { runReported } from '../app/shellView/actions';
-import { KindIcon } from '../app/shellView/icons';
-import { useBackClose } from '../app/ui/backPath';
-import { filledButton } from '../app/theme';
-import type { AlarmCode, AlertItem } from './records';
+import { KindIcon } from '../ui/icons';
+import { useBackClose } from '../ui/backPath';
+import { filledButton } from '../ui/theme';
+import type { AlarmCode, AlertItem } from '../core/records';
 import { activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
 
 const ALARM_RED = '#C4352D';

@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonObject } from './json';
-import type { SchoolEntry } from './records';
+import { isObject, type Json, type JsonObject } from '../core/json';
+import type { SchoolEntry } from '../core/records';
 import { parseIsoInstant } from './time';
 
 /** A presence record younger than this many whole minutes is fresh. */

@@ -1,6 +1,6 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
-import { alert, school, TestServer } from './testServer';
+import { makeTestDeps } from '../testing/testDeps';
+import { alert, school, TestServer } from '../testing/testServer';
 
 function setup() {
   const server = new TestServer();

@@ -1,7 +1,7 @@
 import type { ShellState } from '../app/ShellState';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject } from './json';
-import { bootstrapKey, type SchoolBootstrap } from './records';
+import { isObject } from '../core/json';
+import { bootstrapKey, type SchoolBootstrap } from '../core/records';
 
 /**
  * The cached bootstrap of a school, or undefined when none is cached. A value

@@ -1,10 +1,10 @@
 import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 import { NO_CONNECTION } from './sync';
-import { alert, school, settle, TestServer, until } from './testServer';
+import { alert, school, settle, TestServer, until } from '../testing/testServer';
 import { localIsoTime, utcIsoTime } from './time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 123);

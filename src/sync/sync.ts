@@ -1,12 +1,12 @@
 import type { AccountScope } from '../app/accountScope';
 import type { ShellState } from '../app/ShellState';
-import { ApiFailure, SessionEnded } from '../api/failure';
+import { ApiFailure, SessionEnded } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
 import { needsLocation } from '../presence/needsLocation';
-import { asObject, isObject, itemsOf, type Json } from './json';
+import { asObject, isObject, itemsOf, type Json } from '../core/json';
 import { decodePresence, holdsBack } from './locationFilter';
-import { bootstrapKey, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type SchoolEntry } from './records';
+import { bootstrapKey, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type SchoolEntry } from '../core/records';
 import { localIsoTime } from './time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears exactly this text. */

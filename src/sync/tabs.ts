@@ -1,6 +1,6 @@
 // Texts of the Alarmy, Historia and Komunikaty tabs, derived from the records.
-import { isObject, pick, textOf } from './json';
-import { ALARM_KINDS, type AlarmCode, type AlertItem, type MessageItem, type SchoolBootstrap, type ServiceNotice } from './records';
+import { isObject, pick, textOf } from '../core/json';
+import { ALARM_KINDS, type AlarmCode, type AlertItem, type MessageItem, type SchoolBootstrap, type ServiceNotice } from '../core/records';
 import { formatTime } from './time';
 
 export type AlarmLabels = Record<AlarmCode, string>;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Agent } from 'undici';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { SeedAccount } from '../../devserver/seed';
-import { ApiFailure, errorText, MalformedAnswer } from '../../src/api/failure';
+import { ApiFailure, errorText, MalformedAnswer } from '../../src/core/failure';
 import { ApiPipeline } from '../../src/api/request';
 import { saveTokens } from '../../src/api/tokens';
 import { testConfig } from '../../src/platform/config/fake';

@@ -21,12 +21,12 @@ import { decodeAttempt } from '../../src/alarms/pendingAttempt';
 import { AlarmTexts } from '../../src/alarms/texts';
 import { ApiPipeline } from '../../src/api/request';
 import { ShellState } from '../../src/app/ShellState';
-import { makeTestDeps } from '../../src/app/testDeps';
+import { makeTestDeps } from '../../src/testing/testDeps';
 import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
 import type { Transport, TransportRequest } from '../../src/platform/http/types';
 import type { PreferenceStore } from '../../src/platform/preferences/types';
-import { isObject, pick, textOf, type JsonObject } from '../../src/sync/json';
+import { isObject, pick, textOf, type JsonObject } from '../../src/core/json';
 import { seededRandom } from '../../src/platform/secureStore/fake';
 
 const SEED = Number(process.env.FAULT_SEED ?? 20250304);

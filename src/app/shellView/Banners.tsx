@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { NAVY } from '../theme';
+import { NAVY } from '../../ui/theme';
 import type { BannerAction, BannerItem } from './texts';
 
 const BANNER_BACKGROUND = '#FFF4E5';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackClose } from '../ui/backPath';
+import { useBackClose } from '../../ui/backPath';
 import { selectorText, type SchoolItem } from './texts';
 
 interface Frame {

@@ -1,4 +1,4 @@
-import { errorText } from '../../api/failure';
+import { errorText } from '../../core/failure';
 import type { ShellState } from '../ShellState';
 
 /**

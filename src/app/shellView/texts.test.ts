@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../sync/json';
+import type { JsonObject } from '../../core/json';
 import { banners, schoolItems, selectorText, showDemoMarker, type BannerFields } from './texts';
 
 const none: BannerFields = {

@@ -1,7 +1,7 @@
 // What the main screen's header, banners and tab bar show, derived from the controller's fields.
-import { isObject, pick, textOf } from '../../sync/json';
-import type { AccountSnapshot, SchoolBootstrap } from '../../sync/records';
-import type { IconName } from './icons';
+import { isObject, pick, textOf } from '../../core/json';
+import type { AccountSnapshot, SchoolBootstrap } from '../../core/records';
+import type { IconName } from '../../ui/icons';
 
 export interface SchoolItem {
   /** The school's "id"; undefined when the entry has none (then it cannot be chosen). */

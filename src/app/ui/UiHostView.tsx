@@ -2,8 +2,8 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { AlertScreen } from '../../alarms/AlertScreen';
-import type { AppDeps } from '../deps';
-import { BackHost, bindBackButton } from './backPath';
+import type { AppDeps } from '../../core/deps';
+import { BackHost, bindBackButton } from '../../ui/backPath';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
 
 interface Props {

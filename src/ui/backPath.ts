@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { BackButton } from '../../platform/backButton/types';
-import type { UiHostController } from './UiHostController';
+import type { BackButton } from '../platform/backButton/types';
+import type { UiHostController } from '../app/ui/UiHostController';
 
 /**
  * Hands the platform's back action to the UI host. The host's listener is

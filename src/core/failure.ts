@@ -1,5 +1,5 @@
 import { StorageUnavailable } from '../platform/preferences/types';
-import { FailureTexts } from './texts';
+import { FailureTexts } from './failureTexts';
 
 /** A refusal by the server (status 400 or more), or a missing refresh token. */
 export class ApiFailure extends Error {

@@ -18,9 +18,9 @@ import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
 import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
-import type { AppDeps } from './deps';
+import type { AppDeps } from '../core/deps';
 import { FakeUiHost } from './fakeUiHost';
-import { createProcessValues } from './processValues';
+import { createProcessValues } from '../core/processValues';
 
 export interface TestAppOptions {
   handler?: Handler;

@@ -1,6 +1,6 @@
 import React, { type ComponentProps } from 'react';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { kindIcon } from '../../sync/records';
+import { kindIcon } from '../core/records';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,4 +1,4 @@
-import type { Request, SessionTokens } from '../api/types';
+import type { Request, SessionTokens } from './request';
 import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
