@@ -1,9 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import type { ShellState } from '../app/ShellState';
-import { runReported } from '../app/shellView/actions';
+import type { AccountSession } from '../session/AccountSession';
+import { runReported } from '../session/runReported';
+import type { Readiness } from './readiness';
 import { FIX_LABELS, READINESS_TITLE, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
+
+export interface ReadinessSectionProps {
+  session: AccountSession;
+  readiness: Pick<Readiness, 'items' | 'fix'>;
+}
 
 const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   ok: { icon: 'check-circle', color: '#1E7A46' },
@@ -12,7 +18,7 @@ const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   checking: { icon: 'progress-clock', color: '#4A5B6E' },
 };
 
-function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
+function Row({ session, readiness, item }: ReadinessSectionProps & { item: ReadinessItem }) {
   const icon = ICONS[item.status];
   const fix = item.fix;
   return (
@@ -36,7 +42,7 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
           mode="text"
           compact
           accessibilityLabel={FIX_LABELS[fix].accessibilityLabel}
-          onPress={() => runReported(shell, () => shell.readiness.fix(fix))}
+          onPress={() => runReported(session, () => readiness.fix(fix))}
         >
           {FIX_LABELS[fix].label}
         </Button>
@@ -46,14 +52,14 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
 }
 
 /** "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone. */
-export function ReadinessSection({ shell }: { shell: ShellState }) {
+export function ReadinessSection({ session, readiness }: ReadinessSectionProps) {
   return (
     <View testID="readiness">
       <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
         {READINESS_TITLE}
       </Text>
-      {shell.readiness.items().map((item) => (
-        <Row key={item.key} shell={shell} item={item} />
+      {readiness.items(session).map((item) => (
+        <Row key={item.key} session={session} readiness={readiness} item={item} />
       ))}
     </View>
   );

@@ -1,6 +1,6 @@
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import { makeTestDeps } from '../testing/testDeps';
-import { ShellState } from '../app/ShellState';
+import { makeTestAccount, resolved } from '../testing/testAccount';
 import { ACK_FAILED, AlertScreenState } from './AlertScreenState';
 import { FakeAlarmServer, settle } from './fakeAlarmServer';
 
@@ -19,9 +19,8 @@ const bootstrap = ok({ school: { name: 'Szkoła nr 1' } });
 describe('openAlert', () => {
   function shellFor() {
     const t = makeTestDeps();
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
-    const syncCalls = jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
+    const syncCalls = resolved();
+    const shell = makeTestAccount(t.deps, { sync: syncCalls });
     return { ...t, shell, syncCalls };
   }
 
@@ -35,7 +34,7 @@ describe('openAlert', () => {
     t.ui.closeScreen();
     await first;
     expect(t.syncCalls).toHaveBeenCalledTimes(1);
-    expect(t.shell.openAlertScreens.size).toBe(0);
+    expect(t.shell.session.openAlertScreens.size).toBe(0);
     const again = t.shell.openAlert('a1');
     expect(t.ui.pushed).toHaveLength(2);
     t.ui.closeScreen();
@@ -44,7 +43,7 @@ describe('openAlert', () => {
 
   test('nothing opens once the screen is gone', async () => {
     const t = shellFor();
-    t.shell.mounted = false;
+    t.shell.session.close();
     await t.shell.openAlert('a1');
     expect(t.ui.pushed).toEqual([]);
     expect(t.process.startupAlarmRequested.value).toBe(false);
@@ -54,7 +53,7 @@ describe('openAlert', () => {
     const t = shellFor();
     t.ui.pushScreen = () => Promise.reject(new Error('no navigator'));
     await expect(t.shell.openAlert('a1')).rejects.toThrow('no navigator');
-    expect(t.shell.openAlertScreens.size).toBe(0);
+    expect(t.shell.session.openAlertScreens.size).toBe(0);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { ShellState } from '../app/ShellState';
+import type { TestAccount } from '../testing/testAccount';
 import { makeAlarmShell, settle } from './fakeAlarmServer';
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,11 +40,11 @@ describe('two contexts over one persisted store (two tabs)', () => {
 
   test('the other context settling its attempt is seen by a status check here', async () => {
     const t = makeAlarmShell({ prefs: { pending_alert: OTHER } });
-    const shell: ShellState = t.shell;
+    const shell: TestAccount = t.shell;
     await t.deps.preferences();
     const otherTab = await t.prefs.otherContext()();
     await otherTab.remove('pending_alert');
     await shell.checkPending({ offerRetry: true });
-    expect([t.transport.requests, t.ui.dialogs, shell.banner]).toEqual([[], [], undefined]);
+    expect([t.transport.requests, t.ui.dialogs, shell.session.status.text]).toEqual([[], [], undefined]);
   });
 });

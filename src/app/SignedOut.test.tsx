@@ -10,8 +10,8 @@ import { orlaTheme } from '../ui/theme';
 test('the sign-in screen stands under a status text; closing it keeps what was typed', async () => {
   const shell = new ShellState(makeTestDeps().deps);
   shell.mounted = true;
-  shell.booting = false;
-  shell.banner = STORAGE_UNAVAILABLE_TEXT;
+    shell.booting = false;
+  shell.session.status.set('sync', STORAGE_UNAVAILABLE_TEXT);
   await render(
     <PaperProvider theme={orlaTheme}>
       <Shell shell={shell} />

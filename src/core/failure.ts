@@ -74,3 +74,8 @@ export function errorText(error: unknown): string {
   if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable) return error.message;
   return FailureTexts.noConnection;
 }
+
+/** The failure says nothing but that the server could not be reached (its text is the no-connection one). */
+export function isConnectionFailure(error: unknown): boolean {
+  return !(error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable);
+}

@@ -1,4 +1,5 @@
-import { ShellState } from '../app/ShellState';
+import { clearAccountCache } from '../account/clearAccountCache';
+import { makeTestAccount } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { ok, type ScriptedAnswer } from '../platform/http/fake';
@@ -94,7 +95,7 @@ describe('a report answered after the session ended leaves no "presence" record'
 
 test('the wake-up context\'s record, unseen by the main screen\'s copy, goes with the account cache', async () => {
   const s = setup();
-  const shell = new ShellState(s.t.deps);
+  const shell = makeTestAccount(s.t.deps);
   // The main screen's copy is loaded before the wake-up writes.
   expect((await s.t.deps.preferences()).has('presence')).toBe(false);
   const woken = geoBackground(s.background);
@@ -103,6 +104,6 @@ test('the wake-up context\'s record, unseen by the main screen\'s copy, goes wit
   await woken;
   expect(s.t.prefs.persisted.has('presence')).toBe(true);
 
-  await shell.clearAccountCache();
+  await clearAccountCache(await s.t.deps.preferences(), shell.session);
   expect(Object.fromEntries(s.t.prefs.persisted)).toEqual({ location_disclosure_v1: true });
 });
