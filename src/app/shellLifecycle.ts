@@ -1,8 +1,26 @@
-import type { ShellState } from './ShellState';
+import type { AppDeps } from '../core/deps';
+import type { Subscription } from '../platform/messaging/types';
+import type { AccountSession } from '../session/AccountSession';
+import type { AccountOperations } from '../wiring/AccountOperations';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
 import { PrefKeys, SecureKeys } from '../core/records';
 import { reportError } from '../session/runReported';
 import { cachedBootstrap } from '../sync/switchSchool';
+
+/** The main screen's controller as its lifecycle sees it. */
+export interface ShellState {
+  readonly deps: AppDeps;
+  readonly ops: AccountOperations;
+  readonly session: AccountSession;
+  readonly readiness: AccountOperations['readiness'];
+  readonly subscriptions: Subscription[];
+  mounted: boolean;
+  booting: boolean;
+  syncTimer: ReturnType<typeof setInterval> | undefined;
+  rebuild(): void;
+  boot(): Promise<void>;
+  onLifecycleChange(state: AppLifecycleState): void;
+}
 
 /** Interval of the periodic sync. */
 export const SYNC_INTERVAL_MS = 10_000;

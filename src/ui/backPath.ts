@@ -1,6 +1,12 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { BackButton } from '../platform/backButton/types';
-import type { UiHostController } from '../app/ui/UiHostController';
+
+/** What of the UI host the back action needs: how many layers are open, closing the top one, and change notices. */
+export interface BackLayers {
+  readonly backLayers: number;
+  back: () => boolean;
+  subscribe(listener: () => void): () => void;
+}
 
 /**
  * Hands the platform's back action to the UI host. The host's listener is
@@ -8,7 +14,7 @@ import type { UiHostController } from '../app/ui/UiHostController';
  * listener a sheet's toolkit added meanwhile; the platform is told whether
  * anything is open (the browser keeps a history entry for it).
  */
-export function bindBackButton(host: UiHostController, button: BackButton): () => void {
+export function bindBackButton(host: BackLayers, button: BackButton): () => void {
   let layers = host.backLayers;
   let subscription = button.addListener(host.back);
   button.setOpen(layers > 0);
@@ -26,7 +32,12 @@ export function bindBackButton(host: UiHostController, button: BackButton): () =
 }
 
 /** The UI host as the page's sheets reach it; absent outside the app's host view. */
-export const BackHost = createContext<Pick<UiHostController, 'holdForBack'> | undefined>(undefined);
+export const BackHost = createContext<BackHolder | undefined>(undefined);
+
+/** Holds a sheet open for the back action until the answer is called. */
+export interface BackHolder {
+  holdForBack(close: () => void): () => void;
+}
 
 /** While `open`, the back action closes this sheet (through `close`) once nothing above it is open. */
 export function useBackClose(open: boolean, close: () => void): void {
