@@ -213,3 +213,12 @@ test('a kept result that cannot be read counts as no test', async () => {
   await t.shell.readiness.check();
   expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
 });
+
+test('repeated presses leave at most one stop on the session, and none once the wait is over', async () => {
+  const t = setup();
+  await t.shell.readiness.check();
+  for (let i = 0; i < 5; i += 1) await t.shell.sendTestPush();
+  expect(t.shell.session.owned).toBe(1);
+  await t.push(testPush('t1'));
+  expect(t.shell.session.owned).toBe(0);
+});

@@ -5,7 +5,8 @@ import { ok, refuse, type Handler, type RecordedRequest } from '../platform/http
 import type { LocationPermission, PositionFix } from '../platform/location/types';
 import type { PreferenceValue } from '../platform/preferences/types';
 import type { Json, JsonObject } from '../core/json';
-import { EARTH_RADIUS_M, haversineMetres, reportPresence } from './reportPresence';
+import { reportPresence } from './reportPresence';
+import { EARTH_RADIUS_M, haversineMetres } from '../core/geo';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30, 123);
 const NOW_TEXT = '2025-03-04T10:15:30.123Z';

@@ -287,3 +287,31 @@ test('an unreadable school list reaches the caller and clears the guard', async 
   await expect(shell.setupLocation()).rejects.toThrow();
   expect(shell.session.locationSetupRunning).toBe(false);
 });
+
+test("an account that ends while its set-up waits for its presence report does not hold back the next account's set-up", async () => {
+  let answer: (() => void) | undefined;
+  const { t, shell } = setup({
+    consent: true,
+    permission: 'whileInUse',
+    handler: (r) => (r.path.endsWith('/location-status') && answer === undefined ? new Promise((resolve) => (answer = () => resolve(ok({})))) : ok({})),
+  });
+  t.location.fixes = [{ latitude: 52.2297, longitude: 21.0122, accuracy: 5, timestamp: NOW }];
+  const first = shell.setupLocation();
+  for (let i = 0; i < 50 && answer === undefined; i += 1) await settle();
+  expect(answer).toBeDefined();
+  const anna = shell.session;
+  expect(anna.locationSetupRunning).toBe(true);
+
+  // anna's account ends (another tab signed her out); tomasz's set-up starts while hers still waits.
+  await shell.endAccount('elsewhere', anna);
+  const configuredBefore = t.geofence.configured.length;
+  await shell.setupLocation();
+  expect(t.geofence.configured.length).toBe(configuredBefore + 1);
+  expect(t.geofence.configured.at(-1)).toEqual([FILTERING]);
+  expect(shell.session.locationActive).toBe(true);
+
+  answer?.();
+  await first;
+  // The ended run configured nothing after its account ended.
+  expect(t.geofence.configured.at(-1)).toEqual([FILTERING]);
+});
