@@ -9,8 +9,8 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import { cachedSchools } from '../presence/needsLocation';
 import { notificationIdOf } from '../push/routing';
 import { itemsOf, textOf } from '../core/json';
-import { decodePresence, holdsBack } from '../sync/locationFilter';
-import { builtInLabel, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../core/records';
+import { surfacingAlarms } from '../sync/locationFilter';
+import { builtInLabel, isEnabledSchool, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../core/records';
 import { alarmStateKey, notifiedAlarms, rememberAlarmStates } from './notifiedAlarms';
 import { BackgroundCheckTexts } from './texts';
 
@@ -69,7 +69,7 @@ async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean
   await prefs.reload();
   const user = prefs.getString(PrefKeys.lastUser);
   if (user === undefined) return;
-  const schools = cachedSchools(prefs).filter((s) => s.enabled === true && typeof s.id === 'string');
+  const schools = cachedSchools(prefs).filter((s) => isEnabledSchool(s) && typeof s.id === 'string');
   const done = new Set(notifiedAlarms(prefs, user));
   // Checked again before each notification: a sign-out, and another account's sign-in, may come while the check waits.
   const signedIn = async () => (await hasSession()) && (await prefs.readPersisted(PrefKeys.lastUser)) === user;
@@ -84,11 +84,9 @@ async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean
       // This school's alarms wait for the next run; the other schools are still asked.
       continue;
     }
-    for (const alert of alerts) {
+    for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
       const key = alarmStateKey(alert);
       if (key === undefined || done.has(key)) continue;
-      if (isSet(alert.my_acknowledged_at)) continue;
-      if (holdsBack(school, decodePresence(prefs.getString(PrefKeys.presence)), deps.clock.now())) continue;
       if (!(await signedIn())) return;
       await deps.notifications.showWithData(alarmNotification(alert, school), {
         alert_id: String(alert.id),

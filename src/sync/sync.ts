@@ -7,8 +7,8 @@ import type { AccountSession } from '../session/AccountSession';
 import { endAccount, type EndDeps } from '../session/endAccount';
 import { clearAccountCache } from '../account/clearAccountCache';
 import { asObject, isObject, itemsOf, type Json } from '../core/json';
-import { decodePresence, holdsBack } from './locationFilter';
-import { bootstrapKey, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type MessageItem, type SchoolBootstrap, type SchoolEntry, type ServiceNotice } from '../core/records';
+import { surfacingAlarms } from './locationFilter';
+import { bootstrapKey, isEnabledSchool, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type MessageItem, type SchoolBootstrap, type SchoolEntry, type ServiceNotice } from '../core/records';
 import { localIsoTime } from './time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
@@ -72,7 +72,7 @@ function readAccount(answer: unknown): Account {
   const schools = snapshot.schools;
   if (!Array.isArray(schools) || !schools.every(isObject)) throw new TypeError('Unexpected /me answer: "schools"');
   // An enabled school's id becomes a request path and the selection, so it must be text.
-  if (schools.some((s) => s.enabled === true && typeof s.id !== 'string')) throw new TypeError('Unexpected /me answer: school "id"');
+  if (schools.some((s) => isEnabledSchool(s) && typeof s.id !== 'string')) throw new TypeError('Unexpected /me answer: school "id"');
   return { snapshot, userId: user.id, schools };
 }
 
@@ -105,9 +105,8 @@ async function fetchSchool(deps: SyncDeps, id: string): Promise<SchoolLists> {
 
 /** The school the session shows: the selected one while it is enabled, else the first enabled one. */
 function chooseSchool(session: AccountSession, schools: SchoolEntry[]): void {
-  const isEnabled = (s: SchoolEntry) => s.enabled === true;
-  if (!schools.some((s) => isEnabled(s) && s.id === session.selectedSchool)) {
-    const first = schools.find(isEnabled);
+  if (!schools.some((s) => isEnabledSchool(s) && s.id === session.selectedSchool)) {
+    const first = schools.find(isEnabledSchool);
     session.selectedSchool = first === undefined ? undefined : (first.id as string);
   }
 }
@@ -211,7 +210,7 @@ async function openUnacknowledged(
   live: () => void,
 ): Promise<void> {
   for (const school of schools) {
-    if (school.enabled !== true) continue;
+    if (!isEnabledSchool(school)) continue;
     const id = school.id as string;
     let alerts = selectedActive;
     if (id !== selected) {
@@ -219,10 +218,7 @@ async function openUnacknowledged(
       // Alarms of an account signed out meanwhile are not opened.
       live();
     }
-    for (const alert of alerts) {
-      const acknowledged = alert.my_acknowledged_at;
-      if (acknowledged !== null && acknowledged !== undefined) continue;
-      if (holdsBack(school, decodePresence(prefs.getString(PrefKeys.presence)), deps.clock.now())) continue;
+    for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
       const alertId = alert.id;
       if (typeof alertId !== 'string') continue;
       if (session.autoOpenedAlerts.has(alertId)) continue;

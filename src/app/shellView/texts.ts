@@ -1,6 +1,6 @@
 // What the main screen's header, banners and tab bar show, derived from the controller's fields.
 import { isObject, pick, textOf } from '../../core/json';
-import type { AccountSnapshot, SchoolBootstrap } from '../../core/records';
+import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/records';
 import type { IconName } from '../../ui/icons';
 
 export interface SchoolItem {
@@ -16,7 +16,7 @@ export function schoolItems(snapshot: AccountSnapshot | undefined): SchoolItem[]
   if (!Array.isArray(schools)) return [];
   return schools.filter(isObject).map((school) => {
     const id = textOf(school.id);
-    return { id, label: textOf(school.short_name) ?? '', enabled: school.enabled === true && id !== undefined };
+    return { id, label: textOf(school.short_name) ?? '', enabled: isEnabledSchool(school) && id !== undefined };
   });
 }
 
