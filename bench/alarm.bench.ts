@@ -9,9 +9,9 @@
 import { saveTokens } from '../src/api/tokens';
 import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
-import { ShellState } from '../src/app/ShellState';
-import { makeTestDeps } from '../src/app/testDeps';
-import type { DialogSpec, ScreenRequest, UiHost } from '../src/app/uiHost';
+import { makeTestAccount } from '../src/testing/testAccount';
+import { makeTestDeps } from '../src/testing/testDeps';
+import type { DialogSpec, ScreenRequest, UiHost } from '../src/core/uiHost';
 import { apiPath } from '../src/api/paths';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
@@ -69,10 +69,9 @@ async function run(): Promise<void> {
     });
     Object.assign(t.deps, { config, request: pipeline.request, ui });
     await saveTokens(t.secureStore, await pipeline.request('/auth/login', { method: 'POST', body: backend.account }));
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
+    const shell = makeTestAccount(t.deps);
     await shell.sync();
-    const school = shell.selectedSchool;
+    const school = shell.session.selectedSchool;
     if (school === undefined) throw new Error('the bench account has no enabled school');
 
     // When the backend processes an alarm request.
@@ -99,7 +98,7 @@ async function run(): Promise<void> {
       for (let i = 0; i < ROUNDS; i += 1) {
         arrivedAt = 0;
         await shell.raise(['AIR', 'FIRE', 'INTRUDER'][i % 3]);
-        if (arrivedAt === 0) throw new Error(`the alarm did not arrive (banner: ${shell.banner ?? '-'})`);
+        if (arrivedAt === 0) throw new Error(`the alarm did not arrive (banner: ${shell.session.status.text ?? '-'})`);
         toArrival.push(arrivedAt - ui.confirmedAt);
         resolveAll();
       }
@@ -133,7 +132,7 @@ async function run(): Promise<void> {
         if (applied === 0) throw new Error('the detail screen never loaded');
         toDetail.push(applied - start);
         // The sync started beside the push ends before the next round.
-        while (shell.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
+        while (shell.session.syncing) await new Promise((resolve) => setTimeout(resolve, 5));
       }
 
       printLine(`injected latency ${latency} ms per call; ${ROUNDS} rounds each`);

@@ -8,9 +8,9 @@ import { saveTokens } from '../src/api/tokens';
 import { ApiPipeline } from '../src/api/request';
 import { apiPath } from '../src/api/paths';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
-import { ShellState } from '../src/app/ShellState';
-import { makeTestDeps } from '../src/app/testDeps';
-import type { ScreenRequest, UiHost } from '../src/app/uiHost';
+import { makeTestAccount, type TestAccount } from '../src/testing/testAccount';
+import { makeTestDeps } from '../src/testing/testDeps';
+import type { ScreenRequest, UiHost } from '../src/core/uiHost';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
 import { startBackend } from './devBackend';
@@ -52,8 +52,8 @@ class BenchUi implements UiHost {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function syncEnded(shell: ShellState): Promise<void> {
-  while (shell.syncing) await sleep(5);
+async function syncEnded(shell: TestAccount): Promise<void> {
+  while (shell.session.syncing) await sleep(5);
 }
 
 async function run(): Promise<void> {
@@ -67,10 +67,9 @@ async function run(): Promise<void> {
     const pipeline = new ApiPipeline({ config, secureStore: t.secureStore, createTransport: factory });
     Object.assign(t.deps, { config, request: pipeline.request, ui });
     await saveTokens(t.secureStore, await pipeline.request('/auth/login', { method: 'POST', body: backend.account }));
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
+    const shell = makeTestAccount(t.deps);
     await shell.sync();
-    const school = shell.selectedSchool;
+    const school = shell.session.selectedSchool;
     if (school === undefined) throw new Error('the bench account has no enabled school');
     const resolveAll = () => server.world.alerts.filter((a) => a.status === 'ACTIVE').forEach((a) => server.world.resolveAlert(a));
 

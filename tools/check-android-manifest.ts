@@ -12,7 +12,7 @@
 // and release signing that does not fall back to the debug key.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ALARM_CHANNEL } from '../src/app/main';
+import { ALARM_CHANNEL } from '../src/core/channels';
 
 const ROOT = join(__dirname, '..');
 const BLOCKED = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'FOREGROUND_SERVICE_LOCATION'];

@@ -1,28 +1,34 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import type { ShellState } from '../app/ShellState';
-import { fireAndForget, runReported } from '../app/shellView/actions';
+import type { AppDeps } from '../core/deps';
+import type { AccountActions } from '../session/actions';
+import { runReported } from '../session/runReported';
+import { fireAndForget } from '../ui/actions';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
 import { LOGOUT_DIALOG, accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
-import { ReadinessSection } from './ReadinessSection';
-import { sendTestPush } from './testPush';
+import { ReadinessSection, type ReadinessSectionProps } from './ReadinessSection';
+
+export interface AccountTabProps extends ReadinessSectionProps {
+  actions: Pick<AccountActions, 'setupLocation' | 'sendTestPush' | 'logout'>;
+  deps: Pick<AppDeps, 'config' | 'opener' | 'ui' | 'diagnostics' | 'share' | 'clock'>;
+}
 
 /** Lets the user change the location permission after the consent has been asked again. */
-async function locationSettings(shell: ShellState): Promise<void> {
-  await shell.setupLocation({ explain: true });
-  if (!shell.mounted || !shell.locationActive) return;
+async function locationSettings({ session, actions, deps }: AccountTabProps): Promise<void> {
+  await actions.setupLocation({ explain: true });
+  if (session.ended || !session.locationActive) return;
   try {
-    await shell.deps.opener.openAppSettings();
+    await deps.opener.openAppSettings();
   } catch {
     // A settings page that cannot be opened is not reported.
   }
 }
 
 /** "Wyloguj" asks first: after it this phone receives no alarms. */
-async function confirmLogout(shell: ShellState): Promise<void> {
-  if (!(await shell.deps.ui.confirm(LOGOUT_DIALOG))) return;
-  await shell.logout();
+async function confirmLogout({ session, actions, deps }: AccountTabProps): Promise<void> {
+  if (!(await deps.ui.confirm(LOGOUT_DIALOG, { signal: session.signal }))) return;
+  await actions.logout();
 }
 
 /** A tonal filled button whose label may wrap onto several centred lines. */
@@ -43,9 +49,9 @@ function TonalButton({ children, onPress }: { children: string; onPress: () => v
 }
 
 /** The Konto tab: who is signed in, the schools and roles, notifications, pages and sign-out. */
-export function AccountTab({ shell }: { shell: ShellState }) {
-  const { deps } = shell;
-  const snapshot = shell.accountSnapshot;
+export function AccountTab(props: AccountTabProps) {
+  const { session, actions, deps, readiness } = props;
+  const snapshot = session.snapshot;
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="account-tab">
       <Text variant="titleLarge" style={styles.email}>
@@ -63,10 +69,10 @@ export function AccountTab({ shell }: { shell: ShellState }) {
         />
       ))}
       <Divider style={styles.divider} />
-      <ReadinessSection shell={shell} />
-      <TonalButton onPress={() => runReported(shell, () => sendTestPush(shell))}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
-      {shell.locationNeeded ? (
-        <Button mode="outlined" style={styles.button} contentStyle={TOUCH_TARGET} onPress={() => runReported(shell, () => locationSettings(shell))}>
+      <ReadinessSection session={session} readiness={readiness} deps={deps} />
+      <TonalButton onPress={() => runReported(session, () => actions.sendTestPush())}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
+      {session.locationNeeded ? (
+        <Button mode="outlined" style={styles.button} contentStyle={TOUCH_TARGET} onPress={() => runReported(session, () => locationSettings(props))}>
           Ustawienia lokalizacji dla szkół
         </Button>
       ) : null}
@@ -78,16 +84,16 @@ export function AccountTab({ shell }: { shell: ShellState }) {
         ))}
       </View>
       <Text variant="bodySmall" style={styles.lastSync}>
-        {lastSyncText(shell.lastSync)}
+        {lastSyncText(session.lastSync)}
       </Text>
       <Button
         mode="outlined"
         icon="logout"
         style={styles.button}
-        loading={shell.signingOut}
-        disabled={shell.signingOut}
+        loading={session.signingOut !== undefined}
+        disabled={session.signingOut !== undefined}
         contentStyle={TOUCH_TARGET}
-        onPress={() => runReported(shell, () => confirmLogout(shell))}
+        onPress={() => runReported(session, () => confirmLogout(props))}
       >
         Wyloguj
       </Button>

@@ -1,11 +1,20 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import type { ShellState } from '../app/ShellState';
-import { runReported } from '../app/shellView/actions';
-import { RecentEventsSection } from './RecentEventsSection';
+import type { AppDeps } from '../core/deps';
+import type { AccountSession } from '../session/AccountSession';
+import { runReported } from '../session/runReported';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
+import type { Readiness } from './readiness';
+import { RecentEventsSection } from './RecentEventsSection';
 import { FIX_LABELS, READINESS_TITLE, fixName, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
+
+export interface ReadinessSectionProps {
+  session: AccountSession;
+  readiness: Pick<Readiness, 'items' | 'fix'>;
+  /** What "Ostatnie zdarzenia" reads and shares. */
+  deps: Pick<AppDeps, 'diagnostics' | 'share' | 'clock' | 'config'>;
+}
 
 const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   ok: { icon: 'check-circle', color: '#1E7A46' },
@@ -14,7 +23,7 @@ const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   checking: { icon: 'progress-clock', color: '#4A5B6E' },
 };
 
-function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
+function Row({ session, readiness, item }: Omit<ReadinessSectionProps, 'deps'> & { item: ReadinessItem }) {
   const icon = ICONS[item.status];
   const fix = item.fix;
   return (
@@ -39,7 +48,7 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
           compact
           accessibilityLabel={fixName(item)}
           contentStyle={TOUCH_TARGET}
-          onPress={() => runReported(shell, () => shell.readiness.fix(fix))}
+          onPress={() => runReported(session, () => readiness.fix(fix))}
         >
           {FIX_LABELS[fix].label}
         </Button>
@@ -49,16 +58,16 @@ function Row({ shell, item }: { shell: ShellState; item: ReadinessItem }) {
 }
 
 /** "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone. */
-export function ReadinessSection({ shell }: { shell: ShellState }) {
+export function ReadinessSection({ session, readiness, deps }: ReadinessSectionProps) {
   return (
     <View testID="readiness">
       <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
         {READINESS_TITLE}
       </Text>
-      {shell.readiness.items().map((item) => (
-        <Row key={item.key} shell={shell} item={item} />
+      {readiness.items(session).map((item) => (
+        <Row key={item.key} session={session} readiness={readiness} item={item} />
       ))}
-      <RecentEventsSection deps={{ ...shell.deps, appVersion: shell.deps.config.appVersion }} />
+      <RecentEventsSection deps={{ ...deps, appVersion: deps.config.appVersion }} />
     </View>
   );
 }

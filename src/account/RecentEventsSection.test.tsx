@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { failureOf, pushEvent, site } from '../core/diagnostics';
 import { MemoryDiagnostics } from '../core/diagnosticsFake';
 import { RecordingShare } from '../platform/share/fake';
-import { orlaTheme } from '../app/theme';
+import { orlaTheme } from '../ui/theme';
 import { RecentEventsSection } from './RecentEventsSection';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30);

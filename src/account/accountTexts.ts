@@ -1,7 +1,7 @@
 // What the Konto tab shows, derived from the account snapshot and the build settings.
 import type { BuildConfig } from '../platform/config/types';
-import { isObject, pick, textOf } from '../sync/json';
-import type { AccountSnapshot } from '../sync/records';
+import { isObject, pick, textOf } from '../core/json';
+import type { AccountSnapshot } from '../core/records';
 import { formatTime } from '../sync/time';
 
 export function roleText(role: unknown): string {

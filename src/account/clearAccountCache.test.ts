@@ -1,5 +1,6 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { clearAccountCache } from './clearAccountCache';
+import { makeTestAccount } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 
 test('removes the account cache and its fields, keeps everything else and does not redraw', async () => {
   const t = makeTestDeps({
@@ -17,9 +18,9 @@ test('removes the account cache and its fields, keeps everything else and does n
       location_disclosure_v1: false,
     },
   });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  Object.assign(shell, {
+  const shell = makeTestAccount(t.deps);
+  shell.session.status.set('sync', 'Baner');
+  Object.assign(shell.session, {
     bootstrap: { school: {} },
     selectedSchool: 'a',
     lastSync: 'x',
@@ -27,25 +28,24 @@ test('removes the account cache and its fields, keeps everything else and does n
     history: [{ id: '1' }],
     messages: [{ title: 't', body: 'b' }],
     notices: [{ title: 't', body: 'b' }],
-    banner: 'Baner',
     tab: 2,
     online: true,
     notificationsEnabled: true,
-    accountSnapshot: { user: { id: 'u1' }, schools: [] },
+    snapshot: { user: { id: 'u1' }, schools: [] },
   });
-  shell.autoOpenedAlerts.add('1');
-  shell.seenPushes.add('1:1');
-  shell.openAlertScreens.add('1');
+  shell.session.autoOpenedAlerts.add('1');
+  shell.session.seenPushes.add('1:1');
+  shell.session.openAlertScreens.add('1');
   const redraw = jest.fn();
   shell.subscribe(redraw);
 
-  await shell.clearAccountCache();
+  await clearAccountCache(await t.deps.preferences(), shell.session);
 
   expect(Object.fromEntries(t.prefs.persisted)).toEqual({ installation: 'inst-1', location_disclosure_v1: false });
-  expect([shell.bootstrap, shell.selectedSchool, shell.lastSync]).toEqual([undefined, undefined, undefined]);
-  expect([shell.activeAlerts, shell.history, shell.messages, shell.notices]).toEqual([[], [], [], []]);
-  expect([shell.autoOpenedAlerts.size, shell.seenPushes.size]).toEqual([0, 0]);
-  expect([shell.banner, shell.tab, shell.online, shell.notificationsEnabled, [...shell.openAlertScreens]]).toEqual(['Baner', 2, true, true, ['1']]);
-  expect(shell.accountSnapshot).toBeDefined();
+  expect([shell.session.bootstrap, shell.session.selectedSchool, shell.session.lastSync]).toEqual([undefined, undefined, undefined]);
+  expect([shell.session.activeAlerts, shell.session.history, shell.session.messages, shell.session.notices]).toEqual([[], [], [], []]);
+  expect([shell.session.autoOpenedAlerts.size, shell.session.seenPushes.size]).toEqual([0, 0]);
+  expect([shell.session.status.text, shell.session.tab, shell.session.online, shell.session.notificationsEnabled, [...shell.session.openAlertScreens]]).toEqual(['Baner', 2, true, true, ['1']]);
+  expect(shell.session.snapshot).toBeDefined();
   expect(redraw).not.toHaveBeenCalled();
 });

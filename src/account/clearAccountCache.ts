@@ -1,40 +1,22 @@
-import type { ShellState } from '../app/ShellState';
-import { PrefKeys } from '../sync/records';
-
-/** The preference keys that belong to one account, besides every "bootstrap_" key. */
-const ACCOUNT_KEYS: readonly string[] = [
-  PrefKeys.selectedSchool,
-  PrefKeys.schools,
-  PrefKeys.presence,
-  PrefKeys.lastSync,
-  PrefKeys.pendingAlert,
-  PrefKeys.lastUser,
-  PrefKeys.notifiedAlarms,
-];
-
-export function isAccountCacheKey(key: string): boolean {
-  return key.startsWith(PrefKeys.bootstrapPrefix) || ACCOUNT_KEYS.includes(key);
-}
+import { removeAccountCache } from '../core/accountCache';
+import type { PreferenceStore } from '../platform/preferences/types';
+import type { AccountSession } from '../session/AccountSession';
 
 /**
- * Forgets one account's cached data and the in-memory fields built from it.
- * "installation" and "location_disclosure_v1" stay. Every account key in the
- * persisted store goes, whichever context wrote it (the geofence wake-up
- * writes "presence" through its own copy). The screen is not rebuilt;
- * callers do that.
+ * Forgets another account's cached data (the sync found someone else signed
+ * in than the cache is of) and what the session built from it.
+ * "installation" and "location_disclosure_v1" stay. The screen is not
+ * redrawn; the caller does that.
  */
-export async function clearAccountCache(shell: ShellState): Promise<void> {
-  const prefs = await shell.deps.preferences();
-  const doomed = (await prefs.persistedKeys()).filter(isAccountCacheKey);
-  for (const key of doomed) await prefs.remove(key);
-
-  shell.bootstrap = undefined;
-  shell.selectedSchool = undefined;
-  shell.lastSync = undefined;
-  shell.activeAlerts = [];
-  shell.history = [];
-  shell.messages = [];
-  shell.notices = [];
-  shell.autoOpenedAlerts.clear();
-  shell.seenPushes.clear();
+export async function clearAccountCache(prefs: PreferenceStore, session: AccountSession): Promise<void> {
+  await removeAccountCache(prefs);
+  session.bootstrap = undefined;
+  session.selectedSchool = undefined;
+  session.lastSync = undefined;
+  session.activeAlerts = [];
+  session.history = [];
+  session.messages = [];
+  session.notices = [];
+  session.autoOpenedAlerts.clear();
+  session.seenPushes.clear();
 }

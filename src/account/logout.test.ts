@@ -1,5 +1,5 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestAccount } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import { LOGOUT_NEEDS_CONNECTION } from './logout';
 
@@ -21,15 +21,14 @@ function signedIn(answer: () => ScriptedAnswer, messagingAvailable = true) {
     secure: { access: 'a', refresh: 'r', device: 'd' },
     messagingAvailable,
   });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.accountSnapshot = { user: { id: 'u1', email: 'a@b.pl' }, schools: [] };
-  shell.selectedSchool = 's1';
-  shell.locationNeeded = true;
-  shell.locationActive = true;
-  shell.geofenceSignature = '[]';
+  const shell = makeTestAccount(t.deps);
+    shell.session.snapshot = { user: { id: 'u1', email: 'a@b.pl' }, schools: [] };
+  shell.session.selectedSchool = 's1';
+  shell.session.locationNeeded = true;
+  shell.session.locationActive = true;
+  shell.session.geofenceSignature = '[]';
   const removed = jest.fn();
-  shell.positionSubscription = { remove: removed };
+  shell.session.own(removed);
   return { t, shell, removed };
 }
 
@@ -39,11 +38,11 @@ test.each([
   ['an expired session', () => refuse(401, 'Sesja wygasła')],
 ])('%s leaves everything as it was and explains why', async (_name, answer) => {
   const { t, shell, removed } = signedIn(answer as () => ScriptedAnswer);
-  const scope = shell.account;
+  const scope = shell.session;
   await shell.logout();
-  expect(shell.banner).toBe(LOGOUT_NEEDS_CONNECTION);
-  expect(shell.accountSnapshot).toBeDefined();
-  expect([scope.ended, shell.account]).toEqual([false, scope]);
+  expect(shell.session.status.text).toBe(LOGOUT_NEEDS_CONNECTION);
+  expect(shell.session.snapshot).toBeDefined();
+  expect([scope.ended, shell.session]).toEqual([false, scope]);
   expect([...t.secureStore.values.keys()]).toEqual(['access', 'refresh', 'device']);
   expect(Object.fromEntries(t.prefs.persisted)).toEqual(PREFS);
   expect(removed).not.toHaveBeenCalled();
@@ -55,13 +54,13 @@ test.each([
 
 test('an accepted sign-out forgets the account but keeps the installation and the consent', async () => {
   const { t, shell, removed } = signedIn(() => ok({}));
-  const scope = shell.account;
+  const scope = shell.session;
   await shell.logout();
   expect(t.transport.requests[0].body).toEqual({});
   expect(t.messaging.calls).toContain('deleteToken');
   expect(t.backgroundTasks.calls).toEqual(['stop']);
   expect(removed).toHaveBeenCalled();
-  expect(shell.positionSubscription).toBeUndefined();
+  expect(shell.session.stopPositions).toBeUndefined();
   expect(t.geofence.configured).toEqual([[]]);
   expect(t.secureStore.values.size).toBe(0);
   expect(Object.fromEntries(t.prefs.persisted)).toEqual({
@@ -69,9 +68,9 @@ test('an accepted sign-out forgets the account but keeps the installation and th
     location_disclosure_v1: true,
   });
   expect(scope.ended).toBe(true);
-  expect(shell.account).not.toBe(scope);
-  expect(shell).toMatchObject({
-    accountSnapshot: undefined,
+  expect(shell.session).not.toBe(scope);
+  expect(shell.session).toMatchObject({
+    snapshot: undefined,
     selectedSchool: undefined,
     geofenceSignature: undefined,
     locationNeeded: false,
@@ -83,5 +82,5 @@ test('without push messaging no token deletion is attempted', async () => {
   const { t, shell } = signedIn(() => ok({}), false);
   await shell.logout();
   expect(t.messaging.calls).not.toContain('deleteToken');
-  expect(shell.accountSnapshot).toBeUndefined();
+  expect(shell.session.snapshot).toBeUndefined();
 });

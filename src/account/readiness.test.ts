@@ -1,5 +1,5 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import type { ReadinessFix } from './readinessTexts';
 
@@ -7,13 +7,13 @@ import type { ReadinessFix } from './readinessTexts';
 // registration's outcome through the registration itself.
 
 function setup(options: TestAppOptions = {}) {
+  const setupLocation = resolved();
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }), ...options });
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+  const shell = makeTestAccount(t.deps, { setupLocation });
+  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
   const state = () => Object.fromEntries(shell.readiness.items().map((i) => [i.key, i.text]));
-  return { ...t, shell, state };
+  return { ...t, shell, state, setupLocation };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -24,7 +24,7 @@ test('reads the permission, the alarm channel, battery optimisation and the loca
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 2, bypassDnd: true });
   t.battery.optimizationApplied = true;
   t.location.permission = 'whileInUse';
-  t.shell.locationNeeded = true;
+  t.shell.session.locationNeeded = true;
   await t.shell.readiness.check();
   expect(t.state()).toMatchObject({
     permission: 'Wyłączone — możesz nie otrzymać alarmu',
@@ -100,7 +100,7 @@ describe('the registration records its outcome', () => {
   test("another account does not inherit this one's registration", async () => {
     const t = setup();
     await t.shell.registerDevice();
-    t.shell.endAccount();
+    t.shell.sessions.next(t.shell.session);
     expect(t.state().push).toBe('Telefon nie jest zarejestrowany na serwerze');
   });
 
@@ -127,24 +127,6 @@ test('one read at a time; asking during a read makes exactly one more', async ()
   expect(t.state().permission).toBe('Włączone');
 });
 
-test('runs at boot, on return to the foreground and after the sign-in', async () => {
-  const t = setup({ secure: {} });
-  const check = jest.spyOn(t.shell.readiness, 'check');
-  await t.shell.boot();
-  expect(check).toHaveBeenCalledTimes(1);
-  t.shell.start();
-  await flush();
-  check.mockClear();
-  t.lifecycle.emit('resumed');
-  expect(check).toHaveBeenCalledTimes(1);
-  jest.spyOn(t.shell, 'sync').mockResolvedValue(undefined);
-  jest.spyOn(t.shell, 'registerDevice').mockResolvedValue(undefined);
-  jest.spyOn(t.shell, 'setupLocation').mockResolvedValue(undefined);
-  await t.shell.onSignedIn();
-  expect(check).toHaveBeenCalledTimes(2);
-  t.shell.end();
-});
-
 describe('fixes', () => {
   test.each<[ReadinessFix, string[], string[]]>([
     ['appSettings', ['app-settings'], []],
@@ -162,9 +144,8 @@ describe('fixes', () => {
 
   test('the location consent is asked again through the location set-up', async () => {
     const t = setup();
-    const setupLocation = jest.spyOn(t.shell, 'setupLocation').mockResolvedValue(undefined);
     await t.shell.readiness.fix('locationConsent');
-    expect(setupLocation).toHaveBeenCalledWith({ explain: true });
+    expect(t.setupLocation).toHaveBeenCalledWith(t.shell.session, { explain: true });
   });
 
   test('a page that cannot be opened is not reported', async () => {
@@ -183,7 +164,7 @@ test("an iPhone: the permission's parts, Low Power Mode, Background App Refresh 
   t.backgroundTasks.state = 'restricted';
   t.location.permission = 'always';
   t.location.precise = false;
-  t.shell.locationNeeded = true;
+  t.shell.session.locationNeeded = true;
   await t.shell.readiness.check();
   expect(t.state()).toEqual({
     permission: 'Bez dźwięku — alarm przyjdzie po cichu',

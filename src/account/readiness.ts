@@ -1,8 +1,8 @@
-import type { AccountScope } from '../app/accountScope';
-import type { ShellState } from '../app/ShellState';
-import { ALARM_CHANNEL } from '../app/main';
+import { ALARM_CHANNEL } from '../core/channels';
+import type { AppDeps } from '../core/deps';
+import type { AccountSession } from '../session/AccountSession';
 import type { PushMessage } from '../platform/messaging/types';
-import { PrefKeys } from '../sync/records';
+import { PrefKeys } from '../core/records';
 import { ReceptionTest } from './receptionTest';
 import {
   alarmsAtRisk,
@@ -10,8 +10,18 @@ import {
   type PlatformFacts,
   type ReadinessFix,
   type ReadinessItem,
-  type RegistrationOutcome,
 } from './readinessTexts';
+
+/** What the readiness check reads and opens. */
+export interface ReadinessDeps extends Pick<AppDeps, 'messaging' | 'battery' | 'location' | 'preferences' | 'opener' | 'clock' | 'backgroundTasks'> {
+  process: Pick<AppDeps['process'], 'messagingAvailable' | 'notifications'>;
+  /** The session shown now. */
+  current(): AccountSession;
+  /** Asks for the location consent again (the session's location set-up). */
+  setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
+  /** Tells the screen that what the check shows has changed. */
+  changed(): void;
+}
 
 /** A read that fails is shown as "could not be checked", never as a failure of the item. */
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
@@ -36,16 +46,11 @@ export class Readiness {
   /** What the last check read; undefined until the first check has finished. */
   platform: PlatformFacts | undefined = undefined;
   readonly reception: ReceptionTest;
-  private registration: { scope: AccountScope; outcome: RegistrationOutcome } | undefined = undefined;
   private running: Promise<void> | undefined = undefined;
   private again = false;
 
-  constructor(private readonly shell: ShellState) {
-    this.reception = new ReceptionTest(() => ({
-      clock: shell.deps.clock,
-      preferences: shell.deps.preferences,
-      changed: () => shell.rebuild(),
-    }));
+  constructor(private readonly deps: ReadinessDeps) {
+    this.reception = new ReceptionTest(deps);
   }
 
   /** Reads the phone's side again; a call during a read makes one more read after it. */
@@ -60,7 +65,7 @@ export class Readiness {
           this.again = false;
           this.platform = await this.read();
           await this.reception.load().catch(() => undefined);
-          this.shell.rebuild();
+          this.deps.changed();
         } while (this.again);
       } finally {
         this.running = undefined;
@@ -69,38 +74,27 @@ export class Readiness {
     return this.running;
   }
 
-  /** The registration's outcome under the account whose scope is given. */
-  noteRegistration(scope: AccountScope, outcome: RegistrationOutcome): void {
-    if (scope.ended) return;
-    // A repeat keeps showing how the last one went until it ends.
-    if (outcome.state === 'running' && this.registration?.scope === scope) return;
-    this.registration = { scope, outcome };
-    this.shell.rebuild();
-    // The registration may have asked for the permission just now.
-    if (outcome.state !== 'running') this.check().catch(() => undefined);
-  }
-
   /** A push that arrived in the foreground: the test of reception may be waiting for it. */
   notePush(message: PushMessage): void {
     this.reception.notePush(message);
   }
 
-  items(): ReadinessItem[] {
-    const { shell } = this;
-    const registration = this.registration?.scope === shell.account ? this.registration.outcome : undefined;
+  /** The items of the session shown now. */
+  items(session: AccountSession = this.deps.current()): ReadinessItem[] {
+    const { process } = this.deps;
     return readinessItems({
-      messagingAvailable: shell.deps.process.messagingAvailable,
-      hasChannels: shell.deps.process.notifications.hasChannels,
-      locationNeeded: shell.locationNeeded,
+      messagingAvailable: process.messagingAvailable,
+      hasChannels: process.notifications.hasChannels,
+      locationNeeded: session.locationNeeded,
       platform: this.platform,
-      registration,
+      registration: session.registration,
       reception: { waiting: this.reception.waiting, last: this.reception.last },
     });
   }
 
   /** The main screen warns that this phone may not receive an alarm. */
-  atRisk(): boolean {
-    return alarmsAtRisk(this.items());
+  atRisk(session?: AccountSession): boolean {
+    return alarmsAtRisk(this.items(session));
   }
 
   /**
@@ -109,7 +103,7 @@ export class Readiness {
    * reported; a failure of the location set-up reaches the caller.
    */
   async fix(fix: ReadinessFix): Promise<void> {
-    const { opener, location } = this.shell.deps;
+    const { opener, location } = this.deps;
     const open = async (page: () => Promise<void>) => {
       try {
         await page();
@@ -132,7 +126,7 @@ export class Readiness {
           await open(() => location.openLocationSettings());
           break;
         case 'locationConsent':
-          await this.shell.setupLocation({ explain: true });
+          await this.deps.setupLocation(this.deps.current(), { explain: true });
           break;
       }
     } finally {
@@ -146,7 +140,7 @@ export class Readiness {
   }
 
   private async read(): Promise<PlatformFacts> {
-    const { deps } = this.shell;
+    const { deps } = this;
     const { messaging, process, battery, location } = deps;
     const permission = process.messagingAvailable ? await orNull(() => messaging.getNotificationSettings()) : undefined;
     const channel = process.notifications.hasChannels ? await orNull(() => process.notifications.getChannelState(ALARM_CHANNEL.id)) : undefined;
@@ -155,7 +149,7 @@ export class Readiness {
     const permissionDetails = process.messagingAvailable ? await orNull(() => process.notifications.getPermissionDetails()) : undefined;
     const lowPowerMode = await orNull(() => battery.isLowPowerMode());
     const backgroundTask = await orNull(() => deps.backgroundTasks.status());
-    const where = this.shell.locationNeeded
+    const where = deps.current().locationNeeded
       ? await orNull(async () => {
           const prefs = await deps.preferences();
           return {

@@ -1,3 +1,4 @@
+import type { RegistrationOutcome } from '../session/AccountSession';
 // What the readiness section on the Konto tab shows, one item per thing an
 // alarm needs on this phone, derived from what the check found.
 import type { LocationPermission } from '../platform/location/types';
@@ -29,10 +30,7 @@ export interface PlatformFacts {
 }
 
 /** The last outcome of this phone's registration for push under the signed-in account. */
-export type RegistrationOutcome =
-  | { state: 'running' }
-  | { state: 'failed' }
-  | { state: 'accepted'; deviceId: boolean; pushToken: boolean; notificationsEnabled: boolean };
+export type { RegistrationOutcome } from '../session/AccountSession';
 
 /** The result of the last test of reception, kept for this installation. */
 export interface ReceptionResult {

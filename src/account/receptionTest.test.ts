@@ -1,24 +1,21 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { clearAccountCache } from './clearAccountCache';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import type { PushMessage } from '../platform/messaging/types';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { LATE_LIMIT_MS } from './receptionTest';
-import { sendTestPush } from './testPush';
 
 // The test of reception, timed from the test request to the push's arrival
 // through the foreground push road, on fake timers.
 
 function setup(answer: () => ScriptedAnswer | Promise<ScriptedAnswer> = () => ok({ message: 'Przyjęto', test_id: 't1' }), prefs?: Record<string, PreferenceValue>) {
   const t = makeTestDeps({ handler: answer, secure: { access: 'tok', device: 'dev-1' }, messagingAvailable: true, prefs });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
-  jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
-  jest.spyOn(shell, 'openAlert').mockResolvedValue(undefined);
+  const shell = makeTestAccount(t.deps, { sync: resolved(), openAlert: resolved() });
+  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
   // Everything else is ready, so that only the test's own state shows.
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
-  shell.readiness.noteRegistration(shell.account, { state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: true });
+  shell.session.registration = { state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: true };
   const test = () => shell.readiness.items().find((i) => i.key === 'test');
   const push = (message: PushMessage) => shell.onForegroundPush(message);
   const kept = () => {
@@ -45,7 +42,7 @@ test('arrives: waits after the answer, then shows the time from the request and 
   const t = setup();
   const redraw = jest.fn();
   t.shell.subscribe(redraw);
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   expect(t.ui.messages).toEqual(['TEST przyjęty do wysyłki na ten telefon']);
   expect(t.test()).toMatchObject({ status: 'checking', text: 'Czekam na test…' });
   expect(redraw).toHaveBeenCalled();
@@ -66,7 +63,7 @@ test('arrives: waits after the answer, then shows the time from the request and 
 test('a push quicker than the answer is timed from the request', async () => {
   let answer!: (a: ScriptedAnswer) => void;
   const t = setup(() => new Promise((resolve) => (answer = resolve)));
-  const sent = sendTestPush(t.shell);
+  const sent = t.shell.sendTestPush();
   await jest.advanceTimersByTimeAsync(300);
   await t.push(testPush('t1'));
   expect(t.test()?.text).not.toBe('Czekam na test…');
@@ -80,7 +77,7 @@ test('never: after 60 s the test has not arrived, with the likely causes; a late
   const t = setup();
   t.battery.optimizationApplied = true;
   await t.shell.readiness.check();
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await jest.advanceTimersByTimeAsync(59_999);
   expect(t.test()?.text).toBe('Czekam na test…');
   await jest.advanceTimersByTimeAsync(1);
@@ -101,7 +98,7 @@ test('never: after 60 s the test has not arrived, with the likely causes; a late
 
 test('a push later than the late limit is no longer taken', async () => {
   const t = setup();
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await jest.advanceTimersByTimeAsync(LATE_LIMIT_MS);
   await t.push(testPush('t1'));
   expect(t.test()?.text).toBe('Test nie dotarł w ciągu 60 s');
@@ -114,14 +111,14 @@ test.each<[string, PushMessage]>([
   ['an unmarked push, from a service that names its tests', { data: {}, notification: { title: 'Coś' } }],
 ])('%s does not end the wait', async (_name, other) => {
   const t = setup();
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await t.push(other);
   expect(t.test()?.text).toBe('Czekam na test…');
 });
 
 test('a service that neither names nor marks its test push: the next non-alarm push without a kind is taken', async () => {
   const t = setup(() => ok({}));
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await t.push({ data: { kind: 'MESSAGE' }, notification: { title: 'Zebranie' } });
   await t.push({ data: { alert_id: 'a1' } });
   expect(t.test()?.text).toBe('Czekam na test…');
@@ -132,7 +129,7 @@ test('a service that neither names nor marks its test push: the next non-alarm p
 
 test('a marked push without a name ends the wait of a service that names no test', async () => {
   const t = setup(() => ok({}));
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await jest.advanceTimersByTimeAsync(900);
   await t.push(testPush());
   expect(t.test()?.text).toBe('Test dotarł po 0,9 s');
@@ -141,9 +138,9 @@ test('a marked push without a name ends the wait of a service that names no test
 test('a second press measures only the second test', async () => {
   let n = 0;
   const t = setup(() => ok({ test_id: `t${++n}` }));
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await jest.advanceTimersByTimeAsync(30_000);
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   await t.push(testPush('t1'));
   expect(t.test()?.text).toBe('Czekam na test…');
   // The first test's limit passes without effect.
@@ -158,8 +155,8 @@ test('a refused request waits for nothing and keeps the last result', async () =
     reception_test: JSON.stringify({ outcome: 'arrived', ms: 2100, at: '2025-01-04T10:00:00Z' }),
   });
   await t.shell.readiness.check();
-  await sendTestPush(t.shell);
-  expect(t.shell.banner).toBe('Nie znaleziono urządzenia');
+  await t.shell.sendTestPush();
+  expect(t.shell.session.status.text).toBe('Nie znaleziono urządzenia');
   expect(t.test()?.text).toBe('Test dotarł po 2,1 s');
   await jest.advanceTimersByTimeAsync(60_000);
   expect(t.test()?.text).toBe('Test dotarł po 2,1 s');
@@ -167,8 +164,8 @@ test('a refused request waits for nothing and keeps the last result', async () =
 
 test('a sign-out during the wait records nothing', async () => {
   const t = setup();
-  await sendTestPush(t.shell);
-  t.shell.endAccount();
+  await t.shell.sendTestPush();
+  t.shell.sessions.next(t.shell.session);
   await jest.advanceTimersByTimeAsync(60_000);
   await jest.advanceTimersByTimeAsync(0);
   expect(t.kept()).toBeUndefined();
@@ -177,9 +174,9 @@ test('a sign-out during the wait records nothing', async () => {
 
 test('a sign-out ends the wait at once: the next account sees no wait and no timer is left', async () => {
   const t = setup();
-  await sendTestPush(t.shell);
+  await t.shell.sendTestPush();
   expect(t.test()?.text).toBe('Czekam na test…');
-  t.shell.endAccount();
+  t.shell.sessions.next(t.shell.session);
   expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
   expect(jest.getTimerCount()).toBe(0);
 });
@@ -187,10 +184,10 @@ test('a sign-out ends the wait at once: the next account sees no wait and no tim
 test('the app goes to the background during the wait: the push service shows the push there, so nothing is recorded', async () => {
   const t = setup(undefined, { reception_test: JSON.stringify({ outcome: 'arrived', ms: 2100, at: '2025-01-04T10:00:00Z' }) });
   await t.shell.readiness.check();
-  await sendTestPush(t.shell);
-  t.shell.onLifecycleChange('paused');
+  await t.shell.sendTestPush();
+  // What the app does when it goes to the background.
+  t.shell.readiness.stop();
   await jest.advanceTimersByTimeAsync(60_000);
-  t.shell.onLifecycleChange('resumed');
   await jest.advanceTimersByTimeAsync(0);
   expect(t.test()?.text).toBe('Test dotarł po 2,1 s');
   expect(t.kept()).toMatchObject({ outcome: 'arrived', ms: 2100 });
@@ -198,11 +195,11 @@ test('the app goes to the background during the wait: the push service shows the
 
 test('the last result belongs to the installation: read back after a restart and kept when the account cache is cleared', async () => {
   const first = setup();
-  await sendTestPush(first.shell);
+  await first.shell.sendTestPush();
   await jest.advanceTimersByTimeAsync(1200);
   await first.push(testPush('t1'));
   await jest.advanceTimersByTimeAsync(0);
-  await first.shell.clearAccountCache();
+  await clearAccountCache(await first.deps.preferences(), first.shell.session);
   const kept = Object.fromEntries(first.prefs.persisted);
 
   const restarted = setup(undefined, kept as Record<string, PreferenceValue>);
@@ -215,4 +212,13 @@ test('a kept result that cannot be read counts as no test', async () => {
   const t = setup(undefined, { reception_test: '{"outcome":"maybe"' });
   await t.shell.readiness.check();
   expect(t.test()?.text).toBe('Nie wykonano — wyślij powiadomienie testowe');
+});
+
+test('repeated presses leave at most one stop on the session, and none once the wait is over', async () => {
+  const t = setup();
+  await t.shell.readiness.check();
+  for (let i = 0; i < 5; i += 1) await t.shell.sendTestPush();
+  expect(t.shell.session.owned).toBe(1);
+  await t.push(testPush('t1'));
+  expect(t.shell.session.owned).toBe(0);
 });

@@ -1,9 +1,9 @@
-import type { AccountScope } from '../app/accountScope';
-import type { Clock } from '../app/uiHost';
+import type { Clock } from '../core/uiHost';
 import type { PushMessage } from '../platform/messaging/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
-import { isObject, pick, textOf } from '../sync/json';
-import { PrefKeys } from '../sync/records';
+import { isObject, pick, textOf } from '../core/json';
+import { PrefKeys } from '../core/records';
+import type { AccountSession, Disown } from '../session/AccountSession';
 import { RECEPTION_LIMIT_MS, type ReceptionResult } from './readinessTexts';
 
 /** A test push that comes later than this is no longer waited for. */
@@ -27,7 +27,9 @@ export interface ReceptionDeps {
 }
 
 interface Run {
-  scope: AccountScope;
+  session: AccountSession;
+  /** Takes the run's stop off the session's list. */
+  disown: Disown;
   startedAt: number;
   accepted: boolean;
   /** The test's name from the answer; undefined when the service names none. */
@@ -73,7 +75,7 @@ export class ReceptionTest {
   private loaded = false;
   private run: Run | undefined = undefined;
 
-  constructor(private readonly deps: () => ReceptionDeps) {}
+  constructor(private readonly deps: ReceptionDeps) {}
 
   /** A request was accepted and its push has not come yet. */
   get waiting(): boolean {
@@ -84,17 +86,18 @@ export class ReceptionTest {
   /** Reads the kept result once. */
   async load(): Promise<void> {
     if (this.loaded) return;
-    const prefs = await this.deps().preferences();
+    const prefs = await this.deps.preferences();
     this.loaded = true;
     if (this.last === undefined) this.last = parseResult(prefs.getString(PrefKeys.receptionTest));
   }
 
   /** Starts measuring; call it just before the test request goes out. */
-  begin(scope: AccountScope): ReceptionRun {
+  begin(session: AccountSession): ReceptionRun {
     this.stop();
     const run: Run = {
-      scope,
-      startedAt: this.deps().clock.now(),
+      session,
+      disown: () => undefined,
+      startedAt: this.deps.clock.now(),
       accepted: false,
       testId: undefined,
       arrivedAt: undefined,
@@ -104,10 +107,10 @@ export class ReceptionTest {
     };
     this.run = run;
     // A sign-out ends the wait at once: nothing of it shows for, or outlives into, the next account.
-    scope.signal.addEventListener('abort', () => {
+    run.disown = session.own(() => {
       if (this.run !== run) return;
       this.stop();
-      this.deps().changed();
+      this.deps.changed();
     });
     return {
       accepted: (answer) => this.accepted(run, answer),
@@ -121,15 +124,18 @@ export class ReceptionTest {
   notePush(message: PushMessage): void {
     const run = this.run;
     if (run === undefined || run.arrivedAt !== undefined || !this.isTestOf(run, message)) return;
-    run.arrivedAt = this.deps().clock.now();
+    run.arrivedAt = this.deps.clock.now();
     run.arrivedId = textOf(message.data.test_id);
     if (run.accepted) this.finish(run);
   }
 
   /** Stops waiting (a new press, or the screen went away); nothing is recorded. */
   stop(): void {
-    if (this.run?.timer !== undefined) clearTimeout(this.run.timer);
+    const run = this.run;
     this.run = undefined;
+    if (run === undefined) return;
+    if (run.timer !== undefined) clearTimeout(run.timer);
+    run.disown();
   }
 
   /**
@@ -158,29 +164,28 @@ export class ReceptionTest {
       this.finish(run);
       return;
     }
-    const elapsed = this.deps().clock.now() - run.startedAt;
+    const elapsed = this.deps.clock.now() - run.startedAt;
     run.timer = setTimeout(() => this.missed(run), Math.max(0, RECEPTION_LIMIT_MS - elapsed));
-    this.deps().changed();
+    this.deps.changed();
   }
 
   private missed(run: Run): void {
     if (this.run !== run) return;
-    if (run.scope.ended) {
-      this.run = undefined;
+    if (run.session.ended) {
+      this.stop();
       return;
     }
     run.missed = true;
     this.record({ outcome: 'missed', at: new Date(run.startedAt).toISOString() });
     // A late push is still recorded until LATE_LIMIT_MS after the request.
     run.timer = setTimeout(() => {
-      if (this.run === run) this.run = undefined;
+      if (this.run === run) this.stop();
     }, LATE_LIMIT_MS - RECEPTION_LIMIT_MS);
   }
 
   private finish(run: Run): void {
-    if (run.timer !== undefined) clearTimeout(run.timer);
-    this.run = undefined;
-    if (run.scope.ended || run.arrivedAt === undefined) return;
+    this.stop();
+    if (run.session.ended || run.arrivedAt === undefined) return;
     const ms = run.arrivedAt - run.startedAt;
     const outcome = run.missed || ms > RECEPTION_LIMIT_MS ? 'late' : 'arrived';
     this.record({ outcome, ms, at: new Date(run.startedAt).toISOString() });
@@ -188,7 +193,7 @@ export class ReceptionTest {
 
   private record(result: ReceptionResult): void {
     this.last = result;
-    const { preferences, changed } = this.deps();
+    const { preferences, changed } = this.deps;
     changed();
     preferences()
       .then((prefs) => prefs.setString(PrefKeys.receptionTest, JSON.stringify(result)))

@@ -1,14 +1,13 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import { REFRESH_FAILED } from './registerDevice';
 
 function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
-  const syncCalls = jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
+  const syncCalls = resolved();
+  const shell = makeTestAccount(t.deps, { sync: syncCalls });
+  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
   return { ...t, shell, syncCalls };
 }
 
@@ -34,7 +33,7 @@ test('with messaging: permission asked, token and status sent, device id kept, i
   expect(t.uuid.issued).toHaveLength(1);
   expect(t.prefs.persisted.get('installation')).toBe(t.uuid.issued[0]);
   expect(t.secureStore.values.get('device')).toBe('dev-1');
-  expect(t.shell.notificationsEnabled).toBe(true);
+  expect(t.shell.session.notificationsEnabled).toBe(true);
 });
 
 test.each([
@@ -47,7 +46,7 @@ test.each([
   const t = shellWith({ messagingAvailable: true });
   t.messaging.permission = status;
   await t.shell.registerDevice({ requestPermission: false });
-  expect(t.shell.notificationsEnabled).toBe(enabled);
+  expect(t.shell.session.notificationsEnabled).toBe(enabled);
   expect((devicePosts(t)[0].body as Record<string, unknown>).notifications_enabled).toBe(enabled);
 });
 
@@ -82,7 +81,7 @@ test('a sign-out during the request leaves no device id behind', async () => {
   const t = shellWith({ secure: { access: 'acc', device: 'old' } });
   t.transport.setHandler(async () => {
     // The sign-out: the account's scope ends and the store is emptied.
-    t.shell.endAccount();
+    t.shell.sessions.next(t.shell.session);
     await t.secureStore.deleteAll();
     return ok({ device_id: 'dev-2' });
   });
@@ -93,7 +92,7 @@ test('a sign-out during the request leaves no device id behind', async () => {
 test('a sign-out while the permission is asked: nothing is posted', async () => {
   const t = shellWith({ messagingAvailable: true });
   t.messaging.requestPermission = async () => {
-    t.shell.endAccount();
+    t.shell.sessions.next(t.shell.session);
     return 'authorized';
   };
   await t.shell.registerDevice();
@@ -117,8 +116,8 @@ describe('refreshDeviceRegistration', () => {
   });
 
   test.each([
-    ['signed out', (t: ReturnType<typeof shellWith>) => (t.shell.accountSnapshot = undefined)],
-    ['screen gone', (t: ReturnType<typeof shellWith>) => (t.shell.mounted = false)],
+    ['signed out', (t: ReturnType<typeof shellWith>) => (t.shell.session.snapshot = undefined)],
+    ['screen gone', (t: ReturnType<typeof shellWith>) => (t.shell.session.close())],
   ])('%s: does nothing', async (_name, prepare) => {
     const t = shellWith();
     prepare(t);
@@ -130,7 +129,7 @@ describe('refreshDeviceRegistration', () => {
     const t = shellWith({ handler: (r) => (r.path === '/auth/refresh' ? refuse(401, 'Sesja wygasła') : refuse(401, 'Brak autoryzacji')) });
     await t.shell.refreshDeviceRegistration();
     expect(t.syncCalls).toHaveBeenCalledTimes(1);
-    expect(t.shell.banner).toBeUndefined();
+    expect(t.shell.session.status.text).toBeUndefined();
   });
 
   test.each([
@@ -140,7 +139,7 @@ describe('refreshDeviceRegistration', () => {
   ])('%s', async (_name, handler, banner) => {
     const t = shellWith({ handler: handler as Handler });
     await expect(t.shell.refreshDeviceRegistration()).resolves.toBeUndefined();
-    expect(t.shell.banner).toBe(banner);
+    expect(t.shell.session.status.text).toBe(banner);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 });

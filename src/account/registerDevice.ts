@@ -1,33 +1,49 @@
-import type { AccountScope } from '../app/accountScope';
-import type { ShellState } from '../app/ShellState';
-import { ApiFailure } from '../api/failure';
-import { pick, textOf } from '../sync/json';
-import { PrefKeys, SecureKeys } from '../sync/records';
+import type { AppDeps } from '../core/deps';
+import { ApiFailure } from '../core/failure';
+import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
+import { pick, textOf } from '../core/json';
+import { PrefKeys, SecureKeys } from '../core/records';
 
 export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię po powrocie do aplikacji.';
+
+/** What the registration uses. */
+export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config'> {
+  process: Pick<AppDeps['process'], 'messagingAvailable'>;
+  /** The registration may have asked for the permission: the readiness check reads the phone again. */
+  checkReadiness(): void;
+}
+
+export interface RefreshDeps extends RegisterDeps {
+  sync(session: AccountSession): Promise<void>;
+}
+
+/** Records how the registration goes; a repeat keeps showing how the last one went until it ends. */
+function note(deps: RegisterDeps, session: AccountSession, outcome: RegistrationOutcome): void {
+  if (outcome.state === 'running' && session.registration !== undefined) return;
+  session.registration = outcome;
+  session.changed();
+  if (outcome.state !== 'running' && !session.ended) deps.checkReadiness();
+}
 
 /**
  * Registers this phone for push under the installation's stable id and keeps
  * the device id the server answers. Results of a registration that began
  * before a sign-out are dropped. Failures reach the caller.
  */
-export async function registerDevice(shell: ShellState, options: { requestPermission?: boolean } = {}): Promise<void> {
-  const { deps } = shell;
+export async function registerDevice(deps: RegisterDeps, session: AccountSession, options: { requestPermission?: boolean } = {}): Promise<void> {
   const requestPermission = options.requestPermission ?? true;
-  const scope = shell.account;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
   // The readiness check shows how the last registration went.
-  shell.readiness.noteRegistration(scope, { state: 'running' });
+  note(deps, session, { state: 'running' });
   try {
-    await register(shell, requestPermission, scope);
+    await register(deps, session, requestPermission);
   } catch (error) {
-    shell.readiness.noteRegistration(scope, { state: 'failed' });
+    note(deps, session, { state: 'failed' });
     throw error;
   }
 }
 
-async function register(shell: ShellState, requestPermission: boolean, scope: AccountScope): Promise<void> {
-  const { deps } = shell;
+async function register(deps: RegisterDeps, session: AccountSession, requestPermission: boolean): Promise<void> {
   const prefs = await deps.preferences();
   const installationId = prefs.getString(PrefKeys.installation) ?? deps.uuid();
   await prefs.setString(PrefKeys.installation, installationId);
@@ -35,12 +51,12 @@ async function register(shell: ShellState, requestPermission: boolean, scope: Ac
   let pushToken: string | null = null;
   if (deps.process.messagingAvailable) {
     const status = requestPermission ? await deps.messaging.requestPermission() : await deps.messaging.getNotificationSettings();
-    if (scope.ended) return;
-    shell.notificationsEnabled = status === 'authorized' || status === 'provisional';
+    if (session.ended) return;
+    session.notificationsEnabled = status === 'authorized' || status === 'provisional';
     pushToken = await deps.messaging.getToken();
   }
 
-  if (scope.ended) return;
+  if (session.ended) return;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
   const answer = await deps.request('/me/devices', {
     method: 'POST',
@@ -48,39 +64,35 @@ async function register(shell: ShellState, requestPermission: boolean, scope: Ac
       installation_id: installationId,
       platform: deps.config.devicePlatform,
       push_token: pushToken,
-      notifications_enabled: shell.notificationsEnabled,
+      notifications_enabled: session.notificationsEnabled,
       app_version: deps.config.appVersion,
     },
   });
-  if (scope.ended) return;
+  if (session.ended) return;
   const deviceId = textOf(pick(answer, 'device_id'));
   await deps.secureStore.write(SecureKeys.device, deviceId);
-  shell.readiness.noteRegistration(scope, {
+  note(deps, session, {
     state: 'accepted',
     deviceId: deviceId !== undefined && deviceId !== '',
     pushToken: pushToken !== null && pushToken !== '',
-    notificationsEnabled: shell.notificationsEnabled,
+    notificationsEnabled: session.notificationsEnabled,
   });
-  shell.rebuild();
 }
 
 /** The quiet repeat of the registration (token change, return to the app); never fails outward. */
-export async function refreshDeviceRegistration(shell: ShellState): Promise<void> {
-  if (!shell.mounted || shell.accountSnapshot === undefined) return;
-  const scope = shell.account;
+export async function refreshDeviceRegistration(deps: RefreshDeps, session: AccountSession): Promise<void> {
+  if (session.ended || !session.signedIn) return;
   try {
-    await registerDevice(shell, { requestPermission: false });
+    await registerDevice(deps, session, { requestPermission: false });
   } catch (error) {
     if (error instanceof ApiFailure && error.status === 401) {
       try {
-        await shell.sync();
+        await deps.sync(session);
       } catch {
         // The sync reports its own failures; nothing more to tell here.
       }
       return;
     }
-    if (!shell.mounted || scope.ended) return;
-    shell.banner = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
-    shell.rebuild();
+    session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
   }
 }

@@ -1,45 +1,44 @@
-import { errorText } from '../api/failure';
+import { errorText } from '../core/failure';
 import { apiPath } from '../api/paths';
-import type { ShellState } from '../app/ShellState';
-import { SecureKeys } from '../sync/records';
+import type { AppDeps } from '../core/deps';
+import { SecureKeys } from '../core/records';
+import type { AccountSession } from '../session/AccountSession';
+import type { ReceptionTest } from './receptionTest';
 
 export const TEST_PUSH_ACCEPTED = 'TEST przyjęty do wysyłki na ten telefon';
 export const NO_DEVICE_TEXT = 'Telefon nie jest jeszcze zarejestrowany. Spróbuj ponownie za chwilę.';
+
+export interface TestPushDeps extends Pick<AppDeps, 'secureStore' | 'request' | 'ui'> {
+  reception: Pick<ReceptionTest, 'begin'>;
+}
 
 /**
  * Asks the server to send a test push to this phone and measures how long
  * it takes to arrive (the readiness section shows the wait and the result).
  * Success is a short message; a failure, or a phone that has no device id
- * yet, goes to the banner. Nothing is shown once the screen is gone or the
- * account has been signed out.
+ * yet, goes to the status. Nothing is shown once the session has ended.
  */
-export async function sendTestPush(shell: ShellState): Promise<void> {
-  const scope = shell.account;
-  const current = () => shell.mounted && !scope.ended;
+export async function sendTestPush(deps: TestPushDeps, session: AccountSession): Promise<void> {
   let answer: unknown;
-  let measuring: ReturnType<typeof shell.readiness.reception.begin> | undefined;
+  let measuring: ReturnType<ReceptionTest['begin']> | undefined;
   try {
-    const device = await shell.deps.secureStore.read(SecureKeys.device);
+    const device = await deps.secureStore.read(SecureKeys.device);
     if (device === undefined || device === '') {
-      if (!current()) return;
-      shell.banner = NO_DEVICE_TEXT;
-      shell.rebuild();
+      session.status.set('account', NO_DEVICE_TEXT);
       return;
     }
     // Measured from the request, so that a push quicker than the answer counts too.
-    measuring = shell.readiness.reception.begin(scope);
-    answer = await shell.deps.request(apiPath`/me/devices/${device}/test`, { method: 'POST', body: {} });
+    measuring = deps.reception.begin(session);
+    answer = await deps.request(apiPath`/me/devices/${device}/test`, { method: 'POST', body: {} });
   } catch (error) {
     measuring?.abandon();
-    if (!current()) return;
-    shell.banner = errorText(error);
-    shell.rebuild();
+    session.status.set('account', errorText(error));
     return;
   }
-  if (!current()) {
+  if (session.ended) {
     measuring.abandon();
     return;
   }
   measuring.accepted(answer);
-  shell.deps.ui.showMessage(TEST_PUSH_ACCEPTED, { signal: scope.signal });
+  deps.ui.showMessage(TEST_PUSH_ACCEPTED, { signal: session.signal });
 }

@@ -1,8 +1,8 @@
 import React, { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { KindIcon } from '../app/shellView/icons';
-import { ALARM_KINDS, type AlarmCode } from '../sync/records';
+import { KindIcon } from '../ui/icons';
+import { ALARM_KINDS, type AlarmCode } from '../core/records';
 import {
   ALARM_COLOURS,
   ALARM_FILL_MIN_HEIGHT,

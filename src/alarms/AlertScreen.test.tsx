@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { AlertScreen, AlertScreenColors as C, AlertScreenTexts as T } from './AlertScreen';
 import { FakeAlarmServer } from './fakeAlarmServer';
 

@@ -3,9 +3,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWi
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HiddenIcon } from '../ui/HiddenIcon';
-import type { AppDeps } from '../app/deps';
-import { textOf } from '../sync/json';
-import { kindIcon } from '../sync/records';
+import type { AppDeps } from '../core/deps';
+import { textOf } from '../core/json';
+import { kindIcon } from '../core/records';
 import { formatTime } from '../sync/time';
 import { AlertScreenState } from './AlertScreenState';
 

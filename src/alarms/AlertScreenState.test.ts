@@ -1,7 +1,7 @@
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
-import { makeTestDeps } from '../app/testDeps';
-import { ShellState } from '../app/ShellState';
-import { FailureTexts } from '../api/texts';
+import { makeTestDeps } from '../testing/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { FailureTexts } from '../core/failureTexts';
 import { ACK_FAILED, AlertScreenState, RELOAD_INTERVAL_MS } from './AlertScreenState';
 import { FakeAlarmServer, settle } from './fakeAlarmServer';
 
@@ -20,9 +20,8 @@ const bootstrap = ok({ school: { name: 'Szkoła nr 1' } });
 describe('openAlert', () => {
   function shellFor() {
     const t = makeTestDeps();
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
-    const syncCalls = jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
+    const syncCalls = resolved();
+    const shell = makeTestAccount(t.deps, { sync: syncCalls });
     return { ...t, shell, syncCalls };
   }
 
@@ -36,7 +35,7 @@ describe('openAlert', () => {
     t.ui.closeScreen();
     await first;
     expect(t.syncCalls).toHaveBeenCalledTimes(1);
-    expect(t.shell.openAlertScreens.size).toBe(0);
+    expect(t.shell.session.openAlertScreens.size).toBe(0);
     const again = t.shell.openAlert('a1');
     expect(t.ui.pushed).toHaveLength(2);
     t.ui.closeScreen();
@@ -45,7 +44,7 @@ describe('openAlert', () => {
 
   test('nothing opens once the screen is gone', async () => {
     const t = shellFor();
-    t.shell.mounted = false;
+    t.shell.session.close();
     await t.shell.openAlert('a1');
     expect(t.ui.pushed).toEqual([]);
     expect(t.process.startupAlarmRequested.value).toBe(false);
@@ -55,7 +54,7 @@ describe('openAlert', () => {
     const t = shellFor();
     t.ui.pushScreen = () => Promise.reject(new Error('no navigator'));
     await expect(t.shell.openAlert('a1')).rejects.toThrow('no navigator');
-    expect(t.shell.openAlertScreens.size).toBe(0);
+    expect(t.shell.session.openAlertScreens.size).toBe(0);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
-import type { AppDeps } from '../app/deps';
-import { ViewBinding } from '../app/viewBinding';
+import type { AppDeps } from '../core/deps';
+import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
-import { errorText, MalformedAnswer, SessionEnded } from '../api/failure';
-import { isObject, pick, textOf, type JsonObject } from '../sync/json';
-import type { AlertItem } from '../sync/records';
+import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
+import { isObject, pick, textOf, type JsonObject } from '../core/json';
+import { isAcknowledged, type AlertItem } from '../core/records';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
@@ -13,8 +13,6 @@ const versionOf = (alert: JsonObject | undefined): number | undefined => {
   const v = alert?.version;
   return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
 };
-
-const hasValue = (v: unknown): boolean => v !== undefined && v !== null;
 
 /**
  * The alarm detail screen's controller: loads the alarm and its school's
@@ -66,7 +64,7 @@ export class AlertScreenState extends ViewBinding {
   }
 
   get acknowledged(): boolean {
-    return hasValue(this.alert?.my_acknowledged_at);
+    return isAcknowledged(this.alert);
   }
 
   get canAcknowledge(): boolean {

@@ -1,5 +1,5 @@
 // Layout rule and fixed look of the three alarm buttons.
-import type { AlarmCode } from '../sync/records';
+import type { AlarmCode } from '../core/records';
 
 export const ALARM_MARGIN = 16;
 export const ALARM_GAP = 12;

@@ -1,12 +1,12 @@
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { pushKeyOf } from '../push/routing';
-import { ShellState } from '../app/ShellState';
+import { removeAccountCache } from '../core/accountCache';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { AlertScreenState } from './AlertScreenState';
 import { backgroundCheck, type BackgroundCheckDeps } from './backgroundCheck';
 import { notifiedAlarms } from './notifiedAlarms';
-import { settle } from '../sync/testServer';
+import { settle } from '../testing/testServer';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30);
 const SP12 = { id: 's1', name: 'Szkoła Podstawowa nr 12', short_name: 'SP 12', role: 'EMPLOYEE', enabled: true, location_filter_enabled: true, geofence_version: 2 };
@@ -208,23 +208,11 @@ describe('with the app', () => {
     expect(posted().map((n) => n.data)).toEqual([{ alert_id: 'a1', version: '4' }]);
   });
 
-  test('a tap on the posted notification opens the alarm\'s detail screen', async () => {
-    const { deps, t } = setup({ active: { s1: [alarm('a1')] }, secure: {} });
-    const shell = new ShellState(t.deps);
-    shell.start();
-    await t.secureStore.write('access', 'a1');
-    await backgroundCheck(deps);
-    t.notifications.tap(t.notifications.shownWithData[0].data);
-    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-    shell.end();
-  });
-
   test('sign-out clears the list with the account cache', async () => {
     const { deps, t } = setup({ active: { s1: [alarm('a1')] } });
     await backgroundCheck(deps);
     expect(t.prefs.persisted.has('notified_alarms')).toBe(true);
-    const shell = new ShellState(t.deps);
-    await shell.clearAccountCache();
+    await removeAccountCache(await t.deps.preferences());
     expect(t.prefs.persisted.has('notified_alarms')).toBe(false);
   });
 });

@@ -1,17 +1,17 @@
-import { ApiFailure } from '../api/failure';
+import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
-import type { Request } from '../api/types';
-import { ALARM_CHANNEL } from '../app/main';
-import type { Clock } from '../app/uiHost';
+import type { Request } from '../core/request';
+import { ALARM_CHANNEL } from '../core/channels';
+import type { Clock } from '../core/uiHost';
 import { failureOf, type DiagnosticInput, type Diagnostics } from '../core/diagnostics';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { cachedSchools } from '../presence/needsLocation';
 import { notificationIdOf } from '../push/routing';
-import { itemsOf, textOf } from '../sync/json';
-import { decodePresence, holdsBack } from '../sync/locationFilter';
-import { builtInLabel, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../sync/records';
+import { itemsOf, textOf } from '../core/json';
+import { surfacingAlarms } from '../sync/locationFilter';
+import { builtInLabel, isEnabledSchool, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../core/records';
 import { alarmStateKey, notifiedAlarms, rememberAlarmStates } from './notifiedAlarms';
 import { BackgroundCheckTexts } from './texts';
 
@@ -86,7 +86,7 @@ async function checkActiveAlarms(
   await prefs.reload();
   const user = prefs.getString(PrefKeys.lastUser);
   if (user === undefined) return 'noSession';
-  const schools = cachedSchools(prefs).filter((s) => s.enabled === true && typeof s.id === 'string');
+  const schools = cachedSchools(prefs).filter((s) => isEnabledSchool(s) && typeof s.id === 'string');
   const done = new Set(notifiedAlarms(prefs, user));
   // Checked again before each notification: a sign-out, and another account's sign-in, may come while the check waits.
   const signedIn = async () => (await hasSession()) && (await prefs.readPersisted(PrefKeys.lastUser)) === user;
@@ -102,11 +102,9 @@ async function checkActiveAlarms(
       tally.failedSchools += 1;
       continue;
     }
-    for (const alert of alerts) {
+    for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
       const key = alarmStateKey(alert);
       if (key === undefined || done.has(key)) continue;
-      if (isSet(alert.my_acknowledged_at)) continue;
-      if (holdsBack(school, decodePresence(prefs.getString(PrefKeys.presence)), deps.clock.now())) continue;
       if (!(await signedIn())) return 'signedOut';
       await deps.notifications.showWithData(alarmNotification(alert, school), {
         alert_id: String(alert.id),

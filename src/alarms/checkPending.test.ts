@@ -23,6 +23,10 @@ async function check(t: ReturnType<typeof makeAlarmShell>, offerRetry: boolean) 
   await run;
 }
 
+/** Where a banner text of these tests comes from: the attempt's own texts, or the sync. */
+const sourceOf = (text: string | undefined) =>
+  ([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed] as (string | undefined)[]).includes(text) ? 'attempt' : 'sync';
+
 /** A record whose attempt the server processed (its alarm is "a1"). */
 function processed(t: ReturnType<typeof makeAlarmShell>, school = 's1') {
   const alert = t.server.addAlert({ id: 'a1', school_id: school });
@@ -35,11 +39,11 @@ test.each<[string, string | undefined]>([
   [AlarmTexts.earlierUnconfirmed, undefined],
 ])('no record: nothing is sent; banner %s', async (before, after) => {
   const t = makeAlarmShell();
-  t.shell.banner = before;
+  t.shell.session.status.set(sourceOf(before), before);
   await check(t, true);
   expect(t.transport.requests).toEqual([]);
   expect(t.ui.dialogs).toEqual([]);
-  expect(t.shell.banner).toBe(after);
+  expect(t.shell.session.status.text).toBe(after);
 });
 
 test.each<[boolean, string, string | undefined]>([
@@ -51,7 +55,7 @@ test.each<[boolean, string, string | undefined]>([
 ])('processed attempt (offer %s, banner %s): record removed, its alarm shown', async (offerRetry, before, after) => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
-  t.shell.banner = before;
+  t.shell.session.status.set(sourceOf(before), before);
   const run = t.shell.checkPending({ offerRetry });
   await settle();
   expect(t.transport.paths()).toEqual([`GET /schools/s1/alert-requests/${KEY}`]);
@@ -60,8 +64,8 @@ test.each<[boolean, string, string | undefined]>([
   t.ui.closeScreen();
   await run;
   expect(t.ui.dialogs).toEqual([]);
-  expect(t.shell.banner).toBe(after);
-  expect(t.shell.busy).toBe(false);
+  expect(t.shell.session.status.text).toBe(after);
+  expect(t.shell.session.busy).toBe(false);
 });
 
 test.each<[string, Fault]>([
@@ -75,7 +79,7 @@ test.each<[string, Fault]>([
   processed(t);
   t.server.fault('GET', /alert-requests/, fault);
   await check(t, false);
-  expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+  expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
   expect(t.ui.dialogs).toEqual([]);
   expect(t.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
   // An answer without the alarm id came from a successful lookup: that record is gone.
@@ -85,7 +89,7 @@ test.each<[string, Fault]>([
 describe('with the retry offer', () => {
   test('unknown attempt, "PONÓW PRÓBĘ": the same body to the same school with the same key; record removed, alarm shown', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record('s2', 'INTRUDER') } });
-    t.shell.selectedSchool = 's1'; // another school is selected now
+    t.shell.session.selectedSchool = 's1'; // another school is selected now
     t.ui.answers.push(true);
     await check(t, true);
     expect(t.ui.dialogs).toEqual([
@@ -101,7 +105,7 @@ describe('with the retry offer', () => {
     expect([retry.body, keyOf(retry)]).toEqual([{ code: 'INTRUDER' }, KEY]);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-    expect(t.shell.banner).toBeUndefined();
+    expect(t.shell.session.status.text).toBeUndefined();
   });
 
   test('a repeated retry creates no second alarm', async () => {
@@ -110,7 +114,7 @@ describe('with the retry offer', () => {
     t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
     t.ui.answers.push(true, true);
     await check(t, true); // processed, answer lost
-    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
     expect(t.prefs.persisted.get(PENDING)).toBe(record());
     await check(t, true);
     expect(t.server.created).toHaveLength(1);
@@ -129,7 +133,7 @@ describe('with the retry offer', () => {
     if (fault) t.server.fault('POST', /\/alerts$/, fault);
     t.ui.answers.push(answer);
     await check(t, true);
-    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
     expect(t.prefs.persisted.get(PENDING)).toBe(record());
     expect(t.ui.pushed).toEqual([]);
   });
@@ -139,7 +143,7 @@ describe('with the retry offer', () => {
     await check(t, true);
     expect(t.transport.requests).toEqual([]);
     expect(t.ui.dialogs).toEqual([]);
-    expect(t.shell.banner).toBeUndefined();
+    expect(t.shell.session.status.text).toBeUndefined();
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
   });
 });
@@ -165,10 +169,10 @@ test('a slow check never removes the record of a newer attempt', async () => {
 test('with the screen gone, a processed record is still removed but nothing is shown', async () => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
-  t.shell.mounted = false;
+  t.shell.session.close();
   await check(t, true);
   expect(t.prefs.persisted.has(PENDING)).toBe(false);
-  expect([t.ui.pushed, t.ui.dialogs, t.shell.banner]).toEqual([[], [], undefined]);
+  expect([t.ui.pushed, t.ui.dialogs, t.shell.session.status.text]).toEqual([[], [], undefined]);
 });
 
 test.each<[string, boolean]>([
@@ -178,7 +182,7 @@ test.each<[string, boolean]>([
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   if (known) processed(t);
   t.server.onRequest = (r) => {
-    if (r.path.includes('alert-requests')) t.shell.endAccount();
+    if (r.path.includes('alert-requests')) t.shell.sessions.next(t.shell.session);
   };
   t.ui.answers.push(true);
   await check(t, true);
@@ -194,7 +198,7 @@ test.each<[string, string | undefined, boolean, unknown]>([
 ])('settled for a caller that opens the alarm itself (%s): the outcome, no screen', async (_name, stored, known, outcome) => {
   const t = makeAlarmShell({ prefs: stored === undefined ? {} : { [PENDING]: stored } });
   if (known) processed(t, 's2');
-  const run = settlePending(t.shell, { openAlarm: false });
+  const run = settlePending(t.shell.ports, t.shell.session, { openAlarm: false });
   await jest.advanceTimersByTimeAsync(13_000);
   await expect(run).resolves.toEqual(outcome);
   expect(t.ui.pushed).toEqual([]);

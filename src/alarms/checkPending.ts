@@ -1,22 +1,23 @@
-import type { ShellState } from '../app/ShellState';
+import type { AppDeps } from '../core/deps';
+import type { AccountSession } from '../session/AccountSession';
 import { apiPath } from '../api/paths';
-import { pick, textOf } from '../sync/json';
-import { builtInLabel } from '../sync/records';
+import { pick, textOf } from '../core/json';
+import { builtInLabel } from '../core/records';
 import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
 import { AlarmTexts, retryBody } from './texts';
 
-/** Banner texts that speak of an attempt whose outcome is not known. */
-const UNCONFIRMED_TEXTS = new Set<string | undefined>([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed]);
-
 /**
  * Once no attempt is left unconfirmed (settled here, in another tab, or
- * confirmed by the server), a banner that still says so is no longer true;
- * any other text stays.
+ * confirmed by the server), a status that still says so is no longer true;
+ * the texts of other sources stay.
  */
-export function clearUnconfirmedBanner(shell: ShellState): void {
-  if (!UNCONFIRMED_TEXTS.has(shell.banner)) return;
-  shell.banner = undefined;
-  shell.rebuild();
+export function clearUnconfirmedBanner(session: AccountSession): void {
+  session.status.clear('attempt');
+}
+
+/** What settling an attempt uses. */
+export interface PendingDeps extends Pick<AppDeps, 'request' | 'preferences' | 'ui'> {
+  openAlert(session: AccountSession, alertId: string): Promise<void>;
 }
 
 export interface CheckPendingOptions {
@@ -42,33 +43,30 @@ export type PendingCheck =
  * record that cannot be read can be neither looked up nor resent; it is
  * dropped, since keeping it would block every new alarm for good.
  */
-export async function checkPending(shell: ShellState, options: CheckPendingOptions = {}): Promise<void> {
-  await settlePending(shell, options);
+export async function checkPending(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions = {}): Promise<void> {
+  await settlePending(deps, session, options);
 }
 
 /** `checkPending` with what it settled, for a caller that decides on it. */
-export async function settlePending(shell: ShellState, options: CheckPendingOptions = {}): Promise<PendingCheck> {
-  const scope = shell.account;
-  // No screen or dialog of a record's alarm once its account has signed out.
-  const shown = () => shell.mounted && !scope.ended;
+export async function settlePending(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions = {}): Promise<PendingCheck> {
   // A sign-out waits while the status is asked for or the attempt resent.
-  const alarmWorkDone = scope.beginAlarmWork();
+  const alarmWorkDone = session.beginAlarmWork();
   try {
-    return await settle(shell, options, shown, alarmWorkDone);
+    return await settle(deps, session, options, alarmWorkDone);
   } finally {
     alarmWorkDone();
   }
 }
 
-async function settle(shell: ShellState, options: CheckPendingOptions, shown: () => boolean, alarmWorkDone: () => void): Promise<PendingCheck> {
-  const { deps } = shell;
-  const scope = shell.account;
+async function settle(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions, alarmWorkDone: () => void): Promise<PendingCheck> {
+  // No screen or dialog of a record's alarm once its account has signed out.
+  const shown = () => !session.ended;
   const prefs = await deps.preferences();
   const open = options.openAlarm !== false;
   // The persisted record: another context may have recorded or settled one since this one loaded.
   const stored = await storedAttempt(prefs);
   if (stored === undefined) {
-    if (shown()) clearUnconfirmedBanner(shell);
+    clearUnconfirmedBanner(session);
     return { outcome: 'none' };
   }
   const record = decodeAttempt(stored);
@@ -89,8 +87,8 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
     }
     if (confirmedId !== undefined) {
       alarmWorkDone();
-      clearUnconfirmedBanner(shell);
-      if (open) await shell.openAlert(confirmedId);
+      clearUnconfirmedBanner(session);
+      if (open) await deps.openAlert(session, confirmedId);
       return { outcome: 'confirmed', attempt: record, alertId: confirmedId };
     }
 
@@ -100,14 +98,14 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
       const retry = await deps.ui.confirm(
         {
           title: AlarmTexts.retryTitle,
-          body: retryBody(builtInLabel(record.code) ?? record.code, record.school, shell.accountSnapshot),
+          body: retryBody(builtInLabel(record.code) ?? record.code, record.school, session.snapshot),
           cancelLabel: AlarmTexts.cancel,
           confirmLabel: AlarmTexts.retry,
         },
-        { signal: scope.signal },
+        { signal: session.signal },
       );
-      if (retry === true && !scope.ended) {
-        const resendDone = scope.beginAlarmWork();
+      if (retry === true && !session.ended) {
+        const resendDone = session.beginAlarmWork();
         let retriedId: string | undefined;
         try {
           const answer = await deps.request(apiPath`/schools/${record.school}/alerts`, {
@@ -122,17 +120,14 @@ async function settle(shell: ShellState, options: CheckPendingOptions, shown: ()
         }
         resendDone();
         if (retriedId !== undefined) {
-          if (shown()) clearUnconfirmedBanner(shell);
-          if (open && shown()) await shell.openAlert(retriedId);
+          clearUnconfirmedBanner(session);
+          if (open && shown()) await deps.openAlert(session, retriedId);
           return { outcome: 'confirmed', attempt: record, alertId: retriedId };
         }
       }
     }
   }
 
-  if (shown()) {
-    shell.banner = AlarmTexts.earlierUnconfirmed;
-    shell.rebuild();
-  }
+  session.status.set('attempt', AlarmTexts.earlierUnconfirmed);
   return { outcome: 'unconfirmed' };
 }

@@ -1,9 +1,9 @@
 // A small in-memory alarm service for controller tests, with faults that can
 // be put on single requests. Not used by the app.
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps, type TestAppOptions } from '../app/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 
 /** What a faulty request meets. */
 export type Fault =
@@ -130,17 +130,16 @@ export class FakeAlarmServer {
   }
 }
 
-/** A mounted Shell over the fake server with a school selected; `sync` is a recorded stub. */
+/** The account operations over the fake server with a school selected; `sync` is a recorded stub. */
 export function makeAlarmShell(options: TestAppOptions & { school?: string } = {}) {
   const server = new FakeAlarmServer();
   const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc-1', refresh: 'ref-1' }, ...options });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
+  const syncCalls = resolved();
+  const shell = makeTestAccount(t.deps, { sync: syncCalls });
   const school = options.school ?? 's1';
-  shell.selectedSchool = school;
+  shell.session.selectedSchool = school;
   const info = server.schools[school];
-  if (info) shell.bootstrap = { school: info, alarms: [] };
-  const syncCalls = jest.spyOn(shell, 'sync').mockResolvedValue(undefined);
+  if (info) shell.session.bootstrap = { school: info, alarms: [] };
   return { ...t, server, shell, syncCalls };
 }
 

@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../platform/preferences/types';
 import { pushKeyOf } from '../push/routing';
-import { isObject } from '../sync/json';
-import { PrefKeys, type AlertItem } from '../sync/records';
+import { isObject } from '../core/json';
+import { PrefKeys, type AlertItem } from '../core/records';
 
 /** The most alarm states kept; the oldest go first. */
 export const NOTIFIED_LIMIT = 200;

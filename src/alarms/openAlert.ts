@@ -1,22 +1,25 @@
-import type { ShellState } from '../app/ShellState';
+import type { AppDeps } from '../core/deps';
+import type { AccountSession } from '../session/AccountSession';
+
+export interface OpenAlertDeps extends Pick<AppDeps, 'ui'> {
+  process: Pick<AppDeps['process'], 'startupAlarmRequested'>;
+  sync(session: AccountSession): Promise<void>;
+}
 
 /**
  * Opens the alarm's detail screen above the Shell unless one for this alarm is
  * open already; returns once the screen was closed and a sync has run. The
- * screen belongs to the account shown now and closes when that account signs
- * out; the sync is then skipped, since it would be the next account's.
+ * screen belongs to the session and closes when it ends; the sync is then
+ * skipped, since it would be the next account's.
  */
-export async function openAlert(shell: ShellState, alertId: string): Promise<void> {
-  if (!shell.mounted) return;
-  const scope = shell.account;
-  if (scope.openAlertScreens.has(alertId)) return;
-  scope.openAlertScreens.add(alertId);
-  shell.deps.process.startupAlarmRequested.set(true);
+export async function openAlert(deps: OpenAlertDeps, session: AccountSession, alertId: string): Promise<void> {
+  if (session.ended || session.openAlertScreens.has(alertId)) return;
+  session.openAlertScreens.add(alertId);
+  deps.process.startupAlarmRequested.set(true);
   try {
-    await shell.deps.ui.pushScreen({ kind: 'alert', alertId }, { signal: scope.signal });
+    await deps.ui.pushScreen({ kind: 'alert', alertId }, { signal: session.signal });
   } finally {
-    scope.openAlertScreens.delete(alertId);
+    session.openAlertScreens.delete(alertId);
   }
-  if (scope.ended) return;
-  await shell.sync();
+  await deps.sync(session);
 }

@@ -1,4 +1,4 @@
-import { ShellState } from '../app/ShellState';
+import type { TestAccount } from '../testing/testAccount';
 import { CountingLocks } from '../platform/locks/fake';
 import { createMemoryPreferences } from '../platform/preferences/fake';
 import { makeAlarmShell, settle } from './fakeAlarmServer';
@@ -44,12 +44,12 @@ describe('two contexts over one persisted store (two tabs)', () => {
 
   test('the other context settling its attempt is seen by a status check here', async () => {
     const t = makeAlarmShell({ prefs: { pending_alert: OTHER } });
-    const shell: ShellState = t.shell;
+    const shell: TestAccount = t.shell;
     await t.deps.preferences();
     const otherTab = await t.prefs.otherContext()();
     await otherTab.remove('pending_alert');
     await shell.checkPending({ offerRetry: true });
-    expect([t.transport.requests, t.ui.dialogs, shell.banner]).toEqual([[], [], undefined]);
+    expect([t.transport.requests, t.ui.dialogs, shell.session.status.text]).toEqual([[], [], undefined]);
   });
 });
 
@@ -64,7 +64,7 @@ describe('two tabs tapping at once', () => {
     await t.shell.raise('INTRUDER');
     expect(t.server.created).toEqual([]);
     expect(t.prefs.persisted.get('pending_alert')).toBe(OTHER);
-    expect(t.shell.banner).toBe(AlarmTexts.otherAttemptRunning);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.otherAttemptRunning);
   });
 
   test('another tab signs this account out and someone else in while the dialog is open: nothing is sent as the newcomer', async () => {

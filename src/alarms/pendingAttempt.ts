@@ -1,7 +1,7 @@
 import type { LockService } from '../platform/locks/types';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject, pick, textOf } from '../sync/json';
-import { PrefKeys } from '../sync/records';
+import { isObject, pick, textOf } from '../core/json';
+import { PrefKeys } from '../core/records';
 
 /** An alarm send whose outcome the phone does not know yet. */
 export interface PendingAlarmAttempt {

@@ -29,7 +29,7 @@ describe('confirmation dialog', () => {
   ])('school %s, %s: %s', async (school, code, title, body, confirmLabel) => {
     const t = makeAlarmShell({ school });
     // A school label for the kind never replaces the built-in one in the dialog.
-    t.shell.bootstrap = { ...t.shell.bootstrap, alarms: [{ code, label: 'INNA NAZWA' }] };
+    t.shell.session.bootstrap = { ...t.shell.session.bootstrap, alarms: [{ code, label: 'INNA NAZWA' }] };
     t.ui.answers.push(false);
     await t.shell.raise(code);
     expect(t.ui.dialogs).toEqual([{ title, body, cancelLabel: 'Anuluj', confirmLabel }]);
@@ -37,7 +37,7 @@ describe('confirmation dialog', () => {
 
   test('without a cached bootstrap the school id is named and the texts are not the test ones', async () => {
     const t = makeAlarmShell({ school: 's9' });
-    t.shell.bootstrap = undefined;
+    t.shell.session.bootstrap = undefined;
     t.ui.answers.push(false);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs[0]).toMatchObject({ title: 'Uruchomić alarm INTRUZ?', body: 'Szkoła: s9\n\nPowiadomieni zostaną pracownicy tej szkoły.', confirmLabel: 'WYŚLIJ ALARM' });
@@ -45,17 +45,17 @@ describe('confirmation dialog', () => {
 
   test('cancel changes nothing and sends nothing', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: '{"key":"k0","school":"s1","code":"AIR"}' } });
-    t.shell.banner = 'stary komunikat';
+    t.shell.session.status.set('sync', 'stary komunikat');
     t.ui.answers.push(false);
     await t.shell.raise('FIRE');
-    expect([t.shell.busy, t.shell.banner, t.prefs.persisted.get(PENDING)]).toEqual([false, 'stary komunikat', '{"key":"k0","school":"s1","code":"AIR"}']);
+    expect([t.shell.session.busy, t.shell.session.status.text, t.prefs.persisted.get(PENDING)]).toEqual([false, 'stary komunikat', '{"key":"k0","school":"s1","code":"AIR"}']);
     expect(t.transport.requests).toEqual([]);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 
   test.each([
-    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.busy = true)],
-    ['no school', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.selectedSchool = undefined)],
+    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.sending = { startedAt: 0 })],
+    ['no school', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.selectedSchool = undefined)],
   ])('%s: no dialog, nothing sent', async (_name, prepare) => {
     const t = makeAlarmShell();
     prepare(t);
@@ -71,7 +71,7 @@ describe('confirmation dialog', () => {
     const second = t.shell.raise('AIR'); // its dialog is open while the first is confirmed
     t.ui.answerDialog(true);
     await settle();
-    expect(t.shell.busy).toBe(true);
+    expect(t.shell.session.busy).toBe(true);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs).toHaveLength(2);
     t.ui.answerDialog(true);
@@ -105,10 +105,10 @@ describe('outcomes', () => {
     t.server.fault('GET', where === 'probe' ? /\/bootstrap$/ : /^$/, fault);
     t.server.fault('POST', where === 'send' ? /\/alerts$/ : /^$/, fault);
     await tap(t);
-    expect(t.shell.banner).toBe(banner);
+    expect(t.shell.session.status.text).toBe(banner);
     expect(t.prefs.persisted.has(PENDING)).toBe(record === 'kept');
     expect(posts(t).length > 0).toBe(postSent);
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
     expect(t.syncCalls.mock.calls.length > 0).toBe(syncRun);
     expect(t.ui.pushed).toEqual([]);
     expect(t.ui.messages).toEqual([]);
@@ -130,20 +130,20 @@ describe('outcomes', () => {
     await settle();
     expect(t.transport.paths().slice(-1)).toEqual([`GET /schools/s1/alert-requests/${keyOf(posts(t)[0])}`]);
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-    expect(t.shell.busy).toBe(true);
+    expect(t.shell.session.busy).toBe(true);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
     // Confirmed: "checking the status" is no longer true, also while the alarm's screen is up.
-    expect(t.shell.banner).toBeUndefined();
+    expect(t.shell.session.status.text).toBeUndefined();
     t.ui.closeScreen();
     await run;
-    expect(t.shell.banner).toBeUndefined();
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.status.text).toBeUndefined();
+    expect(t.shell.session.busy).toBe(false);
     expect(t.server.created).toHaveLength(1);
   });
 
   test('success: record removed, message, the new alarm screen; busy until it closes, then syncs', async () => {
     const t = makeAlarmShell();
-    t.shell.banner = 'Brak połączenia z serwerem';
+    t.shell.session.status.set('sync', 'Brak połączenia z serwerem');
     t.ui.answers.push(true);
     const run = t.shell.raise('FIRE');
     await settle();
@@ -152,30 +152,30 @@ describe('outcomes', () => {
     expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
-    expect(t.shell.banner).toBeUndefined();
-    expect([t.shell.busy, t.syncCalls.mock.calls.length]).toEqual([true, 0]);
+    expect(t.shell.session.status.text).toBeUndefined();
+    expect([t.shell.session.busy, t.syncCalls.mock.calls.length]).toEqual([true, 0]);
     t.ui.closeScreen();
     await run;
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
     expect(t.syncCalls.mock.calls.length).toBe(2); // the screen's close, then the run's own
   });
 
   test('the alarm screen already open (a push came first): no second screen, the run ends', async () => {
     const t = makeAlarmShell();
-    t.shell.openAlertScreens.add('a1');
+    t.shell.session.openAlertScreens.add('a1');
     await tap(t);
     expect(t.ui.pushed).toEqual([]);
     expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
   });
 
-  test('the screen gone during the send: no banner or message; the record is still settled and the sync runs', async () => {
+  test('the screen gone during the send: no banner or screen, only the message; the record is still settled and the sync runs', async () => {
     const t = makeAlarmShell();
     t.server.onRequest = (r) => {
-      if (r.method === 'POST') t.shell.mounted = false;
+      if (r.method === 'POST') t.shell.session.close();
     };
     await tap(t);
-    expect([t.ui.messages, t.ui.pushed]).toEqual([[], []]);
+    expect([t.ui.messages, t.ui.pushed, t.shell.session.status.text]).toEqual([[AlarmTexts.accepted], [], undefined]);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
     expect(t.syncCalls).toHaveBeenCalledTimes(1);
   });
@@ -183,7 +183,7 @@ describe('outcomes', () => {
 
 describe('a sign-out during the run', () => {
   const signOut = (t: ReturnType<typeof makeAlarmShell>) => {
-    t.shell.endAccount();
+    t.shell.sessions.next(t.shell.session);
     void t.secureStore.deleteAll();
   };
 
@@ -195,7 +195,7 @@ describe('a sign-out during the run', () => {
     await tap(t);
     expect(posts(t)).toEqual([]);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
-    expect([t.shell.busy, t.ui.pushed]).toEqual([false, []]);
+    expect([t.shell.session.busy, t.ui.pushed]).toEqual([false, []]);
   });
 
   test('a send held while the session ends does not hold back the next account\'s alarm', async () => {
@@ -204,19 +204,20 @@ describe('a sign-out during the run', () => {
     t.ui.answers.push(true);
     const held = t.shell.raise('FIRE');
     await settle();
-    expect([posts(t).length, t.shell.busy]).toEqual([1, true]);
+    expect([posts(t).length, t.shell.session.busy]).toEqual([1, true]);
     signOut(t);
     // Whoever signs in next may raise an alarm at once: the dialog comes, the guard is theirs.
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
+    t.shell.session.selectedSchool = 's1';
     t.ui.answers.push(false);
     await t.shell.raise('AIR');
     expect(t.ui.dialogs.map((d) => d.title)).toEqual(['Uruchomić alarm POŻAR?', 'Uruchomić alarm Z POWIETRZA?']);
     let done = false;
     void held.finally(() => (done = true));
     for (let i = 0; i < 20 && !done; i += 1) await jest.advanceTimersByTimeAsync(13_000);
-    expect([done, t.shell.busy]).toEqual([true, false]);
+    expect([done, t.shell.session.busy]).toEqual([true, false]);
     // The old account's outcome opens nothing for the next one: its record waits for a check.
-    expect([t.ui.screens.length, t.shell.banner]).toEqual([0, undefined]);
+    expect([t.ui.screens.length, t.shell.session.status.text]).toEqual([0, undefined]);
     expect(t.prefs.persisted.has(PENDING)).toBe(true);
   });
 
@@ -228,7 +229,7 @@ describe('a sign-out during the run', () => {
     await tap(t);
     expect(t.server.created).toHaveLength(1);
     expect([t.ui.messages, t.ui.pushed]).toEqual([[AlarmTexts.accepted], []]);
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
   });
 });
 
@@ -238,7 +239,7 @@ test('the record cannot be removed after a confirmed send: the acceptance and th
   store.remove = () => Promise.reject(new Error('disk full'));
   await tap(t);
   expect([t.ui.messages, t.ui.pushed]).toEqual([[AlarmTexts.accepted], [{ kind: 'alert', alertId: 'a1' }]]);
-  expect([t.shell.banner, t.shell.busy]).toEqual([undefined, false]);
+  expect([t.shell.session.status.text, t.shell.session.busy]).toEqual([undefined, false]);
   // Left behind, it is found processed by the next check.
   expect(t.prefs.persisted.has(PENDING)).toBe(true);
 });
@@ -314,8 +315,8 @@ describe('the attempt record and its key', () => {
     t.ui.closeScreen();
     await run;
     expect(posts(t)).toHaveLength(1);
-    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.busy).toBe(false);
   });
 
   test('an unreadable older record does not block the new alarm', async () => {
@@ -332,9 +333,9 @@ describe('the attempt record and its key', () => {
     await tap(t, 'AIR');
     expect(posts(t)).toEqual([]);
     expect(t.transport.paths().filter((p) => p.endsWith('/bootstrap'))).toEqual([]);
-    expect(t.shell.banner).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
     expect(t.prefs.persisted.get(PENDING)).toBe(stored);
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 
@@ -345,7 +346,7 @@ describe('the attempt record and its key', () => {
     store.remove = () => Promise.reject(new Error('disk full'));
     t.ui.answers.push(true);
     await expect(t.shell.raise('FIRE')).rejects.toThrow('disk full');
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
     expect(t.syncCalls).toHaveBeenCalledTimes(1);
   });
 });
@@ -363,8 +364,8 @@ describe('a tap repeated after an unconfirmed send', () => {
     banner?: string;
   };
   const toS2 = (t: Shell) => {
-    t.shell.selectedSchool = 's2';
-    t.shell.bootstrap = { school: t.server.schools.s2, alarms: [] };
+    t.shell.session.selectedSchool = 's2';
+    t.shell.session.bootstrap = { school: t.server.schools.s2, alarms: [] };
   };
   const rows: Row[] = [
     // The earlier FIRE in s1 reached the server ("a1") and still runs: it is shown, nothing is sent.
@@ -400,7 +401,7 @@ describe('a tap repeated after an unconfirmed send', () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, first);
     await tap(t);
-    expect(t.shell.banner).toBe(AlarmTexts.unconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.unconfirmed);
     prepare?.(t);
     const postsBefore = posts(t).length;
     await tap(t, code);
@@ -408,8 +409,8 @@ describe('a tap repeated after an unconfirmed send', () => {
     expect(t.ui.pushed.map((s) => s.alertId)).toEqual(shown);
     expect(t.ui.messages).toEqual(messages);
     expect(posts(t).length - postsBefore).toBe(alarms.length - (first.kind === 'drop_after' ? 1 : 0));
-    expect(t.shell.banner).toBe(banner);
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.status.text).toBe(banner);
+    expect(t.shell.session.busy).toBe(false);
   });
 
   test('the already-accepted alarm stays on screen, the buttons busy, until the user closes it; the close syncs', async () => {
@@ -421,10 +422,10 @@ describe('a tap repeated after an unconfirmed send', () => {
     const run = t.shell.raise('FIRE');
     await settle();
     expect(t.transport.paths().slice(-2)).toEqual([expect.stringMatching(/^GET \/schools\/s1\/alert-requests\//), 'GET /alerts/a1']);
-    expect([t.ui.pushed, t.shell.busy, t.prefs.persisted.has(PENDING)]).toEqual([[{ kind: 'alert', alertId: 'a1' }], true, false]);
+    expect([t.ui.pushed, t.shell.session.busy, t.prefs.persisted.has(PENDING)]).toEqual([[{ kind: 'alert', alertId: 'a1' }], true, false]);
     t.ui.closeScreen();
     await run;
-    expect(t.shell.busy).toBe(false);
+    expect(t.shell.session.busy).toBe(false);
     expect(t.syncCalls).toHaveBeenCalledTimes(1); // the screen's close; the run sent nothing of its own
   });
 
@@ -433,9 +434,9 @@ describe('a tap repeated after an unconfirmed send', () => {
     t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
     await tap(t);
     t.server.onRequest = (r) => {
-      if (r.path === '/alerts/a1') t.shell.endAccount();
+      if (r.path === '/alerts/a1') t.shell.sessions.next(t.shell.session);
     };
     await tap(t);
-    expect([t.ui.pushed, t.ui.messages, posts(t).length, t.shell.busy]).toEqual([[], [], 1, false]);
+    expect([t.ui.pushed, t.ui.messages, posts(t).length, t.shell.session.busy]).toEqual([[], [], 1, false]);
   });
 });

@@ -1,10 +1,11 @@
-import type { ShellState } from '../app/ShellState';
-import { ApiFailure } from '../api/failure';
+import type { AppDeps } from '../core/deps';
+import type { AccountSession } from '../session/AccountSession';
+import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
-import { TimeoutError } from '../api/failure';
-import { pick, textOf } from '../sync/json';
-import { builtInLabel } from '../sync/records';
-import { clearUnconfirmedBanner, settlePending } from './checkPending';
+import { TimeoutError } from '../core/failure';
+import { pick, textOf } from '../core/json';
+import { builtInLabel } from '../core/records';
+import { checkPending, clearUnconfirmedBanner, settlePending, type PendingDeps } from './checkPending';
 import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
@@ -14,56 +15,57 @@ import { AlarmTexts } from './texts';
  * answer is no, so the new alarm goes out: a second alarm for one fire costs
  * less than none for a fire after the first was called off.
  */
-async function stillActive(shell: ShellState, alertId: string): Promise<boolean> {
+async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
   try {
-    return pick(await shell.deps.request(apiPath`/alerts/${alertId}`), 'status') === 'ACTIVE';
+    return pick(await deps.request(apiPath`/alerts/${alertId}`), 'status') === 'ACTIVE';
   } catch {
     return false;
   }
+}
+
+/** What an alarm send uses. */
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'clock' | 'tokens' | 'locks'> {
+  sync(session: AccountSession): Promise<void>;
 }
 
 /**
  * Sends one alarm of the given kind for the selected school: confirmation,
  * settling an older unconfirmed attempt, a probe of the connection, the
  * attempt recorded before the send, and the send under a fresh idempotency
- * key. Every outcome ends in the alarm's screen, a short message or `banner`.
+ * key. Every outcome ends in the alarm's screen, a short message or the
+ * session's status.
  */
-export async function raise(shell: ShellState, code: string): Promise<void> {
-  if (shell.busy || shell.selectedSchool === undefined) return;
-  const school = shell.selectedSchool;
-  const { deps } = shell;
-  // The tap, its dialog and its outcome belong to the account shown now.
-  const scope = shell.account;
-  const shown = () => shell.mounted && !scope.ended;
-  if (shell.signingOut) {
+export async function raise(deps: RaiseDeps, session: AccountSession, code: string): Promise<void> {
+  if (session.busy || session.selectedSchool === undefined) return;
+  const school = session.selectedSchool;
+  if (session.signingOut !== undefined) {
     // The session is being closed on the server; a send now could not be confirmed.
-    shell.banner = AlarmTexts.signingOut;
-    shell.rebuild();
+    session.status.set('send', AlarmTexts.signingOut);
     return;
   }
-  const schoolInfo = pick(shell.bootstrap, 'school');
+  const schoolInfo = pick(session.bootstrap, 'school');
   const testMode = pick(schoolInfo, 'demo_only') === true;
   const label = builtInLabel(code) ?? code;
   // The session of the account whose buttons were tapped: its probe and send never go out under another.
-  // Read from the tap on; the dialog is not held back for it.
-  const tapped = deps.tokens.marker().catch(() => undefined);
+  // Known since its sync, else read from the tap on; the dialog is not held back for it.
+  const tapped = session.marker !== undefined ? Promise.resolve(session.marker) : deps.tokens.marker().catch(() => undefined);
 
   const confirmed = await deps.ui.confirm({
     title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
     body: `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
     cancelLabel: AlarmTexts.cancel,
     confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
-  }, { signal: scope.signal });
+  }, { signal: session.signal });
   // A second dialog confirmed while a send already runs must not send again.
-  if (confirmed !== true || shell.busy || scope.ended || shell.signingOut) return;
+  if (confirmed !== true || session.busy || session.ended || session.signingOut !== undefined) return;
 
-  shell.busy = true;
-  shell.rebuild();
+  session.sending = { startedAt: deps.clock.now() };
+  session.changed();
   // A sign-out waits until the outcome of this send is known and shown.
-  const alarmWorkDone = scope.beginAlarmWork();
+  const alarmWorkDone = session.beginAlarmWork();
   let sent = false;
   try {
-    const session = await tapped;
+    const marker = await tapped;
     const prefs = await deps.preferences();
     // Another context's unconfirmed attempt counts as much as this one's.
     const earlier = await storedAttempt(prefs);
@@ -71,71 +73,67 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
 
     if (earlier !== undefined) {
       // The check runs for the account shown when it starts: never for the next one.
-      if (scope.ended) return;
-      const settled = await settlePending(shell, { offerRetry: false, openAlarm: false });
+      if (session.ended) return;
+      const settled = await settlePending(deps, session, { offerRetry: false, openAlarm: false });
       if (settled.outcome === 'confirmed') {
         // A tap repeated after an unconfirmed send of the same alarm: that alarm is the answer.
-        const repeat = settled.attempt.school === school && settled.attempt.code === code && (await stillActive(shell, settled.alertId));
-        if (scope.ended) return;
+        const repeat = settled.attempt.school === school && settled.attempt.code === code && (await stillActive(deps, settled.alertId));
+        if (session.ended) return;
         if (repeat) {
-          if (shell.mounted) {
-            clearUnconfirmedBanner(shell);
-            deps.ui.showMessage(AlarmTexts.alreadyAccepted);
-            // The outcome is known and shown: a sign-out need not wait for the screen.
-            alarmWorkDone();
-            await shell.openAlert(settled.alertId);
-          }
+          clearUnconfirmedBanner(session);
+          deps.ui.showMessage(AlarmTexts.alreadyAccepted);
+          // The outcome is known and shown: a sign-out need not wait for the screen.
+          alarmWorkDone();
+          await deps.openAlert(session, settled.alertId);
           return;
         }
-        await shell.openAlert(settled.alertId);
+        await deps.openAlert(session, settled.alertId);
       }
       const blocked = (await storedAttempt(prefs)) !== undefined;
-      if (scope.ended) return;
+      if (session.ended) return;
       if (blocked) {
         // Still unconfirmed, or another tab recorded an attempt meanwhile: no new alarm, and the banner says why.
-        if (shown()) shell.banner = AlarmTexts.earlierUnconfirmed;
+        session.status.set('attempt', AlarmTexts.earlierUnconfirmed);
         return;
       }
     }
 
     try {
-      await deps.request(apiPath`/schools/${school}/bootstrap`, { session });
+      await deps.request(apiPath`/schools/${school}/bootstrap`, { session: marker });
     } catch (error) {
-      if (shown()) shell.banner = error instanceof ApiFailure ? error.message : AlarmTexts.notSent;
+      session.status.set('send', error instanceof ApiFailure ? error.message : AlarmTexts.notSent);
       return;
     }
     // Never send one account's tap under another session, nor without one.
-    if (scope.ended) return;
+    if (session.ended) return;
 
-    shell.banner = undefined;
+    // The probe has just reached the server: what the last send, attempt or sync said holds no more.
+    session.status.clear('send', 'attempt', 'sync');
     const record = encodeAttempt({ key, school, code });
     if ((await recordAttempt(prefs, deps.locks, record)) === 'other-attempt') {
       // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
-      if (shown()) shell.banner = AlarmTexts.otherAttemptRunning;
+      session.status.set('send', AlarmTexts.otherAttemptRunning);
       return;
     }
 
     sent = true;
     let alertId: string;
     try {
-      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key, session }));
+      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key, session: marker }));
     } catch (error) {
       if (error instanceof TimeoutError) {
-        if (shown()) {
-          shell.banner = AlarmTexts.checkingStatus;
-          shell.rebuild();
-        }
+        session.status.set('attempt', AlarmTexts.checkingStatus);
         // The check holds a sign-out back from here on, until it knows the outcome.
         alarmWorkDone();
         // After a forced sign-out the record stays for the check of whoever signs in
         // (at start-up or before their first alarm); a check started now would run,
         // and open screens, for the next account.
-        if (!scope.ended) await shell.checkPending({ offerRetry: false });
+        if (!session.ended) await checkPending(deps, session, { offerRetry: false });
       } else if (error instanceof ApiFailure) {
         if (error.status < 500) await removeAttemptIfSame(prefs, record);
-        if (shown()) shell.banner = error.message;
-      } else if (shown()) {
-        shell.banner = AlarmTexts.unconfirmed;
+        session.status.set('send', error.message);
+      } else {
+        session.status.set('attempt', AlarmTexts.unconfirmed);
       }
       return;
     }
@@ -145,20 +143,17 @@ export async function raise(shell: ShellState, code: string): Promise<void> {
     } catch {
       // The server has the alarm; a record left behind is found processed by the next check.
     }
-    if (shell.mounted) {
-      // The person who tapped learns that the alarm went out even when the
-      // session was refused meanwhile: the message then stands over the sign-in screen.
-      deps.ui.showMessage(AlarmTexts.accepted);
-      // The outcome is known and shown: a sign-out need not wait for the screen.
-      alarmWorkDone();
-      // After a sign-out the alarm's screen could not load; the message is the answer.
-      if (!scope.ended) await shell.openAlert(alertId);
-    }
+    // The person who tapped learns that the alarm went out even when the
+    // session was refused meanwhile: the message then stands over the sign-in screen.
+    deps.ui.showMessage(AlarmTexts.accepted);
+    // The outcome is known and shown: a sign-out need not wait for the screen.
+    alarmWorkDone();
+    // After a sign-out the alarm's screen could not load (it opens nothing); the message is the answer.
+    await deps.openAlert(session, alertId);
   } finally {
     alarmWorkDone();
-    // This account's guard: after a sign-out the next account's own is not touched.
-    scope.busy = false;
-    if (shell.mounted) shell.rebuild();
-    if (sent && !scope.ended) await shell.sync();
+    session.sending = undefined;
+    session.changed();
+    if (sent) await deps.sync(session);
   }
 }

@@ -1,4 +1,4 @@
-import { isObject, pick, textOf } from '../sync/json';
+import { isObject, pick, textOf } from '../core/json';
 
 /** The fixed texts of sending and settling an alarm. */
 export const AlarmTexts = {
@@ -32,19 +32,6 @@ export function retryBody(label: string, schoolId: string, snapshot: unknown): s
   const name = textOf(pick(school, 'short_name')) ?? textOf(pick(school, 'name'));
   const where = name === undefined || name === '' ? AlarmTexts.retryBodyUnknownSchool : `${AlarmTexts.retryBodySchool}${name}.`;
   return `${AlarmTexts.retryBodyHead}${label}${where}${AlarmTexts.retryBodyTail}`;
-}
-
-const FAILURE_TEXTS: readonly string[] = [
-  AlarmTexts.notSent,
-  AlarmTexts.checkingStatus,
-  AlarmTexts.unconfirmed,
-  AlarmTexts.signingOut,
-  AlarmTexts.earlierUnconfirmed,
-];
-
-/** Whether a status text says that an alarm was not sent, or may not have been. */
-export function isAlarmFailureText(text: string): boolean {
-  return FAILURE_TEXTS.includes(text);
 }
 
 /** The texts of the notification the background check posts for an alarm. */

@@ -1,4 +1,4 @@
-import { MalformedAnswer } from './failure';
+import { MalformedAnswer } from '../core/failure';
 
 /**
  * Decodes an answer's bytes by the charset of its Content-Type:

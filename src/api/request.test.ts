@@ -1,14 +1,14 @@
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { Transport, TransportResponse } from '../platform/http/types';
 import { EncryptedSecureStore } from '../platform/secureStore/encrypted';
 import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../platform/secureStore/fake';
 import { SECURE_STORE_UNAVAILABLE_TEXT, type SecureKeyStore } from '../platform/secureStore/types';
-import { ApiFailure, errorText, MalformedAnswer, SessionEnded, TimeoutError } from './failure';
-import { FailureTexts } from './texts';
+import { ApiFailure, errorText, MalformedAnswer, SessionEnded, TimeoutError } from '../core/failure';
+import { FailureTexts } from '../core/failureTexts';
 import { ApiPipeline, NO_MESSAGE } from './request';
-import type { RequestOptions } from './types';
+import type { RequestOptions } from '../core/request';
 
 const authOf = (r: RecordedRequest) => r.headers.find(([name]) => name === 'Authorization')?.[1];
 

@@ -7,10 +7,10 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { SessionSignal } from '../platform/sessionSignal/types';
 import type { UuidSource } from '../platform/uuid/types';
 import { decodeJson } from './charset';
-import { ApiFailure, SessionEnded, TimeoutError } from './failure';
-import { FailureTexts } from './texts';
+import { ApiFailure, SessionEnded, TimeoutError } from '../core/failure';
+import { FailureTexts } from '../core/failureTexts';
 import { createSessionTokens, type RenewalOutcome, type SessionTokenStore } from './tokens';
-import type { Request, RequestOptions } from './types';
+import type { Request, RequestOptions } from '../core/request';
 
 /** Limit for the answer's status line and headers (connecting included). */
 export const HEAD_TIME_LIMIT_MS = 12_000;

@@ -3,7 +3,7 @@ import { MemorySecureStore, SlowSecureStore } from '../platform/secureStore/fake
 import { SECURE_STORE_UNAVAILABLE_TEXT, SecureStoreUnavailable } from '../platform/secureStore/types';
 import { SessionSignalHub } from '../platform/sessionSignal/memory';
 import { seededUuids } from '../platform/uuid/fake';
-import { errorText } from './failure';
+import { errorText } from '../core/failure';
 import { SessionTokenStore, saveTokens } from './tokens';
 
 const OLD = { access: 'A0', refresh: 'R0', device: 'D0' };

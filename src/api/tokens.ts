@@ -3,9 +3,9 @@ import type { Subscription } from '../platform/messaging/types';
 import { SecureStoreUnavailable, type SecureKeyStore } from '../platform/secureStore/types';
 import type { SessionSignal } from '../platform/sessionSignal/types';
 import type { UuidSource } from '../platform/uuid/types';
-import { SecureKeys } from '../sync/records';
-import { ApiFailure, MalformedAnswer } from './failure';
-import type { Request, SessionTokens } from './types';
+import { SecureKeys } from '../core/records';
+import { ApiFailure, MalformedAnswer } from '../core/failure';
+import type { Request, SessionTokens } from '../core/request';
 
 /**
  * Held for the whole renewal, the call to "/auth/refresh" included, so that

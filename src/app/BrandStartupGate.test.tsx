@@ -2,9 +2,9 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Dimensions, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BrandStartupGate } from './BrandStartupGate';
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 import { coverLogoSize, StartupGateController } from './startupGate';
-import type { Scheduler } from './uiHost';
+import type { Scheduler } from '../core/uiHost';
 
 /** Frames run when the test says so; timers are Jest's fake timers. */
 function manualFrames(): Scheduler & { flush(): void } {

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OrlaLogo, OrlaWordmark } from './branding';
-import type { Observable } from './observable';
+import { OrlaLogo, OrlaWordmark } from '../ui/branding';
+import type { Observable } from '../core/observable';
 import { coverLogoSize, StartupGateController } from './startupGate';
-import type { Scheduler } from './uiHost';
+import type { Scheduler } from '../core/uiHost';
 
 const MARGIN = 24;
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { OrlaApp } from './OrlaApp';
 import { RootSlot } from './rootSlot';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { UiHostController } from './ui/UiHostController';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -6,7 +6,7 @@ import { paperIcon } from '../ui/HiddenIcon';
 import { BrandStartupGate } from './BrandStartupGate';
 import { Shell } from './Shell';
 import type { ShellState } from './ShellState';
-import { orlaTheme, PAGE_BACKGROUND } from './theme';
+import { orlaTheme, PAGE_BACKGROUND } from '../ui/theme';
 import type { UiHostController } from './ui/UiHostController';
 import { UiHostView } from './ui/UiHostView';
 

@@ -1,13 +1,16 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { ApiFailure } from '../api/failure';
+import { ApiFailure } from '../core/failure';
 import { ok } from '../platform/http/fake';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 import { Shell } from './Shell';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
-import { orlaTheme } from './theme';
+import type { AccountActions } from '../session/actions';
+import type { AccountSession } from '../session/AccountSession';
+import { resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
+import { orlaTheme } from '../ui/theme';
 
 const schools = [
   { id: 's1', short_name: 'SP 1 Warszawa', name: 'Szkoła Podstawowa nr 1 w Warszawie', role: 'DIRECTOR', enabled: true },
@@ -15,36 +18,61 @@ const schools = [
   { id: 's3', short_name: 'ZS 3 Gdańsk', name: 'Zespół Szkół nr 3 w Gdańsku', role: 'JANITOR', enabled: true },
 ];
 
-function signedIn(fields: Partial<ShellState> = {}, options: { messagingAvailable?: boolean } = {}) {
+type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'bootstrap' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'activeAlerts' | 'history' | 'messages' | 'notices' | 'tab'>> & {
+  booting?: boolean;
+  banner?: string;
+  busy?: boolean;
+};
+
+function signedIn(fields: Fields = {}, options: { messagingAvailable?: boolean } = {}) {
   const t = makeTestDeps({ messagingAvailable: options.messagingAvailable ?? true });
   const shell = new ShellState(t.deps);
   shell.mounted = true;
-  shell.booting = false;
-  shell.accountSnapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
-  shell.selectedSchool = 's1';
-  shell.online = true;
-  shell.notificationsEnabled = true;
-  Object.assign(shell, fields);
-  return { ...t, shell };
+  const { booting, banner, busy, ...own } = fields;
+  shell.booting = booting ?? false;
+  const { session } = shell;
+  session.snapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
+  session.selectedSchool = 's1';
+  session.online = true;
+  session.notificationsEnabled = true;
+  Object.assign(session, own);
+  if (banner !== undefined) session.status.set('sync', banner);
+  if (busy) session.sending = { startedAt: 0 };
+  return { ...t, shell, actions: fakeActions() };
 }
 
-async function draw(shell: ShellState) {
+/** Controls' operations, recorded; each resolves at once unless a test says otherwise. */
+function fakeActions() {
+  const done = () => jest.fn(async (..._args: unknown[]): Promise<void> => undefined);
+  return {
+    sync: done(),
+    raise: done(),
+    openAlert: done(),
+    switchSchool: done(),
+    checkPending: done(),
+    logout: done(),
+    sendTestPush: done(),
+    setupLocation: done(),
+  } satisfies AccountActions;
+}
+
+async function draw(shell: ShellState, actions?: AccountActions) {
   await render(
     <PaperProvider theme={orlaTheme}>
-      <Shell shell={shell} />
+      <Shell shell={shell} actionsFor={actions ? () => actions : undefined} />
     </PaperProvider>,
   );
 }
 
 describe('faces', () => {
   test('a spinner while booting, the sign-in screen without an account', async () => {
-    const { shell } = signedIn({ booting: true });
-    await draw(shell);
+    const { shell, actions } = signedIn({ booting: true });
+    await draw(shell, actions);
     expect(screen.getByTestId('shell-booting')).toBeOnTheScreen();
     expect(screen.queryByText('HALVANE ORLA')).not.toBeOnTheScreen();
 
     shell.booting = false;
-    shell.accountSnapshot = undefined;
+    shell.session.snapshot = undefined;
     await screen.rerender(
       <PaperProvider theme={orlaTheme}>
         <Shell shell={shell} />
@@ -61,34 +89,34 @@ describe('sign-in callback', () => {
     ['no account yet: the sign-in screen shows the failure', false],
   ])('%s', async (_name, accountArrives) => {
     const t = makeTestDeps({ handler: () => ok({ access_token: 'acc', refresh_token: 'ref' }) });
-    const shell = new ShellState(t.deps);
+    const registerDevice = jest.fn(async () => Promise.reject(new ApiFailure('Rejestracja telefonu nie powiodła się', 503)));
+    const sync = jest.fn(async (session: AccountSession) => {
+      if (!accountArrives) return;
+      session.snapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
+      session.selectedSchool = 's1';
+      session.changed();
+    });
+    const shell = new ShellState(t.deps, { sync, registerDevice, setupLocation: resolved() });
     shell.mounted = true;
     shell.booting = false;
-    jest.spyOn(shell, 'sync').mockImplementation(async () => {
-      if (!accountArrives) return;
-      shell.accountSnapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
-      shell.selectedSchool = 's1';
-      shell.rebuild();
-    });
-    jest.spyOn(shell, 'registerDevice').mockRejectedValue(new ApiFailure('Rejestracja telefonu nie powiodła się', 503));
     await draw(shell);
     await fireEvent.changeText(screen.getByLabelText('Adres e-mail'), 'anna@szkola.pl');
     await fireEvent.press(screen.getByText('Zaloguj się'));
-    await waitFor(() => expect(shell.registerDevice).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(registerDevice).toHaveBeenCalledTimes(1));
     if (accountArrives) {
       await waitFor(() => expect(within(screen.getByTestId('banner-status')).getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
     } else {
       await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Rejestracja telefonu nie powiodła się'));
-      expect(shell.banner).toBeUndefined();
+      expect(shell.session.status.text).toBeUndefined();
     }
   });
 });
 
 describe('header', () => {
   test('selector lists every school, disabled ones cannot be chosen, a choice switches the school', async () => {
-    const { shell } = signedIn();
-    const switchSchool = jest.spyOn(shell, 'switchSchool').mockResolvedValue();
-    await draw(shell);
+    const { shell, actions } = signedIn();
+    const switchSchool = actions.switchSchool;
+    await draw(shell, actions);
     expect(screen.getByText('Połączono')).toBeOnTheScreen();
     expect(screen.queryByText('TEST / DEMONSTRACJA')).not.toBeOnTheScreen();
 
@@ -104,8 +132,8 @@ describe('header', () => {
   });
 
   test('hint when no school matches, selector disabled while busy, offline dot and marker', async () => {
-    const { shell } = signedIn({ selectedSchool: 'gone', busy: true, online: false, bootstrap: { school: { demo_only: true } } });
-    await draw(shell);
+    const { shell, actions } = signedIn({ selectedSchool: 'gone', busy: true, online: false, bootstrap: { school: { demo_only: true } } });
+    await draw(shell, actions);
     expect(screen.getByText('Wybierz szkołę')).toBeOnTheScreen();
     expect(screen.getByTestId('school-selector')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('school-selector'));
@@ -117,12 +145,12 @@ describe('header', () => {
 
 describe('banners', () => {
   test('all four stand in order and their buttons act', async () => {
-    const { shell, location } = signedIn(
+    const { shell, location, actions } = signedIn(
       { selectedSchool: undefined, banner: 'Brak odpowiedzi serwera', notificationsEnabled: false, locationNeeded: true, locationActive: false },
       { messagingAvailable: false },
     );
-    const checkPending = jest.spyOn(shell, 'checkPending').mockResolvedValue();
-    await draw(shell);
+    const checkPending = actions.checkPending;
+    await draw(shell, actions);
     expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
       'banner-noAccess',
       'banner-status',
@@ -138,15 +166,18 @@ describe('banners', () => {
     expect(location.calls).toEqual(['openLocationSettings']);
     await fireEvent.press(screen.getByText('Zamknij'));
     expect(screen.queryByTestId('banner-status')).not.toBeOnTheScreen();
-    expect(shell.banner).toBeUndefined();
+    expect(shell.session.status.text).toBeUndefined();
 
     await fireEvent.press(within(screen.getByTestId('banner-noAccess')).getByText('Konto'));
-    expect(shell.tab).toBe(3);
+    expect(shell.session.tab).toBe(3);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
 
-    shell.selectTab(0);
+    await act(async () => {
+      shell.session.tab = 0;
+      shell.session.changed();
+    });
     await fireEvent.press(within(screen.getByTestId('banner-readiness')).getByText('Sprawdź'));
-    expect(shell.tab).toBe(3);
+    expect(shell.session.tab).toBe(3);
     expect(screen.getByText('GOTOWOŚĆ NA ALARMY')).toBeOnTheScreen();
   });
 });
@@ -155,14 +186,14 @@ describe('Alarmy tab', () => {
   const bootstrap = { school: { demo_only: false }, alarms: [{ code: 'FIRE', label: 'OGIEŃ W SZKOLE' }, { code: 'AIR', label: null }] };
 
   test('labels from the bootstrap; buttons raise, and are disabled while busy', async () => {
-    const { shell } = signedIn({ bootstrap });
-    const raise = jest.spyOn(shell, 'raise').mockResolvedValue();
-    await draw(shell);
+    const { shell, actions } = signedIn({ bootstrap });
+    const raise = actions.raise;
+    await draw(shell, actions);
     const buttons = ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ'].map((label) => screen.getByRole('button', { name: label }));
     await fireEvent.press(buttons[1]);
     expect(raise).toHaveBeenCalledWith('FIRE');
 
-    shell.busy = true;
+    shell.session.sending = { startedAt: 0 };
     await act(async () => shell.rebuild());
     for (const label of ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'INTRUZ' }));
@@ -174,9 +205,9 @@ describe('Alarmy tab', () => {
       { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', is_test: false, created_at: '2025-01-05T07:03:59Z' },
       { id: 'a2', code: 'FLOOD', label: 'POWÓDŹ', status: 'ACTIVE', is_test: false, created_at: null },
     ];
-    const { shell } = signedIn({ activeAlerts, selectedSchool: undefined });
-    const openAlert = jest.spyOn(shell, 'openAlert').mockResolvedValue();
-    await draw(shell);
+    const { shell, actions } = signedIn({ activeAlerts, selectedSchool: undefined });
+    const openAlert = actions.openAlert;
+    await draw(shell, actions);
     for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
 
     await fireEvent.press(screen.getByText('AKTYWNE ALARMY: 2 — ZOBACZ'));
@@ -197,10 +228,10 @@ describe('Historia and Komunikaty tabs', () => {
       { id: 'h1', code: 'INTRUDER', label: 'INTRUZ', status: 'RESOLVED', is_test: true, created_at: '2025-01-05T07:03:59Z', my_acknowledged_at: '2025-01-05T07:05:00Z' },
       { id: 'h2', code: 'AIR', label: 'Z POWIETRZA', status: 'ACTIVE', is_test: false, created_at: null, my_acknowledged_at: null },
     ];
-    const { shell } = signedIn({ tab: 1, history });
-    const openAlert = jest.spyOn(shell, 'openAlert').mockResolvedValue();
-    const sync = jest.spyOn(shell, 'sync');
-    await draw(shell);
+    const { shell, actions } = signedIn({ tab: 1, history });
+    const openAlert = actions.openAlert;
+    const sync = actions.sync;
+    await draw(shell, actions);
     expect(screen.getByText('Historia alarmów')).toBeOnTheScreen();
     expect(screen.queryByText('Brak alarmów')).not.toBeOnTheScreen();
     expect(screen.getByText('05.01.2025 08:03\nODWOŁANY · ZAPOZNANO SIĘ')).toBeOnTheScreen();
@@ -219,18 +250,18 @@ describe('Historia and Komunikaty tabs', () => {
   });
 
   test('an empty history says so', async () => {
-    const { shell } = signedIn({ tab: 1 });
-    await draw(shell);
+    const { shell, actions } = signedIn({ tab: 1 });
+    await draw(shell, actions);
     expect(screen.getByText('Brak alarmów')).toBeOnTheScreen();
   });
 
   test('notices come before messages', async () => {
-    const { shell } = signedIn({
+    const { shell, actions } = signedIn({
       tab: 2,
       messages: [{ title: 'Zebranie rady', body: 'W piątek o 15:00.', created_at: '2025-03-04T23:30:00Z' }],
       notices: [{ title: 'Przerwa techniczna', body: 'W nocy z soboty na niedzielę.' }],
     });
-    await draw(shell);
+    await draw(shell, actions);
     const texts = screen.getAllByText(/INFORMACJA O USŁUDZE|KOMUNIKAT DYREKCJI|Przerwa techniczna|Zebranie rady/).map((t) => t.props.children);
     expect(texts).toEqual(['INFORMACJA O USŁUDZE', 'Przerwa techniczna', 'KOMUNIKAT DYREKCJI · 05.03.2025 00:30', 'Zebranie rady']);
   });
@@ -238,11 +269,11 @@ describe('Historia and Komunikaty tabs', () => {
 
 describe('Konto tab', () => {
   test('schools with role texts, notification state, pages, last sync and sign-out', async () => {
-    const { shell, opener, messaging } = signedIn({ tab: 3, notificationsEnabled: false });
+    const { shell, opener, messaging, actions } = signedIn({ tab: 3, notificationsEnabled: false });
     messaging.permission = 'denied';
     await shell.readiness.check();
-    const logout = jest.spyOn(shell, 'logout').mockResolvedValue();
-    await draw(shell);
+    const logout = actions.logout;
+    await draw(shell, actions);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
     expect(screen.getByText('Szkoła Podstawowa nr 1 w Warszawie')).toBeOnTheScreen();
     expect(screen.getAllByText(/^(Administrator szkoły — alarmy niezależnie od lokalizacji|Pracownik)/).map((t) => t.props.children)).toEqual([
@@ -270,11 +301,11 @@ describe('Konto tab', () => {
   });
 
   test('the readiness section: one line per item in plain Polish, a button where the user can fix it', async () => {
-    const { shell, opener, notifications, battery } = signedIn({ tab: 3 });
+    const { shell, opener, notifications, battery, actions } = signedIn({ tab: 3 });
     notifications.channelStates.set('orla_alarms', { exists: true, importance: 0, bypassDnd: false });
     battery.optimizationApplied = true;
     await shell.readiness.check();
-    await draw(shell);
+    await draw(shell, actions);
     expect(screen.getByText('GOTOWOŚĆ NA ALARMY')).toBeOnTheScreen();
     expect(within(screen.getByTestId('readiness')).getAllByTestId(/^readiness-[a-z]+$/).map((r) => r.props.testID)).toEqual([
       'readiness-permission',
@@ -294,27 +325,27 @@ describe('Konto tab', () => {
   });
 
   test('location settings: consent asked again, then the app settings only when location is active', async () => {
-    const { shell, opener } = signedIn({ tab: 3, locationNeeded: true });
-    const setupLocation = jest.spyOn(shell, 'setupLocation').mockImplementation(async () => {
-      shell.locationActive = true;
+    const { shell, opener, actions } = signedIn({ tab: 3, locationNeeded: true });
+    const setupLocation = actions.setupLocation.mockImplementation(async () => {
+      shell.session.locationActive = true;
     });
-    await draw(shell);
+    await draw(shell, actions);
     await fireEvent.press(screen.getByText('Ustawienia lokalizacji dla szkół'));
     expect(setupLocation).toHaveBeenCalledWith({ explain: true });
     expect(opener.opened).toEqual(['app-settings']);
   });
 
   test('a settings page that cannot be opened is not reported', async () => {
-    const { shell, opener } = signedIn({ tab: 3, locationNeeded: true });
-    jest.spyOn(shell, 'setupLocation').mockImplementation(async () => {
-      shell.locationActive = true;
+    const { shell, opener, actions } = signedIn({ tab: 3, locationNeeded: true });
+    actions.setupLocation.mockImplementation(async () => {
+      shell.session.locationActive = true;
     });
     const open = jest.spyOn(opener, 'openAppSettings').mockRejectedValue(new Error('No activity found'));
-    await draw(shell);
+    await draw(shell, actions);
     await fireEvent.press(screen.getByText('Ustawienia lokalizacji dla szkół'));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
-    expect(shell.banner).toBeUndefined();
+    expect(shell.session.status.text).toBeUndefined();
     expect(screen.queryByTestId('banner-status')).toBeNull();
   });
 });

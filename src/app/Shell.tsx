@@ -7,16 +7,23 @@ import { HistoryTab } from '../sync/HistoryTab';
 import { HomeTab } from '../sync/HomeTab';
 import { MessagesTab } from '../sync/MessagesTab';
 import { LoginScreen } from '../signin/LoginScreen';
+import type { AccountActions } from '../session/actions';
+import type { AccountSession } from '../session/AccountSession';
+import { runReported } from '../session/runReported';
+import { fireAndForget } from '../ui/actions';
 import type { ShellState } from './ShellState';
-import { fireAndForget, runReported } from './shellView/actions';
 import { Banners } from './shellView/Banners';
 import { Header } from './shellView/Header';
 import { TabBar } from './shellView/TabBar';
 import { banners, schoolItems, showDemoMarker, signedOutBanners, type BannerAction } from './shellView/texts';
-import { PAGE_BACKGROUND } from './theme';
+import { PAGE_BACKGROUND } from '../ui/theme';
 
-/** The Shell screen, drawn from its controller's fields on every rebuild. */
-export function Shell({ shell }: { shell: ShellState }) {
+/**
+ * The Shell screen, drawn from the current session on every rebuild. Its
+ * controls start `actionsFor(session)` (the controller's operations unless
+ * a test gives others).
+ */
+export function Shell({ shell, actionsFor }: { shell: ShellState; actionsFor?: (session: AccountSession) => AccountActions }) {
   useSyncExternalStore(shell.subscribe, shell.getVersion);
 
   if (shell.booting) {
@@ -26,25 +33,37 @@ export function Shell({ shell }: { shell: ShellState }) {
       </View>
     );
   }
-  // Keyed by the account's scope: whatever a page of an account opened (a
-  // sheet, a list, a half-filled form) goes with that account.
-  if (shell.accountSnapshot === undefined) {
-    return <SignedOut key={shell.account.id} shell={shell} />;
+  const { session } = shell;
+  // Keyed by the session: whatever a page of an account opened (a sheet, a
+  // list, a half-filled form) goes with that account.
+  if (!session.signedIn) {
+    return <SignedOut key={session.id} shell={shell} session={session} />;
   }
-  return <MainScreen key={shell.account.id} shell={shell} />;
+  return <MainScreen key={session.id} shell={shell} session={session} actions={(actionsFor ?? ((s: AccountSession) => shell.ops.actionsFor(s)))(session)} />;
+}
+
+interface PageProps {
+  shell: ShellState;
+  session: AccountSession;
+}
+
+/** Selects a tab of the session's main screen. */
+function selectTab(session: AccountSession, tab: number): void {
+  session.tab = tab;
+  session.changed();
 }
 
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
-function SignedOut({ shell }: { shell: ShellState }) {
+function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const items = signedOutBanners(shell.banner);
+  const items = signedOutBanners(session.status.text, session.status.shown);
   const shown = items.length > 0;
   // The same tree with or without the banner, so that closing it keeps what was typed.
   return (
     <View style={styles.page}>
       {shown ? (
         <View style={insets ? { paddingTop: insets.top } : undefined}>
-          <Banners items={items} onAction={() => shell.dismissBanner()} />
+          <Banners items={items} onAction={() => session.status.clearAll()} />
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
@@ -54,18 +73,18 @@ function SignedOut({ shell }: { shell: ShellState }) {
   );
 }
 
-function MainScreen({ shell }: { shell: ShellState }) {
+function MainScreen({ shell, session, actions }: PageProps & { actions: AccountActions }) {
   const { deps } = shell;
   const onBannerAction = (action: BannerAction) => {
     switch (action) {
       case 'account':
-        shell.selectTab(3);
+        selectTab(session, 3);
         break;
       case 'checkPending':
-        runReported(shell, () => shell.checkPending({ offerRetry: true }));
+        runReported(session, () => actions.checkPending({ offerRetry: true }));
         break;
       case 'dismiss':
-        shell.dismissBanner();
+        session.status.clearAll();
         break;
       case 'locationSettings':
         fireAndForget(() => deps.location.openLocationSettings());
@@ -76,41 +95,42 @@ function MainScreen({ shell }: { shell: ShellState }) {
   return (
     <View style={styles.page}>
       <Header
-        schools={schoolItems(shell.accountSnapshot)}
-        selectedSchool={shell.selectedSchool}
-        busy={shell.busy}
-        online={shell.online}
-        demoMarker={showDemoMarker(shell.accountSnapshot, shell.bootstrap)}
-        onSelectSchool={(id) => runReported(shell, () => shell.switchSchool(id))}
+        schools={schoolItems(session.snapshot)}
+        selectedSchool={session.selectedSchool}
+        busy={session.busy}
+        online={session.online}
+        demoMarker={showDemoMarker(session.snapshot, session.bootstrap)}
+        onSelectSchool={(id) => runReported(session, () => actions.switchSchool(id))}
       />
       <Banners
         items={banners({
-          selectedSchool: shell.selectedSchool,
-          banner: shell.banner,
-          alarmsAtRisk: shell.readiness.atRisk(),
-          locationNeeded: shell.locationNeeded,
-          locationActive: shell.locationActive,
+          selectedSchool: session.selectedSchool,
+          banner: session.status.text,
+          bannerSource: session.status.shown,
+          alarmsAtRisk: shell.readiness.atRisk(session),
+          locationNeeded: session.locationNeeded,
+          locationActive: session.locationActive,
         })}
         onAction={onBannerAction}
       />
       <View style={styles.content}>
-        <TabContent shell={shell} />
+        <TabContent shell={shell} session={session} actions={actions} />
       </View>
-      <TabBar selected={shell.tab} onSelect={(tab) => shell.selectTab(tab)} />
+      <TabBar selected={session.tab} onSelect={(tab) => selectTab(session, tab)} />
     </View>
   );
 }
 
-function TabContent({ shell }: { shell: ShellState }) {
-  switch (shell.tab) {
+function TabContent({ shell, session, actions }: PageProps & { actions: AccountActions }) {
+  switch (session.tab) {
     case 0:
-      return <HomeTab shell={shell} />;
+      return <HomeTab session={session} actions={actions} />;
     case 1:
-      return <HistoryTab shell={shell} />;
+      return <HistoryTab session={session} actions={actions} />;
     case 2:
-      return <MessagesTab shell={shell} />;
+      return <MessagesTab session={session} />;
     default:
-      return <AccountTab shell={shell} />;
+      return <AccountTab session={session} actions={actions} readiness={shell.readiness} deps={shell.deps} />;
   }
 }
 

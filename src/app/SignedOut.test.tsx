@@ -1,19 +1,19 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { FailureTexts } from '../api/texts';
+import { FailureTexts } from '../core/failureTexts';
 import { STORAGE_UNAVAILABLE_TEXT } from '../platform/preferences/types';
 import { SECURE_STORE_UNAVAILABLE_TEXT } from '../platform/secureStore/types';
 import { Shell } from './Shell';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
-import { orlaTheme } from './theme';
+import { makeTestDeps } from '../testing/testDeps';
+import { orlaTheme } from '../ui/theme';
 
 test('the sign-in screen stands under a status text; closing it keeps what was typed', async () => {
   const shell = new ShellState(makeTestDeps().deps);
   shell.mounted = true;
-  shell.booting = false;
-  shell.banner = STORAGE_UNAVAILABLE_TEXT;
+    shell.booting = false;
+  shell.session.status.set('sync', STORAGE_UNAVAILABLE_TEXT);
   await render(
     <PaperProvider theme={orlaTheme}>
       <Shell shell={shell} />

@@ -1,7 +1,7 @@
 // The composition root: picks the platform implementations and starts the app.
 import { createElement } from 'react';
 import { ApiPipeline } from '../api/request';
-import type { Request } from '../api/types';
+import type { Request } from '../core/request';
 import { readBuildConfig } from '../platform/config';
 import { createGeofenceChannels, registerGeoBackground } from '../platform/geofence';
 import { createTransport } from '../platform/http';
@@ -29,14 +29,14 @@ import { backgroundCheck, type BackgroundCheckDeps } from '../alarms/backgroundC
 import type { Diagnostics } from '../core/diagnostics';
 import { DiagnosticsLog } from '../core/diagnosticsLog';
 import { createShareService } from '../platform/share';
-import type { AppDeps } from './deps';
+import type { AppDeps } from '../core/deps';
 import { main, pushBackground } from './main';
 import { OrlaApp } from './OrlaApp';
-import { createProcessValues } from './processValues';
+import { createProcessValues } from '../core/processValues';
 import { RootSlot } from './rootSlot';
 import { ShellState } from './ShellState';
 import { UiHostController } from './ui/UiHostController';
-import { systemClock } from './uiHost';
+import { systemClock } from '../core/uiHost';
 
 let diagnosticsLog: Diagnostics | undefined;
 
@@ -113,7 +113,7 @@ const sharedPushMessaging = (config: BuildConfig): PushMessaging => (pushMessagi
 export function registerPushBackground(): void {
   try {
     const messaging = sharedPushMessaging(readBuildConfig());
-    messaging.setBackgroundHandler(pushBackground(messaging));
+    messaging.setBackgroundHandler(pushBackground(messaging, runtimeDiagnostics()));
   } catch {
     // No push messaging in this build: the app starts without it.
   }
@@ -163,5 +163,5 @@ export function startApp(): void {
     const shell = new ShellState(deps);
     slot.show(createElement(OrlaApp, { shell, host, setTitle: setAppTitle }));
   };
-  main({ config, messaging, notifications, process, runApp }).catch((error: unknown) => slot.fail(error));
+  main({ config, messaging, notifications, process, runApp, diagnostics }).catch((error: unknown) => slot.fail(error));
 }

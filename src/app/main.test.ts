@@ -5,7 +5,7 @@ import type { PushMessage } from '../platform/messaging/types';
 import { RecordingNotifications } from '../platform/notifications/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { main, pushBackground } from './main';
-import { createProcessValues } from './processValues';
+import { createProcessValues } from '../core/processValues';
 
 function setup(config: Partial<BuildConfig> = {}) {
   const messaging = new FakeMessaging();

@@ -1,29 +1,12 @@
 import type { BuildConfig } from '../platform/config/types';
 import type { PushMessage, PushMessaging } from '../platform/messaging/types';
-import type { LocalNotifications, NotificationChannel } from '../platform/notifications/types';
-import type { ProcessValues } from './processValues';
+import type { LocalNotifications } from '../platform/notifications/types';
+import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../core/channels';
+import type { ProcessValues } from '../core/processValues';
+import { pushEvent, type Diagnostics } from '../core/diagnostics';
 
 export const HTTPS_REQUIRED = 'Production API must use HTTPS';
 export const NOTIFICATION_ICON = 'ic_stat_orla';
-
-/**
- * Real alarms, shown by the push service while the app is not in the
- * foreground, and posted by the background check of active alarms.
- */
-export const ALARM_CHANNEL: NotificationChannel = {
-  id: 'orla_alarms',
-  name: 'Alarmy szkoły',
-  description: 'Rzeczywiste pilne alarmy',
-  importance: 5,
-};
-
-/** The channel the app itself posts on: director's messages, service notices, tests. */
-export const MESSAGE_CHANNEL: NotificationChannel = {
-  id: 'orla_messages',
-  name: 'Komunikaty i testy',
-  description: 'Komunikaty dyrekcji, informacje o usłudze i testy',
-  importance: 3,
-};
 
 export interface MainDeps {
   config: BuildConfig;
@@ -33,6 +16,8 @@ export interface MainDeps {
   process: ProcessValues;
   /** Shows the app root; called last, only when start-up got that far. */
   runApp: () => void;
+  /** The push that opened the app is recorded here. */
+  diagnostics?: Pick<Diagnostics, 'record'>;
 }
 
 /**
@@ -61,6 +46,7 @@ export async function main(deps: MainDeps): Promise<void> {
   // An unreadable initial message counts as none; the alarm signal keeps its value.
   const message = await opened.takeInitialPush();
   if (message) {
+    void deps.diagnostics?.record(pushEvent(message.data, 'initial'));
     process.initialPush = message;
     process.startupAlarmRequested.set(isAlarmPush(message));
   }
@@ -99,8 +85,10 @@ export async function main(deps: MainDeps): Promise<void> {
  * scope, before anything waits: the service's background task looks for it
  * as soon as the bundle has run.
  */
-export function pushBackground(messaging: PushMessaging): (message: PushMessage) => Promise<void> {
-  return async (_message: PushMessage) => {
+export function pushBackground(messaging: PushMessaging, diagnostics?: Pick<Diagnostics, 'record'>): (message: PushMessage) => Promise<void> {
+  return async (message: PushMessage) => {
+    // Written before the handler's context may end.
+    await diagnostics?.record(pushEvent(message.data, 'background'));
     await messaging.initialize();
   };
 }

@@ -1,10 +1,15 @@
 import { ShellState } from './ShellState';
-import { ApiFailure } from '../api/failure';
-import { makeTestDeps } from './testDeps';
+import type { CheckPendingOptions } from '../alarms/checkPending';
+import type { PushMessage } from '../platform/messaging/types';
+import type { AccountSession } from '../session/AccountSession';
+import { handleLoginLink } from '../signin/loginLinks';
+import { sync } from '../sync/sync';
+import { ApiFailure } from '../core/failure';
+import { makeTestDeps } from '../testing/testDeps';
 import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { NO_CONNECTION } from '../sync/sync';
-import { settle, TestServer, until } from '../sync/testServer';
+import { settle, TestServer, until } from '../testing/testServer';
 
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
 
@@ -27,27 +32,32 @@ function deferred() {
 function setup(options: Options = {}) {
   const server = new TestServer();
   const t = makeTestDeps({ handler: server.handler, secure: options.secure ?? TOKENS, prefs: options.prefs, messagingAvailable: options.messagingAvailable });
-  const shell = new ShellState(t.deps);
-  const spies = {
-    sync: jest.spyOn(shell, 'sync'),
-    registerDevice: jest.spyOn(shell, 'registerDevice').mockResolvedValue(),
-    refreshDeviceRegistration: jest.spyOn(shell, 'refreshDeviceRegistration').mockResolvedValue(),
-    setupLocation: jest.spyOn(shell, 'setupLocation').mockResolvedValue(),
-    checkPending: jest.spyOn(shell, 'checkPending').mockResolvedValue(),
-    openAlert: jest.spyOn(shell, 'openAlert').mockResolvedValue(),
-    handleLoginLink: jest.spyOn(shell, 'handleLoginLink'),
-    onForegroundPush: jest.spyOn(shell, 'onForegroundPush').mockResolvedValue(),
-    onOpenedPush: jest.spyOn(shell, 'onOpenedPush').mockImplementation(() => undefined),
-  };
   // The operations as the controller called them; a location setup started by a running sync is told apart.
   const log: string[] = [];
-  for (const name of ['sync', 'registerDevice', 'setupLocation', 'checkPending'] as const) {
-    const spy = spies[name] as unknown as (...args: unknown[]) => Promise<void>;
-    shell[name] = (...args: unknown[]) => {
-      log.push(name === 'setupLocation' && shell.syncing ? 'setupLocation by sync' : name);
-      return spy.apply(shell, args);
+  // The real sync and link handling, recorded; every other operation a recorded fake.
+  const spies = {
+    sync: jest.fn((session: AccountSession) => sync(shell.ops.ports, session)),
+    registerDevice: jest.fn(async (_session: AccountSession, _options: { requestPermission?: boolean }): Promise<void> => undefined),
+    refreshDeviceRegistration: jest.fn(async (_session: AccountSession): Promise<void> => undefined),
+    setupLocation: jest.fn(async (_session: AccountSession, _options?: { explain?: boolean }): Promise<void> => undefined),
+    checkPending: jest.fn(async (_session: AccountSession, _options: CheckPendingOptions): Promise<void> => undefined),
+    openAlert: jest.fn(async (_session: AccountSession, _alertId: string): Promise<void> => undefined),
+    handleLoginLink: jest.fn((url: URL) => handleLoginLink(shell.ops.ports, url)),
+    onForegroundPush: jest.fn(async (_message: PushMessage): Promise<void> => undefined),
+    onOpenedPush: jest.fn((_message: PushMessage) => undefined),
+  };
+  const logged = <A extends unknown[]>(name: string, spy: (session: AccountSession, ...rest: A) => Promise<void>) =>
+    (session: AccountSession, ...rest: A) => {
+      log.push(name === 'setupLocation' && session.syncing ? 'setupLocation by sync' : name);
+      return spy(session, ...rest);
     };
-  }
+  const shell: ShellState = new ShellState(t.deps, {
+    ...spies,
+    sync: logged('sync', spies.sync),
+    registerDevice: logged('registerDevice', spies.registerDevice),
+    setupLocation: logged('setupLocation', spies.setupLocation),
+    checkPending: logged('checkPending', spies.checkPending),
+  });
   const chain = () => log.filter((e) => e !== 'setupLocation by sync');
   const booted = () => until(() => !shell.booting, 'the end of the boot');
   return { server, t, shell, spies, booted, log, chain };
@@ -83,13 +93,13 @@ describe('boot', () => {
     shell.start();
     await booted();
 
-    expect([shell.banner, chain()]).toEqual([expected.banner, expected.chain]);
-    if (chain().includes('registerDevice')) expect(spies.registerDevice).toHaveBeenCalledWith({ requestPermission: true });
-    if (chain().includes('setupLocation')) expect(spies.setupLocation).toHaveBeenLastCalledWith({ explain: false });
-    if (chain().includes('checkPending')) expect(spies.checkPending).toHaveBeenCalledWith({ offerRetry: false });
+    expect([shell.session.status.text, chain()]).toEqual([expected.banner, expected.chain]);
+    if (chain().includes('registerDevice')) expect(spies.registerDevice).toHaveBeenCalledWith(shell.session, { requestPermission: true });
+    if (chain().includes('setupLocation')) expect(spies.setupLocation).toHaveBeenLastCalledWith(expect.anything(), { explain: false });
+    if (chain().includes('checkPending')) expect(spies.checkPending).toHaveBeenCalledWith(expect.anything(), { offerRetry: false });
     // The sign-in screen shows exactly while no account is held.
-    expect(shell.accountSnapshot !== undefined).toBe(expected.signedIn);
-    expect(shell.banner).toBe(expected.banner);
+    expect(shell.session.snapshot !== undefined).toBe(expected.signedIn);
+    expect(shell.session.status.text).toBe(expected.banner);
     if (given.secure.access === undefined) expect(t.transport.requests).toEqual([]);
     // The background check of active alarms runs exactly while a session is stored.
     expect(t.backgroundTasks.calls).toEqual([given.secure.access === undefined ? 'stop' : 'start']);
@@ -101,7 +111,7 @@ describe('boot', () => {
     server.override = () => refuse(401, 'Sesja wygasła');
     shell.start();
     await booted();
-    expect([chain(), shell.accountSnapshot, shell.banner]).toEqual([['sync'], undefined, 'Sesja wygasła']);
+    expect([chain(), shell.session.snapshot, shell.session.status.text]).toEqual([['sync'], undefined, 'Sesja wygasła']);
     shell.end();
   });
 
@@ -119,7 +129,7 @@ describe('boot', () => {
     await until(() => spies.checkPending.mock.calls.length === 1, 'checkPending');
     await settle();
     expect(shell.booting).toBe(true);
-    expect(shell.accountSnapshot).toBeDefined();
+    expect(shell.session.snapshot).toBeDefined();
     expect(t.messaging.tokens.count).toBe(0);
 
     pending.resolve();
@@ -133,14 +143,14 @@ describe('boot', () => {
     server.override = networkDown;
     shell.start();
     await booted();
-    expect(shell.accountSnapshot).toBeUndefined();
-    expect(shell.online).toBe(false);
+    expect(shell.session.snapshot).toBeUndefined();
+    expect(shell.session.online).toBe(false);
 
     server.override = undefined;
     await jest.advanceTimersByTimeAsync(10_000);
-    await until(() => shell.accountSnapshot !== undefined, 'the account');
-    expect(shell.online).toBe(true);
-    expect(shell.banner).toBeUndefined();
+    await until(() => shell.session.snapshot !== undefined, 'the account');
+    expect(shell.session.online).toBe(true);
+    expect(shell.session.status.text).toBeUndefined();
     shell.end();
   });
 
@@ -152,8 +162,8 @@ describe('boot', () => {
     const { shell, booted } = setup({ secure: {}, prefs });
     shell.start();
     await booted();
-    expect(shell.selectedSchool).toBe('a');
-    expect(shell.bootstrap).toEqual(bootstrap);
+    expect(shell.session.selectedSchool).toBe('a');
+    expect(shell.session.bootstrap).toEqual(bootstrap);
     shell.end();
   });
 
@@ -203,7 +213,7 @@ describe('start and end', () => {
     expect(spies.openAlert).not.toHaveBeenCalled();
     if (endFirst) shell.end();
     t.ui.flushFrames();
-    expect(spies.openAlert.mock.calls.map(([id]) => id)).toEqual(opened);
+    expect(spies.openAlert.mock.calls.map(([, id]) => id)).toEqual(opened);
     shell.end();
   });
 
@@ -240,17 +250,17 @@ describe('start and end', () => {
     expect(spies.refreshDeviceRegistration).toHaveBeenCalledTimes(1);
 
     const position = { remove: jest.fn() };
-    shell.positionSubscription = position;
+    shell.session.own(() => position.remove());
     shell.end();
     expect(shell.mounted).toBe(false);
     expect(t.messaging.messages.count).toBe(0);
     expect(t.messaging.tokens.count).toBe(0);
+    // The subscription to opened notifications goes too.
+    expect(t.messaging.opened.count).toBe(0);
     expect(position.remove).toHaveBeenCalled();
     expect(t.lifecycle.count).toBe(0);
     t.links.emit('https://api.test/app/login?email=a%40b.pl');
     expect(spies.handleLoginLink).not.toHaveBeenCalled();
-    // The opened-notification stream is kept for the life of the process.
-    expect(t.messaging.opened.count).toBe(1);
   });
 
   test('without push messaging no push stream is subscribed', async () => {
@@ -270,8 +280,8 @@ describe('start and end', () => {
     release();
     await settle();
     await settle();
-    // The opened-notification stream, made while the screen was shown, is kept for the life of the process.
-    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([0, 1, 0]);
+    // The opened-notification stream, made while the screen was shown, went with the screen too.
+    expect([t.messaging.messages.count, t.messaging.opened.count, t.messaging.tokens.count]).toEqual([0, 0, 0]);
   });
 });
 
@@ -285,13 +295,13 @@ describe('return to the foreground', () => {
     const { t, shell, spies, booted } = setup({ secure: {} });
     shell.start();
     await booted();
-    if (signedIn) shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    if (signedIn) shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
     spies.sync.mockClear();
     t.lifecycle.emit(state);
     const started = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.calls.length);
     expect(started).toEqual(starts ? [1, 1, 1] : [0, 0, 0]);
     if (starts) {
-      expect(spies.setupLocation).toHaveBeenCalledWith({ explain: false });
+      expect(spies.setupLocation).toHaveBeenCalledWith(expect.anything(), { explain: false });
       const order = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.invocationCallOrder[0]);
       expect(order).toEqual([...order].sort((a, b) => a - b));
     }
@@ -301,7 +311,7 @@ describe('return to the foreground', () => {
   test('the resume actions are not waited for', () => {
     const { t, shell, spies } = setup({ secure: {} });
     shell.start();
-    shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
     spies.refreshDeviceRegistration.mockReturnValue(new Promise<void>(() => undefined));
     spies.sync.mockReturnValue(new Promise<void>(() => undefined));
     t.lifecycle.emit('resumed');
@@ -314,11 +324,11 @@ describe('sign-in callback', () => {
   test('syncs, registers with a permission request and sets up the location, in order', async () => {
     const { t, shell, spies, chain } = setup();
     await shell.onSignedIn();
-    expect(shell.accountSnapshot).toBeDefined();
+    expect(shell.session.snapshot).toBeDefined();
     expect(chain()).toEqual(['sync', 'registerDevice', 'setupLocation']);
     expect(t.backgroundTasks.calls).toEqual(['start']);
-    expect(spies.registerDevice).toHaveBeenCalledWith({ requestPermission: true });
-    expect(spies.setupLocation).toHaveBeenLastCalledWith({ explain: false });
+    expect(spies.registerDevice).toHaveBeenCalledWith(shell.session, { requestPermission: true });
+    expect(spies.setupLocation).toHaveBeenLastCalledWith(expect.anything(), { explain: false });
   });
 
   test('a failure reaches the caller and skips the rest', async () => {
@@ -330,12 +340,12 @@ describe('sign-in callback', () => {
 });
 
 describe('another tab changes the session', () => {
-  test('a sign-out and sign-in elsewhere ends the account shown at once, before any request; the end stops listening', async () => {
+  test('a sign-out and sign-in elsewhere ends the account shown at once, before any request of it; the end stops listening', async () => {
     const { t, shell, booted } = setup({ secure: { ...TOKENS, session: 'M-anna' } });
     shell.start();
     await booted();
-    expect(shell.accountSnapshot).toBeDefined();
-    const anna = shell.account;
+    expect(shell.session.signedIn).toBe(true);
+    const anna = shell.session;
     const sent = t.transport.requests.length;
 
     // The other tab signs anna out and tomasz in, and says so.
@@ -343,11 +353,13 @@ describe('another tab changes the session', () => {
     t.secureStore.values.set('session', 'M-tomasz');
     t.otherTab.announce();
     await settle();
-    expect([anna.ended, shell.accountSnapshot]).toEqual([true, undefined]);
-    expect(t.transport.requests.length).toBe(sent);
+    expect(anna.ended).toBe(true);
+    // Only the newcomer's account is asked for from here on.
+    const after = t.transport.requests.slice(sent).map((r) => r.headers.find(([name]) => name === 'Authorization')?.[1]);
+    expect(after.every((auth) => auth === 'Bearer acc-tomasz')).toBe(true);
 
-    // Signed out, an announcement changes nothing; after the end nothing listens.
-    const next = shell.account;
+    // An announcement of a change this account has seen changes nothing; after the end nothing listens.
+    const next = shell.session;
     t.otherTab.announce();
     await settle();
     expect(next.ended).toBe(false);

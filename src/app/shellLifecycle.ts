@@ -1,16 +1,31 @@
-import type { ShellState } from './ShellState';
-import { errorText } from '../api/failure';
+import type { AppDeps } from '../core/deps';
+import type { Subscription } from '../platform/messaging/types';
+import type { AccountSession } from '../session/AccountSession';
+import type { AccountOperations } from '../wiring/AccountOperations';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
-import { PrefKeys, SecureKeys } from '../sync/records';
-import { sessionGone } from '../sync/sync';
+import { PrefKeys, SecureKeys } from '../core/records';
+import { dropped, failureOf, site } from '../core/diagnostics';
+import { reportError } from '../session/runReported';
 import { cachedBootstrap } from '../sync/switchSchool';
-import { openFromStartup } from '../push/startupOpen';
+import { openFromStartup } from './startupOpen';
+
+/** The main screen's controller as its lifecycle sees it. */
+export interface ShellState {
+  readonly deps: AppDeps;
+  readonly ops: AccountOperations;
+  readonly session: AccountSession;
+  readonly readiness: AccountOperations['readiness'];
+  readonly subscriptions: Subscription[];
+  mounted: boolean;
+  booting: boolean;
+  syncTimer: ReturnType<typeof setInterval> | undefined;
+  rebuild(): void;
+  boot(): Promise<void>;
+  onLifecycleChange(state: AppLifecycleState): void;
+}
 
 /** Interval of the periodic sync. */
 export const SYNC_INTERVAL_MS = 10_000;
-
-/** Operations started without waiting report their own failures; what still escapes is dropped here. */
-const ignore = (): void => undefined;
 
 function alertIdOf(data: Record<string, unknown> | undefined): string | undefined {
   const id = data?.alert_id;
@@ -23,54 +38,59 @@ function alertIdOf(data: Record<string, unknown> | undefined): string | undefine
 export function startShell(shell: ShellState): void {
   const { deps } = shell;
   shell.mounted = true;
-  shell.lifecycleSubscription = deps.lifecycle.subscribe((state) => shell.onLifecycleChange(state));
+  shell.subscriptions.push(deps.lifecycle.subscribe((state) => shell.onLifecycleChange(state)));
   // Another tab ended or replaced the session: the account shown ends at once, before it sends anything more.
-  shell.sessionSubscription = deps.tokens.onChangedElsewhere(() => {
-    if (shell.accountSnapshot !== undefined && !shell.account.ended) sessionGone(shell, shell.account).catch(ignore);
-  });
+  shell.subscriptions.push(
+    deps.tokens.onChangedElsewhere(() => {
+      shell.ops.sessionChangedElsewhere(shell.session).catch(dropped(deps.diagnostics, 'shell.sessionChanged'));
+    }),
+  );
 
   const alertId = alertIdOf(deps.process.initialPush?.data);
   deps.process.initialPush = undefined;
   if (alertId !== undefined) {
+    const session = shell.session;
     deps.ui.afterFrame(() => {
       if (!shell.mounted) return;
       // Shown to the person now: the boot's sync, if it ends after the screen was closed, does not open it again.
-      shell.autoOpenedAlerts.add(alertId);
-      shell.openAlert(alertId).catch(ignore);
+      session.autoOpenedAlerts.add(alertId);
+      shell.ops.openAlert(alertId, session).catch(dropped(deps.diagnostics, 'shell.openAlert'));
     });
   }
 
   openFromStartup(shell, { resumed: false });
 
-  shell.linkSubscription = deps.links.onLink(
-    (url) => {
-      shell.handleLoginLink(url).catch(ignore);
-    },
-    ignore,
+  shell.subscriptions.push(
+    deps.links.onLink(
+      (url) => {
+        shell.ops.handleLoginLink(url).catch(dropped(deps.diagnostics, 'shell.loginLink'));
+      },
+      dropped(deps.diagnostics, 'shell.loginLink'),
+    ),
   );
 
   // A tap on an alarm notification of the background check opens the alarm as a tapped push does.
-  shell.notificationTapSubscription = deps.process.notifications.onOpened((data) => {
-    if (alertIdOf(data) !== undefined && shell.mounted) shell.onOpenedPush({ data });
-  });
+  shell.subscriptions.push(
+    deps.process.notifications.onOpened((data) => {
+      if (alertIdOf(data) !== undefined && shell.mounted) shell.ops.onOpenedPush({ data });
+    }),
+  );
 
-  shell.boot().catch(ignore);
+  shell.boot().catch(dropped(deps.diagnostics, 'shell.boot'));
 
   shell.syncTimer = setInterval(() => {
-    shell.sync().catch(ignore);
+    shell.ops.sync().catch(dropped(deps.diagnostics, 'shell.sync'));
   }, SYNC_INTERVAL_MS);
 }
 
-/** Called once when the main screen is removed for good. */
+/** Called once when the main screen is removed for good: the session closes, the account stays signed in. */
 export function endShell(shell: ShellState): void {
   shell.mounted = false;
   shell.readiness.stop();
   if (shell.syncTimer !== undefined) clearInterval(shell.syncTimer);
   shell.syncTimer = undefined;
-  for (const key of ['messageSubscription', 'tokenSubscription', 'positionSubscription', 'linkSubscription', 'lifecycleSubscription', 'notificationTapSubscription', 'sessionSubscription'] as const) {
-    shell[key]?.remove();
-    shell[key] = undefined;
-  }
+  for (const subscription of shell.subscriptions.splice(0)) subscription.remove();
+  shell.session.close();
 }
 
 /**
@@ -80,52 +100,55 @@ export function endShell(shell: ShellState): void {
  */
 export async function boot(shell: ShellState): Promise<void> {
   const { deps } = shell;
-  const scope = shell.account;
+  const session = shell.session;
   // Pushes are handled from the start: the chain below can take long (a
   // sync on a bad network, a dialog, an alarm's screen), and an alarm push
   // in the foreground that nobody handles shows nothing at all.
   if (deps.process.messagingAvailable && shell.mounted) {
-    shell.messageSubscription = deps.messaging.onMessage((message) => {
-      shell.onForegroundPush(message).catch(ignore);
-    });
-    deps.messaging.onNotificationOpened((message) => shell.onOpenedPush(message));
+    shell.subscriptions.push(
+      deps.messaging.onMessage((message) => {
+        shell.ops.onForegroundPush(message).catch(dropped(deps.diagnostics, 'push.foreground'));
+      }),
+      deps.messaging.onNotificationOpened((message) => shell.ops.onOpenedPush(message)),
+    );
   }
   try {
     // A store that cannot be read is reported; the sync and the steps below try it again.
     try {
       const prefs = await deps.preferences();
-      shell.selectedSchool = prefs.getString(PrefKeys.selectedSchool);
-      if (shell.selectedSchool !== undefined) shell.bootstrap = cachedBootstrap(prefs, shell.selectedSchool);
+      session.selectedSchool = prefs.getString(PrefKeys.selectedSchool);
+      if (session.selectedSchool !== undefined) session.bootstrap = cachedBootstrap(prefs, session.selectedSchool);
     } catch (error) {
-      if (shell.mounted) shell.banner = errorText(error);
+      reportError(session, 'action', error);
+      void deps.diagnostics.record({ kind: 'dropped', where: site('shell.bootCache'), ...failureOf(error) });
     }
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
-      deps.backgroundTasks.start().catch(ignore);
-      await shell.sync();
+      deps.backgroundTasks.start().catch(dropped(deps.diagnostics, 'backgroundTask.start'));
+      await shell.ops.sync(session);
       // A session that the sync found refused has ended the account; the rest was its.
-      if (!scope.ended) {
-        await shell.registerDevice({ requestPermission: true });
-        await shell.setupLocation({ explain: false });
-        await shell.checkPending({ offerRetry: false });
+      if (!session.ended) {
+        await shell.ops.registerDevice({ requestPermission: true }, session);
+        await shell.ops.setupLocation({ explain: false }, session);
+        await shell.ops.checkPending({ offerRetry: false }, session);
       }
     } else {
       // Nobody is signed in (a forced sign-out last time): no background check.
-      deps.backgroundTasks.stop().catch(ignore);
+      deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop'));
     }
   } catch (error) {
-    if (shell.mounted && !scope.ended) {
-      shell.banner = errorText(error);
-      shell.rebuild();
-    }
+    reportError(session, 'action', error);
+    void deps.diagnostics.record({ kind: 'dropped', where: site('shell.boot'), ...failureOf(error) });
   }
 
-  shell.readiness.check().catch(ignore);
+  shell.readiness.check().catch(dropped(deps.diagnostics, 'readiness.check'));
 
   // Subscriptions made after the screen went away would never be cancelled.
   if (deps.process.messagingAvailable && shell.mounted) {
-    shell.tokenSubscription = deps.messaging.onTokenRefresh(() => {
-      shell.refreshDeviceRegistration().catch(ignore);
-    });
+    shell.subscriptions.push(
+      deps.messaging.onTokenRefresh(() => {
+        shell.ops.refreshDeviceRegistration().catch(dropped(deps.diagnostics, 'device.refresh'));
+      }),
+    );
   }
 
   if (shell.mounted) {
@@ -136,7 +159,7 @@ export async function boot(shell: ShellState): Promise<void> {
   const link = deps.process.pendingLoginLink;
   if (link !== undefined) {
     deps.process.pendingLoginLink = undefined;
-    await shell.handleLoginLink(link);
+    await shell.ops.handleLoginLink(link);
   }
 }
 
@@ -145,33 +168,33 @@ export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): 
   // In the background the push service shows a test push itself: its arrival can no longer be timed.
   if (state === 'paused') shell.readiness.stop();
   if (state === 'resumed') openFromStartup(shell, { resumed: true });
-  if (state !== 'resumed' || shell.accountSnapshot === undefined) return;
-  shell.sync().catch(ignore);
-  shell.refreshDeviceRegistration().catch(ignore);
-  shell.setupLocation({ explain: false }).catch(ignore);
-  shell.readiness.check().catch(ignore);
+  const session = shell.session;
+  if (state !== 'resumed' || !session.signedIn) return;
+  const log = shell.deps.diagnostics;
+  shell.ops.sync(session).catch(dropped(log, 'shell.sync'));
+  shell.ops.refreshDeviceRegistration(session).catch(dropped(log, 'device.refresh'));
+  shell.ops.setupLocation({ explain: false }, session).catch(dropped(log, 'location.setup'));
+  shell.readiness.check().catch(dropped(log, 'readiness.check'));
 }
 
 /** Runs after a successful sign-in; failures reach the sign-in screen. */
 export async function signInCallback(shell: ShellState): Promise<void> {
-  const scope = shell.account;
+  const session = shell.session;
   // Whoever signs in now starts without an earlier text (a storage failure is reported again by the sync).
-  scope.banner = undefined;
-  shell.deps.backgroundTasks.start().catch(ignore);
+  session.status.clearAll();
+  const log = shell.deps.diagnostics;
+  shell.deps.backgroundTasks.start().catch(dropped(log, 'backgroundTask.start'));
   try {
-    await shell.sync();
-    await shell.registerDevice({ requestPermission: true });
-    await shell.setupLocation({ explain: false });
-    shell.readiness.check().catch(ignore);
+    await shell.ops.sync(session);
+    await shell.ops.registerDevice({ requestPermission: true }, session);
+    await shell.ops.setupLocation({ explain: false }, session);
+    shell.readiness.check().catch(dropped(log, 'readiness.check'));
   } catch (error) {
     // The sign-in screen shows the failure while it is shown; once the sync
     // has brought the account the main screen has replaced it, so a later
     // failure (registration, location set-up) goes to the status banner
     // instead of being lost, and an unregistered phone does not look ready.
-    if (shell.mounted && shell.accountSnapshot !== undefined && !scope.ended) {
-      shell.banner = errorText(error);
-      shell.rebuild();
-    }
+    if (session.signedIn) reportError(session, 'action', error);
     throw error;
   }
 }

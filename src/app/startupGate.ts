@@ -1,5 +1,5 @@
-import type { Observable } from './observable';
-import { systemScheduler, type Scheduler } from './uiHost';
+import type { Observable } from '../core/observable';
+import { systemScheduler, type Scheduler } from '../core/uiHost';
 
 export const COVER_DURATION_MS = 2_000;
 const LOGO_MAX = 420;

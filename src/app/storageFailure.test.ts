@@ -1,8 +1,9 @@
 import { storeSource } from '../platform/preferences/memory';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
-import { settle, TestServer, until } from '../sync/testServer';
+import { settle, TestServer, until } from '../testing/testServer';
 import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
+import { resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -27,13 +28,12 @@ test.each([
   const server = new TestServer();
   const t = makeTestDeps({ handler: server.handler, secure, prefs: { selected_school: 'a' }, messagingAvailable: true });
   t.prefs.failure.next = new Error('The database connection is closing.');
-  const shell = new ShellState(t.deps);
-  jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+  const shell = new ShellState(t.deps, { setupLocation: resolved() });
   shell.start();
   await until(() => !shell.booting, 'the end of the boot');
 
-  expect(shell.banner).toBe(STORAGE_UNAVAILABLE_TEXT);
-  expect(shell.accountSnapshot).toBeUndefined();
+  expect(shell.session.status.text).toBe(STORAGE_UNAVAILABLE_TEXT);
+  expect(shell.session.snapshot).toBeUndefined();
   expect(t.messaging.messages.count).toBe(1);
 
   // The storage works again: the next timer sync reads it and brings the account.
@@ -41,8 +41,8 @@ test.each([
   await jest.advanceTimersByTimeAsync(10_000);
   await settle();
   if (Object.keys(secure).length > 0) {
-    expect(shell.accountSnapshot).toBeDefined();
-    expect(shell.banner).toBeUndefined();
+    expect(shell.session.snapshot).toBeDefined();
+    expect(shell.session.status.text).toBeUndefined();
     expect(t.prefs.persisted.get('last_user')).toBe('u1');
   } else {
     expect(t.transport.requests).toEqual([]);

@@ -1,5 +1,5 @@
 import { ApiPipeline } from '../api/request';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestDeps } from '../testing/testDeps';
 import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import { MemoryLocks } from '../platform/locks/memory';

@@ -1,9 +1,9 @@
-import type { ShellState } from '../app/ShellState';
+import type { GeofenceChannels } from '../platform/geofence/types';
 
 /** Tells the native geofence component to watch nothing; every error is swallowed. */
-export async function clearNativeGeofences(shell: ShellState): Promise<void> {
+export async function clearNativeGeofences(geofence: Pick<GeofenceChannels, 'configure'>): Promise<void> {
   try {
-    await shell.deps.geofence.configure({ schools: [] });
+    await geofence.configure({ schools: [] });
   } catch {
     // No native side (web build) or a failing one: there is nothing left to watch either way.
   }

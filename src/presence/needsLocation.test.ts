@@ -1,5 +1,5 @@
 import { createMemoryPreferences } from '../platform/preferences/fake';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 import { cachedSchools, needsLocation } from './needsLocation';
 
 test.each<[JsonObject, boolean]>([

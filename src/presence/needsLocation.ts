@@ -1,10 +1,10 @@
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject } from '../sync/json';
-import { PrefKeys, type SchoolEntry } from '../sync/records';
+import { isObject } from '../core/json';
+import { isEnabledSchool, PrefKeys, type SchoolEntry } from '../core/records';
 
 /** A school needs the phone's location: access active, employee role, filtering switched on. */
 export function needsLocation(school: SchoolEntry): boolean {
-  return school.enabled === true && school.role === 'EMPLOYEE' && school.location_filter_enabled === true;
+  return isEnabledSchool(school) && school.role === 'EMPLOYEE' && school.location_filter_enabled === true;
 }
 
 /**

@@ -1,5 +1,6 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { clearAccountCache } from '../account/clearAccountCache';
+import { makeTestAccount } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { ok, type ScriptedAnswer } from '../platform/http/fake';
 import type { SecureKeyStore } from '../platform/secureStore/types';
@@ -95,7 +96,7 @@ describe('a report answered after the session ended leaves no "presence" record'
 
 test('the wake-up context\'s record, unseen by the main screen\'s copy, goes with the account cache', async () => {
   const s = setup();
-  const shell = new ShellState(s.t.deps);
+  const shell = makeTestAccount(s.t.deps);
   // The main screen's copy is loaded before the wake-up writes.
   expect((await s.t.deps.preferences()).has('presence')).toBe(false);
   const woken = geoBackground(s.background);
@@ -104,6 +105,6 @@ test('the wake-up context\'s record, unseen by the main screen\'s copy, goes wit
   await woken;
   expect(s.t.prefs.persisted.has('presence')).toBe(true);
 
-  await shell.clearAccountCache();
+  await clearAccountCache(await s.t.deps.preferences(), shell.session);
   expect(Object.fromEntries(s.t.prefs.persisted)).toEqual({ location_disclosure_v1: true });
 });

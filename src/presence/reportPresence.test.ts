@@ -1,11 +1,12 @@
-import { ApiFailure } from '../api/failure';
-import { makeTestDeps } from '../app/testDeps';
+import { ApiFailure } from '../core/failure';
+import { makeTestDeps } from '../testing/testDeps';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { ok, refuse, type Handler, type RecordedRequest } from '../platform/http/fake';
 import type { LocationPermission, PositionFix } from '../platform/location/types';
 import type { PreferenceValue } from '../platform/preferences/types';
-import type { Json, JsonObject } from '../sync/json';
-import { EARTH_RADIUS_M, haversineMetres, reportPresence } from './reportPresence';
+import type { Json, JsonObject } from '../core/json';
+import { reportPresence } from './reportPresence';
+import { EARTH_RADIUS_M, haversineMetres } from '../core/geo';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30, 123);
 const NOW_TEXT = '2025-03-04T10:15:30.123Z';

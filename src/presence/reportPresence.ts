@@ -1,14 +1,15 @@
-import type { Request } from '../api/types';
+import type { Request } from '../core/request';
 import { apiPath } from '../api/paths';
-import type { Clock } from '../app/uiHost';
+import type { Clock } from '../core/uiHost';
 import { failureOf, type Diagnostics } from '../core/diagnostics';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import type { LocationService } from '../platform/location/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import type { Json } from '../sync/json';
-import { PrefKeys, SecureKeys, type SchoolEntry } from '../sync/records';
+import type { Json } from '../core/json';
+import { PrefKeys, SecureKeys, type SchoolEntry } from '../core/records';
 import { utcIsoTime } from '../sync/time';
+import { haversineMetres } from '../core/geo';
 import { cachedSchools, needsLocation } from './needsLocation';
 
 /** What a presence report needs; the background context builds it without a main screen. */
@@ -41,8 +42,6 @@ export interface PresenceRecord {
 export const FIX_TIME_LIMIT_MS = 8_000;
 /** A fix this many whole minutes or more away from now (either way) is stale. */
 export const STALE_MINUTES = 15;
-/** Radius of the sphere the distance is measured on, in metres. */
-export const EARTH_RADIUS_M = 6378137;
 
 interface Fix {
   latitude: number | undefined;
@@ -55,15 +54,6 @@ interface Fix {
 }
 
 const numberOrMissing = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Haversine distance in metres between the fix (φ1, λ1) and a school's centre (φ2, λ2). */
-export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dPhi = rad(lat2 - lat1);
-  const dLambda = rad(lon2 - lon1);
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
-}
 
 /** Age of the fix in whole minutes, rounded toward zero; negative for a fix in the future. */
 function ageMinutes(fixTime: number, now: number): number {

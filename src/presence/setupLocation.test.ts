@@ -1,9 +1,9 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestAccount } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import type { LocationPermission, LocationService } from '../platform/location/types';
 import type { PreferenceValue } from '../platform/preferences/types';
-import type { JsonObject } from '../sync/json';
+import type { JsonObject } from '../core/json';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30, 123);
 
@@ -49,9 +49,8 @@ function setup(options: Setup = {}) {
   t.location.permission = options.permission ?? 'denied';
   t.location.permissionAfterRequest = options.permissionAfterRequest ?? 'whileInUse';
   t.location.serviceEnabled = options.serviceEnabled ?? true;
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  const rebuilds = jest.fn();
+  const shell = makeTestAccount(t.deps);
+    const rebuilds = jest.fn();
   shell.subscribe(rebuilds);
   const reports = () => t.transport.requests.filter((r) => r.path === '/me/devices/dev-1/location-status');
   const states = () => reports().map((r) => (r.body as { schools: { state: string }[] }).schools.map((s) => s.state));
@@ -70,7 +69,7 @@ test('first setup: the consent dialog comes before the permission request, then 
   await settle();
   expect(t.ui.dialogs).toEqual([CONSENT]);
   expect(t.location.calls).toEqual(['checkPermission']);
-  expect(shell.locationNeeded).toBe(true);
+  expect(shell.session.locationNeeded).toBe(true);
 
   t.location.fixes = [{ latitude: 52.2297, longitude: 21.0122, accuracy: 5, timestamp: NOW }];
   t.ui.answerDialog(true);
@@ -79,28 +78,28 @@ test('first setup: the consent dialog comes before the permission request, then 
   expect(t.location.calls).toEqual(['checkPermission', 'requestPermission', 'isServiceEnabled', 'watchPositions', 'isServiceEnabled', 'checkPermission', 'currentPosition:8000']);
   // The native side gets the cached entries themselves, every member included.
   expect(t.geofence.configured).toEqual([[FILTERING]]);
-  expect(shell.locationActive).toBe(true);
+  expect(shell.session.locationActive).toBe(true);
   expect(t.location.watching).toBe(1);
   expect(states()).toEqual([['INSIDE']]);
   expect(reports()[0].body).toEqual({ observed_at: '2025-03-04T10:15:30.123Z', schools: [{ school_id: 's1', state: 'INSIDE', geofence_version: 2 }] });
-  expect(shell.locationSetupRunning).toBe(false);
+  expect(shell.session.locationSetupRunning).toBe(false);
   expect(rebuilds).toHaveBeenCalled();
 });
 
 test('"Teraz nie" stores the refusal and stops reporting; later setups ask again only when explained', async () => {
   const { t, shell, consent, presence, reports } = setup({ permission: 'whileInUse' });
   const earlier = jest.fn();
-  shell.positionSubscription = { remove: earlier };
-  shell.locationActive = true;
+  shell.session.stopPositions = earlier;
+  shell.session.locationActive = true;
   t.ui.answers = [false];
   await shell.setupLocation();
   expect(consent()).toBe(false);
   expect(earlier).toHaveBeenCalled();
-  expect(shell.positionSubscription).toBeUndefined();
+  expect(shell.session.stopPositions).toBeUndefined();
   expect(t.geofence.configured).toEqual([[]]);
   expect(presence()).toBeUndefined();
-  expect(shell.locationActive).toBe(false);
-  expect(shell.locationNeeded).toBe(true);
+  expect(shell.session.locationActive).toBe(false);
+  expect(shell.session.locationNeeded).toBe(true);
   expect(t.location.calls).toEqual(['checkPermission']);
   expect(t.location.watching).toBe(0);
   expect(reports()).toEqual([]);
@@ -112,7 +111,7 @@ test('"Teraz nie" stores the refusal and stops reporting; later setups ask again
   await shell.setupLocation({ explain: true });
   expect(t.ui.dialogs).toHaveLength(2);
   expect(consent()).toBe(true);
-  expect(shell.locationActive).toBe(true);
+  expect(shell.session.locationActive).toBe(true);
   expect(t.location.watching).toBe(1);
 });
 
@@ -128,8 +127,8 @@ test.each<[string, Setup, string[]]>([
   expect(t.location.calls.slice(0, calls.length)).toEqual(calls);
   expect(t.location.calls).not.toContain('currentPosition:8000');
   expect(t.geofence.configured).toEqual([[FILTERING]]);
-  expect(shell.locationActive).toBe(false);
-  expect(shell.locationNeeded).toBe(true);
+  expect(shell.session.locationActive).toBe(false);
+  expect(shell.session.locationNeeded).toBe(true);
   expect(t.location.watching).toBe(0);
   expect(states()).toEqual([['UNKNOWN']]);
 });
@@ -140,17 +139,17 @@ test.each<[string, Setup]>([
 ])('%s: reporting stops without asking anything', async (_name, options) => {
   const { t, shell, presence, reports, rebuilds } = setup(options);
   const earlier = jest.fn();
-  shell.positionSubscription = { remove: earlier };
-  shell.locationActive = true;
-  shell.locationNeeded = true;
+  shell.session.stopPositions = earlier;
+  shell.session.locationActive = true;
+  shell.session.locationNeeded = true;
   await shell.setupLocation({ explain: true });
   expect(t.ui.dialogs).toEqual([]);
   expect(t.location.calls).toEqual([]);
   expect(earlier).toHaveBeenCalled();
-  expect(shell.positionSubscription).toBeUndefined();
+  expect(shell.session.stopPositions).toBeUndefined();
   expect(t.geofence.configured).toEqual([[]]);
   expect(presence()).toBeUndefined();
-  expect([shell.locationActive, shell.locationNeeded]).toEqual([false, false]);
+  expect([shell.session.locationActive, shell.session.locationNeeded]).toEqual([false, false]);
   expect(reports()).toEqual([]);
   expect(rebuilds).toHaveBeenCalled();
 });
@@ -164,7 +163,7 @@ test('a second call while the dialog is open returns at once', async () => {
   t.ui.answerDialog(true);
   await first;
   expect(t.geofence.configured).toHaveLength(1);
-  expect(shell.locationSetupRunning).toBe(false);
+  expect(shell.session.locationSetupRunning).toBe(false);
 });
 
 test.each<[string, 'dialog' | 'permission', string[]]>([
@@ -174,14 +173,14 @@ test.each<[string, 'dialog' | 'permission', string[]]>([
   const { t, shell, reports, consent } = setup({ consent: during === 'dialog' ? undefined : true });
   if (during === 'permission') {
     t.location.requestPermission = async () => {
-      shell.endAccount();
+      shell.sessions.next(shell.session);
       return 'whileInUse';
     };
   }
   const run = shell.setupLocation();
   if (during === 'dialog') {
     await settle();
-    shell.endAccount();
+    shell.sessions.next(shell.session);
     // The dialog belonged to the account that left: it is closed, and its closing is no answer.
     expect(t.ui.openDialogs).toBe(0);
   }
@@ -190,9 +189,9 @@ test.each<[string, 'dialog' | 'permission', string[]]>([
   expect(t.location.calls).toEqual(calls);
   expect(t.geofence.configured).toEqual([]);
   expect(t.location.watching).toBe(0);
-  expect(shell.positionSubscription).toBeUndefined();
+  expect(shell.session.stopPositions).toBeUndefined();
   expect(reports()).toEqual([]);
-  expect(shell.locationSetupRunning).toBe(false);
+  expect(shell.session.locationSetupRunning).toBe(false);
 });
 
 test('a sign-out while the stream starts leaves no stream behind', async () => {
@@ -201,17 +200,17 @@ test('a sign-out while the stream starts leaves no stream behind', async () => {
   const watch = location.watchPositions.bind(location);
   location.watchPositions = async (onPosition, onError) => {
     const subscription = await watch(onPosition, onError);
-    shell.endAccount();
+    shell.sessions.next(shell.session);
     return subscription;
   };
   await shell.setupLocation();
   expect(t.location.watching).toBe(0);
-  expect(shell.positionSubscription).toBeUndefined();
+  expect(shell.session.stopPositions).toBeUndefined();
 });
 
 test('while the screen is gone nothing is asked or written, and without consent reporting stops', async () => {
   const { t, shell, consent } = setup();
-  shell.mounted = false;
+  shell.session.close();
   await shell.setupLocation({ explain: true });
   expect(t.ui.dialogs).toEqual([]);
   expect(consent()).toBeUndefined();
@@ -230,7 +229,7 @@ test('each position starts a foreground report; failing reports and stream error
   };
   await shell.setupLocation();
   expect(reports()).toHaveLength(1);
-  const subscription = shell.positionSubscription;
+  const subscription = shell.session.stopPositions;
 
   t.location.move();
   await settle();
@@ -241,13 +240,13 @@ test('each position starts a foreground report; failing reports and stream error
   streamError?.(new Error('provider gone'));
   await settle();
   expect(reports()).toHaveLength(3);
-  expect(shell.positionSubscription).toBe(subscription);
+  expect(shell.session.stopPositions).toBe(subscription);
 
   // A later setup keeps the running stream.
   fail = false;
   await shell.setupLocation();
   expect(t.location.calls.filter((c) => c === 'watchPositions')).toHaveLength(1);
-  expect(shell.positionSubscription).toBe(subscription);
+  expect(shell.session.stopPositions).toBe(subscription);
 });
 
 test.each<[string, boolean]>([
@@ -277,7 +276,7 @@ test('a failing native side and a failing report do not stop the setup', async (
   t.geofence.failConfigure = new Error('MissingPluginException');
   await expect(shell.setupLocation()).resolves.toBeUndefined();
   expect(t.geofence.configured).toEqual([[FILTERING]]);
-  expect(shell.locationActive).toBe(true);
+  expect(shell.session.locationActive).toBe(true);
   expect(t.location.watching).toBe(1);
   expect(reports()).toHaveLength(1);
   expect(rebuilds).toHaveBeenCalled();
@@ -287,5 +286,33 @@ test('an unreadable school list reaches the caller and clears the guard', async 
   const { t, shell } = setup({ consent: true });
   await (await t.deps.preferences()).setString('schools', '{');
   await expect(shell.setupLocation()).rejects.toThrow();
-  expect(shell.locationSetupRunning).toBe(false);
+  expect(shell.session.locationSetupRunning).toBe(false);
+});
+
+test("an account that ends while its set-up waits for its presence report does not hold back the next account's set-up", async () => {
+  let answer: (() => void) | undefined;
+  const { t, shell } = setup({
+    consent: true,
+    permission: 'whileInUse',
+    handler: (r) => (r.path.endsWith('/location-status') && answer === undefined ? new Promise((resolve) => (answer = () => resolve(ok({})))) : ok({})),
+  });
+  t.location.fixes = [{ latitude: 52.2297, longitude: 21.0122, accuracy: 5, timestamp: NOW }];
+  const first = shell.setupLocation();
+  for (let i = 0; i < 50 && answer === undefined; i += 1) await settle();
+  expect(answer).toBeDefined();
+  const anna = shell.session;
+  expect(anna.locationSetupRunning).toBe(true);
+
+  // anna's account ends (another tab signed her out); tomasz's set-up starts while hers still waits.
+  await shell.endAccount('elsewhere', anna);
+  const configuredBefore = t.geofence.configured.length;
+  await shell.setupLocation();
+  expect(t.geofence.configured.length).toBe(configuredBefore + 1);
+  expect(t.geofence.configured.at(-1)).toEqual([FILTERING]);
+  expect(shell.session.locationActive).toBe(true);
+
+  answer?.();
+  await first;
+  // The ended run configured nothing after its account ended.
+  expect(t.geofence.configured.at(-1)).toEqual([FILTERING]);
 });

@@ -1,9 +1,10 @@
-import type { ShellState } from '../app/ShellState';
-import type { DialogSpec } from '../app/uiHost';
-import { PrefKeys } from '../sync/records';
+import type { AppDeps } from '../core/deps';
+import type { DialogSpec } from '../core/uiHost';
+import { PrefKeys } from '../core/records';
+import type { AccountSession } from '../session/AccountSession';
 import { clearNativeGeofences } from './geofences';
 import { cachedSchools, needsLocation } from './needsLocation';
-import { reportPresence } from './reportPresence';
+import { reportPresence, type PresenceDeps } from './reportPresence';
 
 /** The consent dialog asked before the system's location permission. */
 export const CONSENT_DIALOG: DialogSpec = {
@@ -21,19 +22,21 @@ export const CONSENT_DIALOG: DialogSpec = {
 /** Presence reports started here report to nobody; the next position or setup tries again. */
 const ignore = (): void => undefined;
 
+/** What the location set-up uses: the presence report's ports, the geofence bridge and the dialogs. */
+export interface SetupLocationDeps extends PresenceDeps, Pick<AppDeps, 'geofence' | 'ui'> {}
+
 /**
  * Stops location reporting: no stream, nothing watched natively, no stored
  * presence, `locationActive` off.
  */
-async function stopReporting(shell: ShellState): Promise<void> {
-  const subscription = shell.positionSubscription;
-  shell.positionSubscription = undefined;
-  subscription?.remove();
-  await clearNativeGeofences(shell);
-  const prefs = await shell.deps.preferences();
+async function stopReporting(deps: SetupLocationDeps, session: AccountSession): Promise<void> {
+  session.stopPositions?.();
+  session.stopPositions = undefined;
+  await clearNativeGeofences(deps.geofence);
+  const prefs = await deps.preferences();
   await prefs.remove(PrefKeys.presence);
-  shell.locationActive = false;
-  shell.rebuild();
+  session.locationActive = false;
+  session.changed();
 }
 
 /**
@@ -43,46 +46,45 @@ async function stopReporting(shell: ShellState): Promise<void> {
  * be granted, hands the schools to watch to the native geofence component,
  * keeps a position stream that makes a foreground presence report on every
  * movement, and makes one report now (a new stream's first position, while
- * that report runs, is not reported again). One run at a time; a run that outlived
- * a sign-out ends without configuring anything.
+ * that report runs, is not reported again). One run at a time per session; a
+ * run that outlived its session ends without configuring anything.
  */
-export async function setupLocation(shell: ShellState, options: { explain?: boolean } = {}): Promise<void> {
-  if (shell.locationSetupRunning) return;
-  shell.locationSetupRunning = true;
-  const scope = shell.account;
-  const { deps } = shell;
+export async function setupLocation(deps: SetupLocationDeps, session: AccountSession, options: { explain?: boolean } = {}): Promise<void> {
+  if (session.locationSetupRunning) return;
+  session.locationSetupRunning = true;
   // A new stream starts with the current position, which this run's own
   // report covers: that first position is not reported a second time.
   let coveredByThisReport = false;
   try {
     const prefs = await deps.preferences();
     const targets = cachedSchools(prefs).filter(needsLocation);
-    shell.locationNeeded = targets.length > 0;
+    session.locationNeeded = targets.length > 0;
     if (targets.length === 0) {
-      await stopReporting(shell);
+      await stopReporting(deps, session);
       return;
     }
 
     let permission = await deps.location.checkPermission();
 
     const consentAsked = prefs.getBool(PrefKeys.locationDisclosure) !== undefined;
-    if ((!consentAsked || options.explain === true) && shell.mounted) {
-      const agreed = await deps.ui.confirm(CONSENT_DIALOG, { signal: scope.signal });
+    if ((!consentAsked || options.explain === true) && !session.ended) {
+      const agreed = await deps.ui.confirm(CONSENT_DIALOG, { signal: session.signal });
       // A dialog closed by a sign-out is no answer of the user's.
-      if (scope.ended) return;
+      if (session.ended) return;
       await prefs.setBool(PrefKeys.locationDisclosure, agreed === true);
     }
+    // Without consent nothing is reported, whoever is signed in.
     if (prefs.getBool(PrefKeys.locationDisclosure) !== true) {
-      await stopReporting(shell);
+      await stopReporting(deps, session);
       return;
     }
-    if (scope.ended) return;
+    if (session.ended) return;
 
     // A permission refused for good is not asked for again.
     if (permission === 'denied') permission = await deps.location.requestPermission();
     const serviceOn = await deps.location.isServiceEnabled();
-    shell.locationActive = serviceOn && (permission === 'always' || permission === 'whileInUse');
-    if (scope.ended) return;
+    session.locationActive = serviceOn && (permission === 'always' || permission === 'whileInUse');
+    if (session.ended) return;
 
     try {
       await deps.geofence.configure({ schools: targets });
@@ -90,7 +92,7 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
       // No native component (browser) or a failing one: the foreground reports still run.
     }
 
-    if (shell.locationActive && shell.positionSubscription === undefined) {
+    if (session.locationActive && session.stopPositions === undefined) {
       let first = true;
       coveredByThisReport = true;
       const subscription = await deps.location.watchPositions(() => {
@@ -98,18 +100,22 @@ export async function setupLocation(shell: ShellState, options: { explain?: bool
         first = false;
         if (!repeat) reportPresence(deps).catch(ignore);
       }, ignore);
-      // A sign-out or the end of the screen while the stream was starting: nobody would cancel it later.
-      if (scope.ended || !shell.mounted || shell.positionSubscription !== undefined) {
+      if (session.stopPositions !== undefined) {
         subscription.remove();
       } else {
-        shell.positionSubscription = subscription;
+        // Owned by the session: its end (or the end of the screen) stops the stream.
+        const disown = session.own(() => subscription.remove());
+        session.stopPositions = () => {
+          disown();
+          subscription.remove();
+        };
       }
     }
 
-    await reportPresence(deps).catch(ignore);
-    shell.rebuild();
+    if (!session.ended) await reportPresence(deps).catch(ignore);
+    session.changed();
   } finally {
     coveredByThisReport = false;
-    shell.locationSetupRunning = false;
+    session.locationSetupRunning = false;
   }
 }

@@ -1,13 +1,11 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
 
 function shellFor() {
   const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
-  jest.spyOn(shell, 'sync').mockResolvedValue();
+  const shell = makeTestAccount(t.deps, { sync: resolved() });
+  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
   return { ...t, shell };
 }
 

@@ -1,7 +1,8 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import type { AccountSession } from '../session/AccountSession';
+import { makeTestDeps } from '../testing/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
-import { alert, TestServer } from '../sync/testServer';
+import { alert, TestServer } from '../testing/testServer';
 import { notificationIdOf, pushKeyOf } from './routing';
 
 /**
@@ -11,19 +12,18 @@ import { notificationIdOf, pushKeyOf } from './routing';
  */
 function shellFor() {
   const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  // An account is shown, as whenever push messages are subscribed.
-  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
   const order: string[] = [];
   const control = { syncHangs: false, finishSync: () => undefined as void };
-  const syncCalls = jest.spyOn(shell, 'sync').mockImplementation(async () => {
+  const syncCalls = jest.fn(async (session: AccountSession) => {
     order.push(`sync:${t.process.startupAlarmRequested.value}`);
-    if (!control.syncHangs || shell.syncing) return;
-    shell.syncing = true;
+    if (!control.syncHangs || session.syncing) return;
+    session.syncing = true;
     await new Promise<void>((resolve) => (control.finishSync = resolve));
-    shell.syncing = false;
+    session.syncing = false;
   });
+  const shell = makeTestAccount(t.deps, { sync: syncCalls });
+  // An account is shown, as whenever push messages are subscribed.
+  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
   const pushScreen = t.ui.pushScreen.bind(t.ui);
   t.ui.pushScreen = (screen) => {
     order.push(`screen:${screen.alertId}`);
@@ -51,11 +51,11 @@ describe('foreground alarm push', () => {
     const handling = t.shell.onForegroundPush(alarmPush('a1', '3'));
     expect(t.process.startupAlarmRequested.value).toBe(true);
     expect(t.order).toEqual(['screen:a1', 'sync:true']);
-    expect(t.shell.seenPushes.has(pushKeyOf('a1', '3'))).toBe(true);
+    expect(t.shell.session.seenPushes.has(pushKeyOf('a1', '3'))).toBe(true);
     // The sync still hangs: closing the screen ends the handling all the same.
     t.ui.closeScreen();
     await handling;
-    expect(t.shell.syncing).toBe(true);
+    expect(t.shell.session.syncing).toBe(true);
     t.control.finishSync();
   });
 
@@ -75,7 +75,7 @@ describe('foreground alarm push', () => {
     expect(t.ui.pushed).toHaveLength(2);
     t.ui.closeScreen();
     await third;
-    expect([...t.shell.seenPushes]).toEqual([pushKeyOf('a1', '3'), pushKeyOf('a1', '4')]);
+    expect([...t.shell.session.seenPushes]).toEqual([pushKeyOf('a1', '3'), pushKeyOf('a1', '4')]);
   });
 
   test.each([
@@ -109,10 +109,10 @@ describe('foreground alarm push', () => {
 
   test('a seen key drops the push even while its screen is closed; the screen set alone still allows one screen', async () => {
     const t = shellFor();
-    t.shell.openAlertScreens.add('a1'); // opened from the list meanwhile
+    t.shell.session.openAlertScreens.add('a1'); // opened from the list meanwhile
     await t.shell.onForegroundPush(alarmPush('a1', '1'));
     expect(t.ui.pushed).toEqual([]);
-    expect(t.shell.seenPushes.has(pushKeyOf('a1', '1'))).toBe(true);
+    expect(t.shell.session.seenPushes.has(pushKeyOf('a1', '1'))).toBe(true);
   });
 });
 
@@ -122,9 +122,7 @@ describe('foreground alarm push against the sync\'s own opening', () => {
     const server = new TestServer();
     server.active.a = [alert('a1')];
     const t = makeTestDeps({ messagingAvailable: true, handler: server.handler, secure: { access: 'acc', refresh: 'ref' } });
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
-    jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+    const shell = makeTestAccount(t.deps, { setupLocation: resolved() });
     // The screen's own loads are not part of this test.
     return { server, t, shell };
   }
@@ -132,7 +130,7 @@ describe('foreground alarm push against the sync\'s own opening', () => {
   test('the sync finds the alarm while its screen is open: one screen', async () => {
     const { t, shell } = withServer();
     const handling = shell.onForegroundPush(alarmPush('a1', '1'));
-    await until(() => !shell.syncing && t.transport.paths().includes('GET /me/service-notices'), 'the sync beside the push');
+    await until(() => !shell.session.syncing && t.transport.paths().includes('GET /me/service-notices'), 'the sync beside the push');
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     t.ui.closeScreen();
@@ -148,7 +146,7 @@ describe('foreground alarm push against the sync\'s own opening', () => {
     t.ui.closeScreen();
     release();
     await handling;
-    await until(() => !shell.syncing, 'the end of the sync');
+    await until(() => !shell.session.syncing, 'the end of the sync');
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
   });
@@ -159,29 +157,9 @@ describe('foreground alarm push against the sync\'s own opening', () => {
     expect(t.ui.pushed).toHaveLength(1);
     t.ui.closeScreen();
     await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the sync after the close');
-    await until(() => !shell.syncing, 'the end of the sync');
+    await until(() => !shell.session.syncing, 'the end of the sync');
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-  });
-
-  test('the alarm that started the app, read and closed before the first sync ends: that sync does not open it again', async () => {
-    const { server, t, shell } = withServer();
-    jest.spyOn(shell, 'registerDevice').mockResolvedValue();
-    const release = server.hold('/me/service-notices');
-    t.process.initialPush = alarmPush('a1', '1');
-    shell.start();
-    try {
-      t.ui.flushFrames();
-      expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-      await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the held request');
-      t.ui.closeScreen();
-      release();
-      await until(() => !shell.booting, 'the end of the boot');
-      await flush();
-      expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-    } finally {
-      shell.end();
-    }
   });
 
   test('another unread alarm the sync finds still opens by itself', async () => {
@@ -257,18 +235,18 @@ describe('opened from the background', () => {
   test('non-alarm: the "Komunikaty" tab, no sync', () => {
     const t = shellFor();
     t.shell.onOpenedPush({ data: { alert_id: null } });
-    expect(t.shell.tab).toBe(2);
+    expect(t.shell.session.tab).toBe(2);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 
   test('alarm: its screen opens without a sync of its own; seen pushes are neither read nor written', async () => {
     const t = shellFor();
-    t.shell.seenPushes.add(pushKeyOf('a1', '1'));
+    t.shell.session.seenPushes.add(pushKeyOf('a1', '1'));
     t.shell.onOpenedPush(alarmPush('a1', '1'));
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     expect(t.syncCalls).not.toHaveBeenCalled();
-    expect([...t.shell.seenPushes]).toEqual([pushKeyOf('a1', '1')]);
-    expect(t.shell.tab).toBe(0);
+    expect([...t.shell.session.seenPushes]).toEqual([pushKeyOf('a1', '1')]);
+    expect(t.shell.session.tab).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
-import type { ShellState } from '../app/ShellState';
+import type { AppDeps } from '../core/deps';
 import type { PushMessage } from '../platform/messaging/types';
-import { ALARM_CHANNEL } from '../app/main';
-import { SecureKeys } from '../sync/records';
-import { pushEvent } from '../core/diagnostics';
+import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../core/channels';
+import { SecureKeys } from '../core/records';
+import { dropped, pushEvent } from '../core/diagnostics';
+import type { AccountSession } from '../session/AccountSession';
+import type { AccountSessions } from '../session/sessions';
 
-export const MESSAGE_CHANNEL_ID = 'orla_messages';
 /** Notification id of a push that carries no message id. */
 export const NO_MESSAGE_ID_NOTIFICATION = 0;
 
@@ -29,7 +30,15 @@ export function pushKeyOf(alertId: unknown, version: unknown): string {
   return JSON.stringify([String(alertId), present(version) ? String(version) : null]);
 }
 
-const ignore = (): void => undefined;
+/** What the routing of a push uses. */
+export interface PushRoutingDeps extends Pick<AppDeps, 'secureStore' | 'diagnostics'> {
+  sessions: Pick<AccountSessions, 'current'>;
+  process: Pick<AppDeps['process'], 'startupAlarmRequested' | 'notifications'>;
+  /** The test of reception may be waiting for this push. */
+  notePush(message: PushMessage): void;
+  openAlert(session: AccountSession, alertId: string): Promise<void>;
+  sync(session: AccountSession): Promise<void>;
+}
 
 /**
  * A push that arrived while the app is in the foreground. An alarm push opens
@@ -38,64 +47,63 @@ const ignore = (): void => undefined;
  * must not hide the alarm. Any other push syncs first, then shows its local
  * notification. A failure ends the handling silently.
  */
-export async function onForegroundPush(shell: ShellState, message: PushMessage): Promise<void> {
-  void shell.deps.diagnostics.record(pushEvent(message.data, 'foreground'));
+export async function onForegroundPush(deps: PushRoutingDeps, message: PushMessage): Promise<void> {
+  void deps.diagnostics.record(pushEvent(message.data, 'foreground'));
   try {
     // A test push ends the test of reception's wait, then takes the road of every other push.
-    shell.readiness.notePush(message);
+    deps.notePush(message);
     const alertId = message.data.alert_id;
-    if (present(alertId)) await onAlarmPush(shell, String(alertId), message);
-    else await onOtherPush(shell, message);
+    if (present(alertId)) await onAlarmPush(deps, String(alertId), message);
+    else await onOtherPush(deps, message);
   } catch {
     // Nothing is reported to the user for a push that could not be handled.
   }
 }
 
-async function onAlarmPush(shell: ShellState, alertId: string, message: PushMessage): Promise<void> {
-  const { deps } = shell;
+async function onAlarmPush(deps: PushRoutingDeps, alertId: string, message: PushMessage): Promise<void> {
   deps.process.startupAlarmRequested.set(true);
-  const scope = shell.account;
+  const session = deps.sessions.current;
   // While an account is shown the alarm opens at once; otherwise the stored
   // session decides. Nobody signed in (the session was refused): a detail
   // screen could not load, so the phone tells of the alarm by the push's own
   // notification.
-  if (shell.accountSnapshot === undefined && (await deps.secureStore.read(SecureKeys.access)) === undefined) {
-    await showPushNotification(shell, message, ALARM_CHANNEL.id);
+  if (!session.signedIn && (await deps.secureStore.read(SecureKeys.access)) === undefined) {
+    await showPushNotification(deps, message, ALARM_CHANNEL.id);
     return;
   }
   // A push that was being handled when its account signed out opens nothing over the sign-in screen.
-  if (scope.ended) return;
+  if (session.ended) return;
   const key = pushKeyOf(alertId, message.data.version);
-  const fresh = !shell.seenPushes.has(key);
+  const fresh = !session.seenPushes.has(key);
   let opening: Promise<void> | undefined;
   if (fresh) {
-    shell.seenPushes.add(key);
+    session.seenPushes.add(key);
     // The sync started below may find this alarm unacknowledged in answers
     // fetched before the person read and closed its screen; it must not open
     // the alarm a second time.
-    shell.autoOpenedAlerts.add(alertId);
+    session.autoOpenedAlerts.add(alertId);
     // Started before the sync, so the screen is up before any request leaves.
-    opening = shell.openAlert(alertId);
+    opening = deps.openAlert(session, alertId);
   }
-  shell.sync().catch(ignore);
+  deps.sync(session).catch(dropped(deps.diagnostics, 'push.sync'));
   await opening;
 }
 
-async function onOtherPush(shell: ShellState, message: PushMessage): Promise<void> {
-  const scope = shell.account;
+async function onOtherPush(deps: PushRoutingDeps, message: PushMessage): Promise<void> {
+  const session = deps.sessions.current;
   try {
-    await shell.sync();
+    await deps.sync(session);
   } catch {
     // The sync reports its own failures; the push is still handled.
   }
-  if (scope.ended) return;
-  await showPushNotification(shell, message, MESSAGE_CHANNEL_ID);
+  if (session.ended) return;
+  await showPushNotification(deps, message, MESSAGE_CHANNEL.id);
 }
 
 /** Shows the push's own notification, when it has one, as a local notification on the channel. */
-async function showPushNotification(shell: ShellState, message: PushMessage, channelId: string): Promise<void> {
+async function showPushNotification(deps: PushRoutingDeps, message: PushMessage, channelId: string): Promise<void> {
   if (!message.notification) return;
-  await shell.deps.process.notifications.show({
+  await deps.process.notifications.show({
     id: notificationIdOf(message.messageId),
     title: message.notification.title,
     body: message.notification.body,
@@ -104,15 +112,16 @@ async function showPushNotification(shell: ShellState, message: PushMessage, cha
 }
 
 /** The user tapped a push's notification while the app was in the background. */
-export function onOpenedPush(shell: ShellState, message: PushMessage): void {
-  void shell.deps.diagnostics.record(pushEvent(message.data, 'opened'));
+export function onOpenedPush(deps: Pick<PushRoutingDeps, 'sessions' | 'openAlert' | 'diagnostics'>, message: PushMessage): void {
+  void deps.diagnostics.record(pushEvent(message.data, 'opened'));
+  const session = deps.sessions.current;
   const alertId = message.data.alert_id;
   if (!present(alertId)) {
-    shell.tab = 2;
-    shell.rebuild();
+    session.tab = 2;
+    session.changed();
     return;
   }
   // Shown to the person now: the sync after its screen closes does not open it again.
-  shell.autoOpenedAlerts.add(String(alertId));
-  shell.openAlert(String(alertId)).catch(() => undefined);
+  session.autoOpenedAlerts.add(String(alertId));
+  deps.openAlert(session, String(alertId)).catch(dropped(deps.diagnostics, 'push.openAlert'));
 }

@@ -2,8 +2,8 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
-import { makeTestDeps } from '../app/testDeps';
-import { orlaTheme } from '../app/theme';
+import { makeTestDeps } from '../testing/testDeps';
+import { orlaTheme } from '../ui/theme';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import { LoginScreen } from './LoginScreen';
 

@@ -4,9 +4,9 @@ import { Button, Menu, Surface, Text, TextInput, useTheme } from 'react-native-p
 import { HiddenIcon } from '../ui/HiddenIcon';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { AppDeps } from '../app/deps';
-import { OrlaLogo, OrlaWordmark } from '../app/branding';
-import { NAVY, TEXT_FIELD_MODE, filledButton } from '../app/theme';
+import type { AppDeps } from '../core/deps';
+import { OrlaLogo, OrlaWordmark } from '../ui/branding';
+import { NAVY, TEXT_FIELD_MODE, filledButton } from '../ui/theme';
 import { LoginScreenState, type MethodChoice, type SecondFactorMethod } from './LoginScreenState';
 import { QrCode } from './QrCode';
 

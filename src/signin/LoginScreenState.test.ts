@@ -1,5 +1,5 @@
-import { ApiFailure } from '../api/failure';
-import { makeTestDeps } from '../app/testDeps';
+import { ApiFailure } from '../core/failure';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import { EMAIL_MISSING, LoginScreenState } from './LoginScreenState';
 

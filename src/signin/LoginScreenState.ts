@@ -1,9 +1,9 @@
-import type { Request, SessionTokens } from '../api/types';
-import { errorText, MalformedAnswer } from '../api/failure';
-import type { Observable } from '../app/observable';
-import type { UiHost } from '../app/uiHost';
-import { ViewBinding } from '../app/viewBinding';
-import { asObject, textOf, type JsonObject } from '../sync/json';
+import type { Request, SessionTokens } from '../core/request';
+import { errorText, MalformedAnswer } from '../core/failure';
+import type { Observable } from '../core/observable';
+import type { UiHost } from '../core/uiHost';
+import { ViewBinding } from '../core/viewBinding';
+import { asObject, textOf, type JsonObject } from '../core/json';
 
 /** Second-factor methods as the server names them. */
 export type SecondFactorMethod = 'TOTP' | 'SMS' | 'RECOVERY';

@@ -1,7 +1,9 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import type { AccountSession } from '../session/AccountSession';
+import { makeTestDeps } from '../testing/testDeps';
 import { ok } from '../platform/http/fake';
-import { handleLoginLink, loginEmailFromLink } from './loginLinks';
+import { loginEmailFromLink } from './loginLinks';
+import { logout as realLogout } from '../account/logout';
 
 const HOST = 'api.test';
 const link = (query: string, base = `https://${HOST}/app/login`) => new URL(base + query);
@@ -44,29 +46,29 @@ test.each([
 
 function shellWith(email?: string) {
   const t = makeTestDeps({ handler: () => ok({}), secure: { access: 'a' } });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.booting = false;
-  if (email !== undefined) shell.accountSnapshot = { user: { id: 'u', email }, schools: [] };
-  const sync = jest.spyOn(shell, 'sync').mockResolvedValue();
-  const logout = jest.spyOn(shell, 'logout');
-  return { t, shell, sync, logout };
+  const boot = { running: false };
+  const sync = resolved();
+  // The real sign-out, recorded.
+  const logout = jest.fn((session: AccountSession) => realLogout(shell.ports, session));
+  const shell = makeTestAccount(t.deps, { sync, logout }, { booting: () => boot.running });
+  if (email !== undefined) shell.session.snapshot = { user: { id: 'u', email }, schools: [] };
+  return { t, shell, sync, logout, boot };
 }
 
 test('while booting the link waits for the end of the boot', async () => {
-  const { t, shell } = shellWith();
-  shell.booting = true;
+  const { t, shell, boot } = shellWith();
+  boot.running = true;
   const url = link('?email=a@b.pl');
-  await handleLoginLink(shell, url);
+  await shell.handleLoginLink(url);
   expect(t.process.pendingLoginLink).toBe(url);
   expect(t.process.loginPrefill.value).toBe('');
 });
 
 test('signed out, the address goes to the sign-in form; an empty one clears it', async () => {
   const { t, shell, sync } = shellWith();
-  await handleLoginLink(shell, link('?email=A@B.pl'));
+  await shell.handleLoginLink(link('?email=A@B.pl'));
   expect(t.process.loginPrefill.value).toBe('a@b.pl');
-  await handleLoginLink(shell, link(''));
+  await shell.handleLoginLink(link(''));
   expect(t.process.loginPrefill.value).toBe('');
   expect(sync).not.toHaveBeenCalled();
 });
@@ -76,7 +78,7 @@ test.each([
   ['an empty address', 'a@b.pl', ''],
 ])('signed in, %s only syncs', async (_name, account, query) => {
   const { t, shell, sync } = shellWith(account);
-  await handleLoginLink(shell, link(query));
+  await shell.handleLoginLink(link(query));
   expect(sync).toHaveBeenCalledTimes(1);
   expect(t.ui.dialogs).toEqual([]);
 });
@@ -84,7 +86,7 @@ test.each([
 test('another person: the switch is offered and only a consent signs out', async () => {
   const { t, shell, logout } = shellWith('Jan@B.pl');
   t.ui.answers = [false];
-  await handleLoginLink(shell, link('?email=jan@b.pl'));
+  await shell.handleLoginLink(link('?email=jan@b.pl'));
   expect(t.ui.dialogs[0]).toEqual({
     title: 'Zalogować się na inne konto?',
     body: 'Obecne konto: Jan@B.pl\nKonto z zaproszenia: jan@b.pl',
@@ -94,9 +96,9 @@ test('another person: the switch is offered and only a consent signs out', async
   expect(logout).not.toHaveBeenCalled();
 
   t.ui.answers = [true];
-  await handleLoginLink(shell, link('?email=jan@b.pl'));
+  await shell.handleLoginLink(link('?email=jan@b.pl'));
   expect(logout).toHaveBeenCalledTimes(1);
-  expect(shell.accountSnapshot).toBeUndefined();
+  expect(shell.session.snapshot).toBeUndefined();
   expect(t.process.loginPrefill.value).toBe('jan@b.pl');
 });
 
@@ -104,8 +106,8 @@ test('a failed sign-out during a switch keeps the account and drops the address'
   const { t, shell } = shellWith('x@b.pl');
   t.transport.setHandler(() => Promise.reject(new TypeError('Network request failed')));
   t.ui.answers = [true];
-  await handleLoginLink(shell, link('?email=jan@b.pl'));
-  expect(shell.accountSnapshot).toBeDefined();
-  expect(shell.banner).toBe('Wylogowanie wymaga połączenia, aby odłączyć powiadomienia na serwerze.');
+  await shell.handleLoginLink(link('?email=jan@b.pl'));
+  expect(shell.session.snapshot).toBeDefined();
+  expect(shell.session.status.text).toBe('Wylogowanie wymaga połączenia, aby odłączyć powiadomienia na serwerze.');
   expect(t.process.loginPrefill.value).toBe('');
 });

@@ -1,5 +1,7 @@
-import type { ShellState } from '../app/ShellState';
-import { isObject } from '../sync/json';
+import type { AppDeps } from '../core/deps';
+import type { AccountSession } from '../session/AccountSession';
+import type { AccountSessions } from '../session/sessions';
+import { isObject } from '../core/json';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -57,23 +59,32 @@ export function loginEmailFromLink(url: URL, serviceHost: string): string | unde
  * the address into the sign-in form; signed in as someone else, offers to
  * switch accounts; otherwise syncs.
  */
-export async function handleLoginLink(shell: ShellState, url: URL): Promise<void> {
-  const { process, ui, config } = shell.deps;
+export interface LoginLinkDeps extends Pick<AppDeps, 'ui' | 'config'> {
+  process: Pick<AppDeps['process'], 'pendingLoginLink' | 'loginPrefill'>;
+  sessions: Pick<AccountSessions, 'current'>;
+  /** The start-up has not finished yet: the link waits for it. */
+  booting(): boolean;
+  logout(session: AccountSession): Promise<void>;
+  sync(session: AccountSession): Promise<void>;
+}
+
+export async function handleLoginLink(deps: LoginLinkDeps, url: URL): Promise<void> {
+  const { process, ui, config } = deps;
   const email = loginEmailFromLink(url, config.serviceHost);
   if (email === undefined) return;
-  if (shell.booting) {
+  if (deps.booting()) {
     process.pendingLoginLink = url;
     return;
   }
-  if (!shell.accountSnapshot) {
+  const session = deps.sessions.current;
+  if (!session.snapshot) {
     process.loginPrefill.set(email);
     return;
   }
-  const user = shell.accountSnapshot.user;
+  const user = session.snapshot.user;
   const current = isObject(user) && typeof user.email === 'string' ? user.email : '';
   if (email !== '' && email !== current) {
-    if (!shell.mounted) return;
-    const scope = shell.account;
+    if (session.ended) return;
     const consent = await ui.confirm(
       {
         title: 'Zalogować się na inne konto?',
@@ -81,12 +92,12 @@ export async function handleLoginLink(shell: ShellState, url: URL): Promise<void
         cancelLabel: 'Zostań na obecnym koncie',
         confirmLabel: 'Przełącz konto',
       },
-      { signal: scope.signal },
+      { signal: session.signal },
     );
-    if (!consent || scope.ended) return;
-    await shell.logout();
-    if (!shell.accountSnapshot) process.loginPrefill.set(email);
+    if (!consent || session.ended) return;
+    await deps.logout(session);
+    if (!deps.sessions.current.signedIn) process.loginPrefill.set(email);
     return;
   }
-  await shell.sync();
+  await deps.sync(session);
 }

@@ -1,13 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
-import type { ShellState } from '../app/ShellState';
-import { runReported } from '../app/shellView/actions';
-import { KindIcon } from '../app/shellView/icons';
+import type { AccountActions } from '../session/actions';
+import type { AccountSession } from '../session/AccountSession';
+import { runReported } from '../session/runReported';
+import { KindIcon } from '../ui/icons';
 import { alertId, HISTORY_EMPTY, HISTORY_HEADING, historySubtitle, historyTitle } from './tabs';
 
 /** The Historia tab: the selected school's last alarms; pulling it down syncs. */
-export function HistoryTab({ shell }: { shell: ShellState }) {
+export function HistoryTab({ session, actions }: { session: AccountSession; actions: Pick<AccountActions, 'sync' | 'openAlert'> }) {
   const [refreshing, setRefreshing] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -19,13 +20,13 @@ export function HistoryTab({ shell }: { shell: ShellState }) {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    shell
+    actions
       .sync()
       .catch(() => undefined)
       .finally(() => {
         if (alive.current) setRefreshing(false);
       });
-  }, [shell]);
+  }, [actions]);
 
   return (
     <ScrollView
@@ -37,8 +38,8 @@ export function HistoryTab({ shell }: { shell: ShellState }) {
       <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
         {HISTORY_HEADING}
       </Text>
-      {shell.history.length === 0 ? <Text style={styles.empty}>{HISTORY_EMPTY}</Text> : null}
-      {shell.history.map((item, index) => {
+      {session.history.length === 0 ? <Text style={styles.empty}>{HISTORY_EMPTY}</Text> : null}
+      {session.history.map((item, index) => {
         const id = alertId(item);
         return (
           <Card key={`${index}:${id ?? ''}`} style={styles.card} mode="elevated">
@@ -51,7 +52,7 @@ export function HistoryTab({ shell }: { shell: ShellState }) {
                   <KindIcon code={item.code} color={props.color} />
                 </View>
               )}
-              onPress={id === undefined ? undefined : () => runReported(shell, () => shell.openAlert(id))}
+              onPress={id === undefined ? undefined : () => runReported(session, () => actions.openAlert(id))}
             />
           </Card>
         );

@@ -4,38 +4,39 @@ import { Button, List, Portal, Text, TouchableRipple, useTheme } from 'react-nat
 import { HiddenIcon } from '../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlarmButtons } from '../alarms/AlarmButtons';
-import type { ShellState } from '../app/ShellState';
-import { runReported } from '../app/shellView/actions';
-import { KindIcon } from '../app/shellView/icons';
-import { CLOSE_SHEET, useBackClose } from '../app/ui/backPath';
+import type { AccountActions } from '../session/actions';
+import type { AccountSession } from '../session/AccountSession';
+import { runReported } from '../session/runReported';
+import { KindIcon } from '../ui/icons';
+import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
 import { ModalFrame } from '../ui/ModalFrame';
-import type { AlarmCode, AlertItem } from './records';
+import type { AlarmCode, AlertItem } from '../core/records';
 import { ACTIVE_ALARMS_HEADING, activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
 
 const ALARM_RED = '#C4352D';
 
 /** The Alarmy tab: the alarm buttons and, while there are active alarms, the button that lists them. */
-export function HomeTab({ shell }: { shell: ShellState }) {
+export function HomeTab({ session, actions }: { session: AccountSession; actions: Pick<AccountActions, 'raise' | 'openAlert'> }) {
   const [sheet, setSheet] = useState<AlertItem[] | undefined>(undefined);
 
   const onRaise =
-    shell.busy || shell.selectedSchool === undefined
+    session.busy || session.selectedSchool === undefined
       ? undefined
-      : (code: AlarmCode) => runReported(shell, () => shell.raise(code));
+      : (code: AlarmCode) => runReported(session, () => actions.raise(code));
 
-  const active = shell.activeAlerts;
+  const active = session.activeAlerts;
   const activeAlarmsButton =
     active.length === 0 ? undefined : <ActiveAlarmsButton text={activeAlarmsText(active.length)} onPress={() => setSheet([...active])} />;
 
   const open = (item: AlertItem) => {
     setSheet(undefined);
     const id = alertId(item);
-    if (id !== undefined) runReported(shell, () => shell.openAlert(id));
+    if (id !== undefined) runReported(session, () => actions.openAlert(id));
   };
 
   return (
     <View style={styles.fill}>
-      <AlarmButtons labels={labels(shell.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
+      <AlarmButtons labels={labels(session.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
       <ActiveAlarmsSheet items={sheet} onClose={() => setSheet(undefined)} onOpen={open} />
     </View>
   );

@@ -1,19 +1,19 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import type { ShellState } from '../app/ShellState';
+import type { AccountSession } from '../session/AccountSession';
 import { MESSAGES_HEADING, messageCaption, NOTICE_CAPTION, recordBody, recordTitle } from './tabs';
 
 const NOTICE_BACKGROUND = '#FFF8D6';
 
 /** The Komunikaty tab: the service operator's notices, then the director's messages. */
-export function MessagesTab({ shell }: { shell: ShellState }) {
+export function MessagesTab({ session }: { session: AccountSession }) {
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="message-list">
       <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
         {MESSAGES_HEADING}
       </Text>
-      {shell.notices.map((notice, index) => (
+      {session.notices.map((notice, index) => (
         <Card key={`notice-${index}`} style={[styles.card, styles.notice]} mode="elevated" testID="notice-card">
           <Card.Content style={styles.cardContent}>
             <Text variant="labelSmall">{NOTICE_CAPTION}</Text>
@@ -24,7 +24,7 @@ export function MessagesTab({ shell }: { shell: ShellState }) {
           </Card.Content>
         </Card>
       ))}
-      {shell.messages.map((message, index) => (
+      {session.messages.map((message, index) => (
         <Card key={`message-${index}`} style={styles.card} mode="elevated" testID="message-card">
           <Card.Content style={styles.cardContent}>
             <Text variant="labelSmall" style={styles.caption}>

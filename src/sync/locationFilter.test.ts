@@ -1,6 +1,6 @@
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 import { decodePresence, holdsBack, jsonEqual } from './locationFilter';
-import { school } from './testServer';
+import { school } from '../testing/testServer';
 import { utcIsoTime } from './time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 500);

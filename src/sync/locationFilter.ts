@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonObject } from './json';
-import type { SchoolEntry } from './records';
+import { isObject, type Json, type JsonObject } from '../core/json';
+import { isAcknowledged, type AlertItem, type SchoolEntry } from '../core/records';
 import { parseIsoInstant } from './time';
 
 /** A presence record younger than this many whole minutes is fresh. */
@@ -57,4 +57,14 @@ export function holdsBack(school: SchoolEntry, record: JsonObject, nowMs: number
   if (!jsonEqual(entry.geofence_version, school.geofence_version)) return false;
   if (!isFresh(record, nowMs)) return false;
   return entry.state === 'OUTSIDE';
+}
+
+/**
+ * The active alarms of a school that come to the person by themselves (the
+ * sync opens them, the background check notifies them): those not yet
+ * acknowledged that the stored presence record does not hold back.
+ */
+export function surfacingAlarms(school: SchoolEntry, alerts: AlertItem[], presence: string | undefined, nowMs: number): AlertItem[] {
+  if (holdsBack(school, decodePresence(presence), nowMs)) return [];
+  return alerts.filter((alert) => !isAcknowledged(alert));
 }

@@ -1,6 +1,6 @@
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
-import { alert, school, TestServer } from './testServer';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
+import { alert, school, TestServer } from '../testing/testServer';
 
 function setup() {
   const server = new TestServer();
@@ -12,10 +12,7 @@ function setup() {
     secure: { access: 'acc-1', refresh: 'ref-1' },
     prefs: { selected_school: 'a', bootstrap_b: JSON.stringify(cachedB) },
   });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  jest.spyOn(shell, 'openAlert').mockResolvedValue();
-  jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+  const shell = makeTestAccount(t.deps, { openAlert: resolved(), setupLocation: resolved() });
   return { server, t, shell, cachedB };
 }
 
@@ -26,10 +23,10 @@ test.each<[string, string, boolean]>([
   const { server, t, shell, cachedB } = setup();
   server.notices = [{ title: 'Przerwa', body: 'Prace serwisowe' }];
   await shell.sync();
-  shell.banner = 'Alarm nie został potwierdzony';
+  shell.session.status.set('sync', 'Alarm nie został potwierdzony');
   const shown: unknown[] = [];
   shell.subscribe(() =>
-    shown.push({ selected: shell.selectedSchool, bootstrap: shell.bootstrap, online: shell.online, banner: shell.banner, alerts: shell.activeAlerts, notices: shell.notices }),
+    shown.push({ selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap, online: shell.session.online, banner: shell.session.status.text, alerts: shell.session.activeAlerts, notices: shell.session.notices }),
   );
 
   await shell.switchSchool(target);
@@ -37,8 +34,8 @@ test.each<[string, string, boolean]>([
   // The first screen update: the new school from the cache, no lists, no banner, no connection yet.
   expect(shown[0]).toEqual({ selected: target, bootstrap: cached ? cachedB : undefined, online: false, banner: undefined, alerts: [], notices: server.notices });
   // Then the sync fills it in.
-  expect(shell.selectedSchool).toBe(target);
-  expect(shell.online).toBe(true);
+  expect(shell.session.selectedSchool).toBe(target);
+  expect(shell.session.online).toBe(true);
   expect(t.prefs.persisted.get('selected_school')).toBe(target);
   expect(t.transport.paths()).toContain(`GET /schools/${target}/bootstrap`);
 });
@@ -46,19 +43,20 @@ test.each<[string, string, boolean]>([
 test('a switch while an alarm is being sent does nothing', async () => {
   const { t, shell } = setup();
   await shell.sync();
-  const before = { selected: shell.selectedSchool, bootstrap: shell.bootstrap, banner: 'x' };
-  shell.banner = 'x';
-  shell.busy = true;
+  const before = { selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap, banner: 'x' };
+  shell.session.status.set('sync', 'x');
+  shell.session.sending = { startedAt: 0 };
   const asked = t.transport.requests.length;
   await shell.switchSchool('b');
-  expect({ selected: shell.selectedSchool, bootstrap: shell.bootstrap, banner: shell.banner }).toEqual(before);
+  expect({ selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap, banner: shell.session.status.text }).toEqual(before);
   expect(t.transport.requests.length).toBe(asked);
 });
 
-test('a switch after the screen went away changes nothing', async () => {
-  const { shell } = setup();
-  shell.selectedSchool = 'a';
-  shell.mounted = false;
+test('a switch after the session ended asks nothing', async () => {
+  const { shell, t } = setup();
+  shell.session.selectedSchool = 'a';
+  shell.session.close();
+  const asked = t.transport.requests.length;
   await shell.switchSchool('b');
-  expect(shell.selectedSchool).toBe('a');
+  expect(t.transport.requests.length).toBe(asked);
 });

@@ -1,7 +1,7 @@
-import type { ShellState } from '../app/ShellState';
-import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject } from './json';
-import { bootstrapKey, type SchoolBootstrap } from './records';
+import type { PreferenceStore, PreferenceStoreSource } from '../platform/preferences/types';
+import type { AccountSession } from '../session/AccountSession';
+import { isObject } from '../core/json';
+import { bootstrapKey, type SchoolBootstrap } from '../core/records';
 
 /**
  * The cached bootstrap of a school, or undefined when none is cached. A value
@@ -19,24 +19,28 @@ export function cachedBootstrap(prefs: PreferenceStore, schoolId: string): Schoo
   }
 }
 
+export interface SwitchSchoolDeps {
+  preferences: PreferenceStoreSource;
+  sync(session: AccountSession): Promise<void>;
+}
+
 /**
  * Selects another school: shows what the cache knows of it at once, then
- * syncs. Refused while an alarm send is in flight.
+ * syncs (a cycle that runs already brings the new school's lists). Refused
+ * while an alarm send is in flight.
  */
-export async function switchSchool(shell: ShellState, schoolId: string): Promise<void> {
-  if (shell.busy) return;
-  const scope = shell.account;
-  const prefs = await shell.deps.preferences();
+export async function switchSchool(deps: SwitchSchoolDeps, session: AccountSession, schoolId: string): Promise<void> {
+  if (session.busy) return;
+  const prefs = await deps.preferences();
   // An alarm send may have begun while the store was obtained; it keeps its school.
-  if (shell.busy) return;
-  if (!shell.mounted || scope.ended) return;
-  shell.selectedSchool = schoolId;
-  shell.bootstrap = cachedBootstrap(prefs, schoolId);
-  shell.activeAlerts = [];
-  shell.history = [];
-  shell.messages = [];
-  shell.banner = undefined;
-  shell.online = false;
-  shell.rebuild();
-  await shell.sync();
+  if (session.busy) return;
+  session.selectedSchool = schoolId;
+  session.bootstrap = cachedBootstrap(prefs, schoolId);
+  session.activeAlerts = [];
+  session.history = [];
+  session.messages = [];
+  session.online = false;
+  session.status.clearAll();
+  session.changed();
+  await deps.sync(session);
 }

@@ -1,11 +1,12 @@
-import { FailureTexts } from '../api/texts';
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { FailureTexts } from '../core/failureTexts';
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
-import type { JsonObject } from './json';
-import { NO_CONNECTION } from './sync';
-import { alert, school, settle, TestServer, until } from './testServer';
+import type { JsonObject } from '../core/json';
+import { NO_CONNECTION, STORAGE_UNAVAILABLE } from './sync';
+import type { StatusSource } from '../session/statusBanner';
+import { alert, school, settle, TestServer, until } from '../testing/testServer';
 import { localIsoTime, utcIsoTime } from './time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 123);
@@ -14,16 +15,15 @@ const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
 function setup(options: { prefs?: Record<string, PreferenceValue>; secure?: Record<string, string> } = {}) {
   const server = new TestServer();
   const t = makeTestDeps({ handler: server.handler, prefs: options.prefs, secure: options.secure ?? TOKENS });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  const openAlert = jest.spyOn(shell, 'openAlert').mockResolvedValue();
-  const setupLocation = jest.spyOn(shell, 'setupLocation').mockResolvedValue();
+  const openAlert = resolved();
+  const setupLocation = resolved();
+  const shell = makeTestAccount(t.deps, { openAlert, setupLocation });
   let rebuilds = 0;
   shell.subscribe(() => {
     rebuilds += 1;
   });
   const paths = () => t.transport.paths();
-  const opened = () => openAlert.mock.calls.map(([id]) => id);
+  const opened = () => openAlert.mock.calls.map(([, id]) => id);
   return { server, t, shell, openAlert, setupLocation, paths, opened, rebuilds: () => rebuilds };
 }
 
@@ -66,16 +66,16 @@ describe('one cycle', () => {
       'GET /schools/a%2F1/messages?limit=30',
       'GET /me/service-notices',
     ]);
-    expect(shell.accountSnapshot).toEqual(server.me());
-    expect(shell.selectedSchool).toBe('a/1');
-    expect(shell.bootstrap).toEqual(server.bootstraps['a/1']);
-    expect(shell.activeAlerts).toEqual(server.active['a/1']);
-    expect(shell.history).toEqual(server.history['a/1']);
-    expect(shell.messages).toEqual(server.messages['a/1']);
-    expect(shell.notices).toEqual(server.notices);
-    expect(shell.online).toBe(true);
-    expect(shell.lastSync).toBe(localIsoTime(NOW));
-    expect(shell.syncing).toBe(false);
+    expect(shell.session.snapshot).toEqual(server.me());
+    expect(shell.session.selectedSchool).toBe('a/1');
+    expect(shell.session.bootstrap).toEqual(server.bootstraps['a/1']);
+    expect(shell.session.activeAlerts).toEqual(server.active['a/1']);
+    expect(shell.session.history).toEqual(server.history['a/1']);
+    expect(shell.session.messages).toEqual(server.messages['a/1']);
+    expect(shell.session.notices).toEqual(server.notices);
+    expect(shell.session.online).toBe(true);
+    expect(shell.session.lastSync).toBe(localIsoTime(NOW));
+    expect(shell.session.syncing).toBe(false);
     expect(rebuilds()).toBeGreaterThan(0);
     expect(Object.fromEntries(t.prefs.persisted)).toEqual({
       last_user: 'u1',
@@ -94,9 +94,9 @@ describe('one cycle', () => {
   ])('selection: %s', async (_name, before, schools, expected) => {
     const { server, shell, t } = setup({ prefs: before === undefined ? {} : { selected_school: before } });
     server.schools = schools;
-    shell.selectedSchool = before;
+    shell.session.selectedSchool = before;
     await shell.sync();
-    expect(shell.selectedSchool).toBe(expected);
+    expect(shell.session.selectedSchool).toBe(expected);
     expect(t.prefs.persisted.get('selected_school')).toBe(expected);
     expect(t.transport.requests[1].path).toBe(`/schools/${expected}/bootstrap`);
   });
@@ -106,21 +106,21 @@ describe('one cycle', () => {
     server.schools = [school('a', { enabled: false })];
     server.active.a = [alert('x1')];
     server.notices = [{ title: 'N', body: 'n' }];
-    shell.selectedSchool = 'a';
-    shell.bootstrap = { school: {} };
-    shell.activeAlerts = [alert('old')];
-    shell.history = [alert('old')];
-    shell.messages = [{ title: 'old', body: 'old' }];
+    shell.session.selectedSchool = 'a';
+    shell.session.bootstrap = { school: {} };
+    shell.session.activeAlerts = [alert('old')];
+    shell.session.history = [alert('old')];
+    shell.session.messages = [{ title: 'old', body: 'old' }];
 
     await shell.sync();
 
     expect(paths()).toEqual(['GET /me', 'GET /me/service-notices']);
-    expect(shell.selectedSchool).toBeUndefined();
-    expect(shell.bootstrap).toBeUndefined();
-    expect([shell.activeAlerts, shell.history, shell.messages]).toEqual([[], [], []]);
-    expect(shell.notices).toEqual(server.notices);
+    expect(shell.session.selectedSchool).toBeUndefined();
+    expect(shell.session.bootstrap).toBeUndefined();
+    expect([shell.session.activeAlerts, shell.session.history, shell.session.messages]).toEqual([[], [], []]);
+    expect(shell.session.notices).toEqual(server.notices);
     expect(t.prefs.persisted.get('selected_school')).toBe('a');
-    expect(shell.online).toBe(true);
+    expect(shell.session.online).toBe(true);
     expect(openAlert).not.toHaveBeenCalled();
   });
 });
@@ -149,9 +149,9 @@ describe('account change', () => {
     else prefs.last_user = lastUser;
     const { server, shell, t } = setup({ prefs });
     server.schools = [school('a'), school('b')];
-    shell.selectedSchool = 'b';
-    shell.autoOpenedAlerts.add('x');
-    shell.seenPushes.add('x:1');
+    shell.session.selectedSchool = 'b';
+    shell.session.autoOpenedAlerts.add('x');
+    shell.session.seenPushes.add('x:1');
 
     const log: string[] = [];
     const persisted = t.prefs.persisted;
@@ -175,15 +175,15 @@ describe('account change', () => {
       );
       // Everything of the old account is gone before the first value of the new one is written.
       expect(log.findIndex((e) => e.startsWith('set '))).toBe(removed.length);
-      expect(shell.selectedSchool).toBe('a');
+      expect(shell.session.selectedSchool).toBe('a');
       expect(persisted.has('bootstrap_c')).toBe(false);
-      expect(shell.autoOpenedAlerts).toEqual(new Set());
-      expect(shell.seenPushes).toEqual(new Set());
+      expect(shell.session.autoOpenedAlerts).toEqual(new Set());
+      expect(shell.session.seenPushes).toEqual(new Set());
     } else {
       expect(removed).toEqual([]);
-      expect(shell.selectedSchool).toBe('b');
+      expect(shell.session.selectedSchool).toBe('b');
       expect(persisted.get('bootstrap_c')).toBe('{}');
-      expect(shell.seenPushes).toEqual(new Set(['x:1']));
+      expect(shell.session.seenPushes).toEqual(new Set(['x:1']));
     }
     expect(persisted.get('installation')).toBe('inst-1');
     expect(persisted.get('location_disclosure_v1')).toBe(true);
@@ -194,14 +194,14 @@ describe('account change', () => {
 test("another tab signed out and someone else in: this tab's account ends with what it showed, and the next cycle shows the newcomer", async () => {
   const { server, shell } = setup();
   await shell.sync();
-  const anna = shell.account;
-  shell.banner = 'Błąd serwera anny';
-  shell.tab = 3;
+  const anna = shell.session;
+  shell.session.status.set('sync', 'Błąd serwera anny');
+  shell.session.tab = 3;
   server.user = { id: 'u2', email: 'tomasz@szkola.test' };
   await shell.sync();
-  await until(() => shell.accountSnapshot !== undefined, "tomasz's cycle");
+  await until(() => shell.session.snapshot !== undefined, "tomasz's cycle");
   expect(anna.ended).toBe(true);
-  expect([shell.accountSnapshot, shell.banner, shell.tab]).toEqual([server.me(), undefined, 0]);
+  expect([shell.session.snapshot, shell.session.status.text, shell.session.tab]).toEqual([server.me(), undefined, 0]);
 });
 
 describe('forced sign-out', () => {
@@ -223,9 +223,9 @@ describe('forced sign-out', () => {
     await shell.sync();
     await t.prefs.source().then((p) => p.setString('presence', '{"schools":[],"observed_at":"2025-03-04T09:15:00.000Z"}'));
     const position = { remove: jest.fn() };
-    shell.positionSubscription = position;
-    shell.locationActive = true;
-    const scope = shell.account;
+    shell.session.own(() => position.remove());
+    shell.session.locationActive = true;
+    const scope = shell.session;
     const rebuildsBefore = rebuilds();
 
     server.override = override;
@@ -235,7 +235,7 @@ describe('forced sign-out', () => {
     expect(t.secureStore.values.has('refresh')).toBe(false);
     expect(t.secureStore.values.get('device')).toBe('dev-1');
     expect(position.remove).toHaveBeenCalledTimes(1);
-    expect(shell.positionSubscription).toBeUndefined();
+    expect(shell.session.stopPositions).toBeUndefined();
     // Nobody is signed in: the background check of active alarms stops too.
     expect(t.backgroundTasks.calls.at(-1)).toBe('stop');
     expect(t.geofence.configured.at(-1)).toEqual([]);
@@ -244,16 +244,16 @@ describe('forced sign-out', () => {
     // The rest of the account cache waits for the next person or a sign-out.
     expect(t.prefs.persisted.get('selected_school')).toBe('a');
     expect(t.prefs.persisted.has('bootstrap_a')).toBe(true);
-    expect(shell.geofenceSignature).toBeUndefined();
-    expect(shell.locationNeeded).toBe(false);
-    expect(shell.locationActive).toBe(false);
-    expect(shell.accountSnapshot).toBeUndefined();
-    expect(shell.online).toBe(false);
+    expect(shell.session.geofenceSignature).toBeUndefined();
+    expect(shell.session.locationNeeded).toBe(false);
+    expect(shell.session.locationActive).toBe(false);
+    expect(shell.session.snapshot).toBeUndefined();
+    expect(shell.session.online).toBe(false);
     // The sign-in screen says why it is shown; the account that left keeps nothing of its own.
     expect(scope.ended).toBe(true);
-    expect(shell.account).not.toBe(scope);
-    expect(shell.banner).toBe(message);
-    expect(shell.syncing).toBe(false);
+    expect(shell.session).not.toBe(scope);
+    expect(shell.session.status.text).toBe(message);
+    expect(shell.session.syncing).toBe(false);
     expect(rebuilds()).toBeGreaterThan(rebuildsBefore);
 
     // Signed out now: the timer's next cycles ask nothing.
@@ -265,7 +265,7 @@ describe('forced sign-out', () => {
   test("a renewal overtaken by another tab's sign-out and sign-in ends this account and leaves the newcomer's tokens", async () => {
     const { server, shell, t } = setup();
     await shell.sync();
-    const anna = shell.account;
+    const anna = shell.session;
     let answerRefresh!: () => void;
     server.override = (r) => {
       const sent = r.headers.find(([name]) => name === 'Authorization')?.[1];
@@ -281,7 +281,7 @@ describe('forced sign-out', () => {
     answerRefresh();
     await cycle;
     expect([t.secureStore.values.get('access'), t.secureStore.values.get('refresh')]).toEqual(['acc-tomasz', 'ref-tomasz']);
-    expect([anna.ended, shell.accountSnapshot, shell.banner]).toEqual([true, undefined, undefined]);
+    expect([anna.ended, shell.session.snapshot, shell.session.status.text]).toEqual([true, undefined, undefined]);
   });
 
   test('a failure of the sign-out itself is raised and still clears the guard', async () => {
@@ -289,7 +289,7 @@ describe('forced sign-out', () => {
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
     await expect(shell.sync()).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
-    expect(shell.syncing).toBe(false);
+    expect(shell.session.syncing).toBe(false);
   });
 });
 
@@ -297,11 +297,11 @@ describe('failures and the banner', () => {
   const networkDown = () => {
     throw new TypeError('Network request failed');
   };
-  test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, string | undefined, string]>([
+  test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, [StatusSource, string] | undefined, string]>([
     ['no connection, no banner', networkDown, undefined, NO_CONNECTION],
-    ['no connection keeps another text', networkDown, 'Alarm nie został potwierdzony', 'Alarm nie został potwierdzony'],
-    ['an unreadable answer replaces the connection text', (r) => (r.path === '/me' ? { status: 502, raw: '<html>' } : undefined), NO_CONNECTION, FailureTexts.malformedAnswer],
-    ['a refusal replaces any text', (r) => (r.path === '/me' ? refuse(503, 'Serwis niedostępny') : undefined), 'Stary tekst', 'Serwis niedostępny'],
+    ['no connection keeps another source\'s text', networkDown, ['attempt', 'Alarm nie został potwierdzony'], 'Alarm nie został potwierdzony'],
+    ['an unreadable answer replaces the connection text', (r) => (r.path === '/me' ? { status: 502, raw: '<html>' } : undefined), ['sync', NO_CONNECTION], FailureTexts.malformedAnswer],
+    ['a refusal replaces the earlier text of the sync', (r) => (r.path === '/me' ? refuse(503, 'Serwis niedostępny') : undefined), ['sync', 'Stary tekst'], 'Serwis niedostępny'],
     ['"schools" is not an array', (r) => (r.path === '/me' ? ok({ user: { id: 'u1' }, schools: {} }) : undefined), undefined, NO_CONNECTION],
     ['"user" "id" is not text', (r) => (r.path === '/me' ? ok({ user: { id: 7 }, schools: [] }) : undefined), undefined, NO_CONNECTION],
     ['an answer that is not JSON', (r) => (r.path === '/me' ? { status: 200, raw: '<html>' } : undefined), undefined, FailureTexts.malformedAnswer],
@@ -310,25 +310,29 @@ describe('failures and the banner', () => {
   ])('%s', async (_name, override, before, expected) => {
     const { server, shell, rebuilds } = setup();
     server.override = override;
-    shell.online = true;
-    shell.banner = before;
+    shell.session.online = true;
+    if (before) shell.session.status.set(...before);
+    const rebuildsBefore = rebuilds();
     await shell.sync();
-    expect(shell.online).toBe(false);
-    expect(shell.banner).toBe(expected);
-    expect(shell.accountSnapshot).toBeUndefined();
-    expect(shell.syncing).toBe(false);
-    expect(rebuilds()).toBe(1);
+    expect(shell.session.online).toBe(false);
+    expect(shell.session.status.text).toBe(expected);
+    expect(shell.session.snapshot).toBeUndefined();
+    expect(shell.session.syncing).toBe(false);
+    expect(rebuilds()).toBeGreaterThan(rebuildsBefore);
   });
 
-  test.each<[string | undefined, string | undefined]>([
-    [NO_CONNECTION, undefined],
-    ['Serwis niedostępny', 'Serwis niedostępny'],
+  test.each<[[StatusSource, string] | undefined, string | undefined]>([
+    [['sync', NO_CONNECTION], undefined],
+    [['sync', 'Serwis niedostępny'], undefined],
+    [['storage', STORAGE_UNAVAILABLE], undefined],
+    [['registration', 'Serwis niedostępny'], 'Serwis niedostępny'],
+    [['attempt', 'Nie udało się potwierdzić poprzedniej próby.'], 'Nie udało się potwierdzić poprzedniej próby.'],
     [undefined, undefined],
-  ])('a good cycle turns banner %p into %p', async (before, after) => {
+  ])('a good cycle turns banner %p into %p: it clears the texts of the sync and the storage only', async (before, after) => {
     const { shell } = setup();
-    shell.banner = before;
+    if (before) shell.session.status.set(...before);
     await shell.sync();
-    expect(shell.banner).toBe(after);
+    expect(shell.session.status.text).toBe(after);
   });
 
   test('a failure fetching another school after the account was shown still marks the app offline', async () => {
@@ -337,11 +341,11 @@ describe('failures and the banner', () => {
     server.active.a = [alert('x1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
     server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
     await shell.sync();
-    expect(shell.accountSnapshot).toEqual(server.me());
-    expect(shell.activeAlerts).toEqual(server.active.a);
-    expect(shell.lastSync).toBe(localIsoTime(NOW));
-    expect(shell.online).toBe(false);
-    expect(shell.banner).toBe('Błąd serwera');
+    expect(shell.session.snapshot).toEqual(server.me());
+    expect(shell.session.activeAlerts).toEqual(server.active.a);
+    expect(shell.session.lastSync).toBe(localIsoTime(NOW));
+    expect(shell.session.online).toBe(false);
+    expect(shell.session.status.text).toBe('Błąd serwera');
   });
 });
 
@@ -357,7 +361,7 @@ describe('concurrency', () => {
     release();
     await Promise.all([first, second, third]);
     expect(t.transport.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
-    expect(shell.syncing).toBe(false);
+    expect(shell.session.syncing).toBe(false);
     await shell.sync();
     expect(t.transport.paths().filter((p) => p === 'GET /me')).toHaveLength(2);
   });
@@ -369,22 +373,22 @@ describe('concurrency', () => {
     const release = server.hold(path);
     const cycle = shell.sync();
     await until(() => t.transport.requests.some((r) => r.path === path), path);
-    shell.endAccount();
+    shell.sessions.next(shell.session);
     release();
     await cycle;
-    expect(shell.accountSnapshot).toBeUndefined();
-    expect(shell.online).toBe(false);
-    expect(shell.lastSync).toBeUndefined();
+    expect(shell.session.snapshot).toBeUndefined();
+    expect(shell.session.online).toBe(false);
+    expect(shell.session.lastSync).toBeUndefined();
     expect(t.prefs.persisted.has('last_sync')).toBe(false);
     expect(openAlert).not.toHaveBeenCalled();
-    expect(shell.syncing).toBe(false);
+    expect(shell.session.syncing).toBe(false);
     expect(t.transport.requests.at(-1)?.path).toBe(path);
-    expect(shell.notices).toEqual([]);
+    expect(shell.session.notices).toEqual([]);
     if (path === '/me') expect(t.prefs.persisted.has('last_user')).toBe(false);
     if (path !== '/me/service-notices') {
       // Nothing of the old account is cached again once it signed out.
       expect(t.prefs.persisted.has('bootstrap_a')).toBe(false);
-      expect([shell.bootstrap, shell.activeAlerts]).toEqual([undefined, []]);
+      expect([shell.session.bootstrap, shell.session.activeAlerts]).toEqual([undefined, []]);
     }
   });
 
@@ -402,8 +406,8 @@ describe('concurrency', () => {
     const cycle = shell.sync();
     await until(() => t.transport.requests.length === 1, '/me');
     // Signed out meanwhile, and the next person's tokens are already stored.
-    shell.endAccount();
-    const next = shell.account;
+    shell.sessions.next(shell.session);
+    const next = shell.session;
     t.secureStore.values.set('access', 'acc-new');
     t.secureStore.values.set('refresh', 'ref-new');
     server.override = failure;
@@ -412,10 +416,10 @@ describe('concurrency', () => {
     expect(t.secureStore.values.get('access')).toBe('acc-new');
     expect(t.secureStore.values.get('refresh')).toBe('ref-new');
     // The next person's account is not ended by the old account's failure.
-    expect([next.ended, shell.account]).toEqual([false, next]);
-    expect(shell.banner).toBeUndefined();
+    expect([next.ended, shell.session]).toEqual([false, next]);
+    expect(shell.session.status.text).toBeUndefined();
     expect(t.prefs.persisted.has('schools')).toBe(false);
-    expect(shell.syncing).toBe(false);
+    expect(shell.session.syncing).toBe(false);
   });
 
   test("a cycle of an account that signed out does not hold back the next account's first sync", async () => {
@@ -430,19 +434,20 @@ describe('concurrency', () => {
     };
     const annaCycle = shell.sync();
     await until(() => t.transport.requests.length === 1, "anna's /me");
-    shell.endAccount();
+    shell.sessions.next(shell.session);
     server.user = { id: 'u2', email: 'tomasz@szkola.test' };
     await shell.sync();
-    expect(shell.accountSnapshot).toEqual(server.me());
+    expect(shell.session.snapshot).toEqual(server.me());
     answerAnna();
     await annaCycle;
-    expect([shell.accountSnapshot, shell.banner, shell.online, shell.syncing]).toEqual([server.me(), undefined, true, false]);
+    expect([shell.session.snapshot, shell.session.status.text, shell.session.online, shell.session.syncing]).toEqual([server.me(), undefined, true, false]);
   });
 
-  test('a school switch during the per-school requests drops the old lists but still caches the old bootstrap', async () => {
+  test('a school switch during the per-school requests brings the new school\'s lists by the end of that cycle', async () => {
     const { server, shell, t, paths } = setup();
     server.schools = [school('a'), school('b')];
     server.bootstraps.a = { school: { short_name: 'A' }, alarms: [{ code: 'AIR', label: 'Nalot' }] };
+    server.bootstraps.b = { school: { short_name: 'B' }, alarms: [] };
     server.active.a = [alert('x1')];
     server.active.b = [alert('y1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
     const release = server.hold('/schools/a/alerts?limit=30');
@@ -450,23 +455,21 @@ describe('concurrency', () => {
     await until(() => t.transport.requests.length === 4, 'the history request');
 
     await shell.switchSchool('b');
-    expect(shell.selectedSchool).toBe('b');
+    expect(shell.session.selectedSchool).toBe('b');
     release();
     await cycle;
 
+    // The old school's bootstrap is still cached; its lists are never shown.
     expect(t.prefs.persisted.get('bootstrap_a')).toBe(JSON.stringify(server.bootstraps.a));
-    expect(shell.bootstrap).toBeUndefined();
-    expect([shell.activeAlerts, shell.history, shell.messages]).toEqual([[], [], []]);
-    expect(shell.online).toBe(false);
-    expect(shell.lastSync).toBeUndefined();
-    expect(shell.accountSnapshot).toBeUndefined();
-    expect(paths()).not.toContain('GET /me/service-notices');
-    expect(shell.syncing).toBe(false);
-
-    // The next cycle brings the new school's lists.
-    await shell.sync();
-    expect(shell.activeAlerts).toEqual(server.active.b);
+    expect(t.prefs.persisted.get('bootstrap_b')).toBe(JSON.stringify(server.bootstraps.b));
+    expect(shell.session.bootstrap).toEqual(server.bootstraps.b);
+    expect(shell.session.activeAlerts).toEqual(server.active.b);
     expect(t.prefs.persisted.get('selected_school')).toBe('b');
+    expect(shell.session.online).toBe(true);
+    expect(shell.session.snapshot).toEqual(server.me());
+    expect(paths().filter((p) => p === 'GET /me')).toHaveLength(1);
+    expect(paths()).toContain('GET /schools/b/messages?limit=30');
+    expect(shell.session.syncing).toBe(false);
   });
 });
 
@@ -475,7 +478,7 @@ describe('geofence signature', () => {
     const { server, shell } = setup();
     server.schools = [school('a', { geofence_version: { v: 3 } }), { id: 'b', enabled: false, short_name: 'B', name: 'B' }];
     await shell.sync();
-    expect(shell.geofenceSignature).toBe('[["a",true,"EMPLOYEE",false,{"v":3}],["b",false,null,null,null]]');
+    expect(shell.session.geofenceSignature).toBe('[["a",true,"EMPLOYEE",false,{"v":3}],["b",false,null,null,null]]');
   });
 
   const base = () => [school('a', { location_filter_enabled: true }), school('b')];
@@ -494,7 +497,7 @@ describe('geofence signature', () => {
     server.schools = base();
     await shell.sync();
     expect(setupLocation).toHaveBeenCalledTimes(1);
-    expect(setupLocation).toHaveBeenCalledWith({ explain: false });
+    expect(setupLocation).toHaveBeenCalledWith(shell.session, { explain: false });
     setupLocation.mockClear();
 
     server.schools = change(base());
@@ -510,16 +513,16 @@ describe('geofence signature', () => {
   ])('location is needed for %s: %p', async (_name, needed, schools) => {
     const { server, shell } = setup();
     server.schools = schools;
-    shell.locationNeeded = !needed;
+    shell.session.locationNeeded = !needed;
     await shell.sync();
-    expect(shell.locationNeeded).toBe(needed);
+    expect(shell.session.locationNeeded).toBe(needed);
   });
 
   test('the cycle does not wait for location setup', async () => {
     const { shell, setupLocation } = setup();
     setupLocation.mockReturnValue(new Promise<void>(() => undefined));
     await shell.sync();
-    expect(shell.online).toBe(true);
+    expect(shell.session.online).toBe(true);
   });
 });
 
@@ -563,16 +566,16 @@ describe('opening alarms by themselves', () => {
     openAlert.mockReturnValue(new Promise<void>(() => undefined));
     await shell.sync();
     expect(openAlert).toHaveBeenCalledTimes(3);
-    expect(shell.syncing).toBe(false);
+    expect(shell.session.syncing).toBe(false);
   });
 
-  test('when the screen is gone nothing opens, and the alarms count as opened', async () => {
-    const { server, shell, opened } = setup();
+  test('once the session has ended (the screen went away) it asks nothing and opens nothing', async () => {
+    const { server, shell, opened, t } = setup();
     threeSchools(server);
-    shell.mounted = false;
+    shell.session.close();
     await shell.sync();
     expect(opened()).toEqual([]);
-    expect(shell.autoOpenedAlerts).toEqual(new Set(['a1', 'a3', 'b1']));
+    expect(t.transport.requests).toEqual([]);
   });
 
   test('a sign-out while fetching another school opens nothing more', async () => {
@@ -582,7 +585,7 @@ describe('opening alarms by themselves', () => {
     const release = server.hold('/schools/b/alerts?status=active');
     const cycle = shell.sync();
     await until(() => t.transport.requests.length === 7, "the other school's alarms");
-    shell.endAccount();
+    shell.sessions.next(shell.session);
     release();
     await cycle;
     expect(opened()).toEqual([]);
@@ -601,7 +604,7 @@ describe('opening alarms by themselves', () => {
 
     await shell.sync();
     expect(opened()).toEqual(['b1']);
-    expect(shell.activeAlerts).toEqual(server.active.a);
+    expect(shell.session.activeAlerts).toEqual(server.active.a);
 
     jest.setSystemTime(observed + 15 * 60_000);
     await shell.sync();

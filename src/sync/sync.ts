@@ -1,52 +1,59 @@
-import type { AccountScope } from '../app/accountScope';
-import type { ShellState } from '../app/ShellState';
-import { ApiFailure, MalformedAnswer, SessionEnded } from '../api/failure';
-import { FailureTexts } from '../api/texts';
+import { ApiFailure, MalformedAnswer, SessionEnded } from '../core/failure';
+import { dropped } from '../core/diagnostics';
 import { apiPath } from '../api/paths';
+import type { AppDeps } from '../core/deps';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
 import { needsLocation } from '../presence/needsLocation';
-import { asObject, isObject, itemsOf, type Json } from './json';
-import { decodePresence, holdsBack } from './locationFilter';
-import { bootstrapKey, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type SchoolEntry } from './records';
+import type { AccountSession } from '../session/AccountSession';
+import { endAccount, type EndDeps } from '../session/endAccount';
+import { clearAccountCache } from '../account/clearAccountCache';
+import { asObject, isObject, itemsOf, type Json } from '../core/json';
+import { surfacingAlarms } from './locationFilter';
+import { bootstrapKey, isEnabledSchool, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type MessageItem, type SchoolBootstrap, type SchoolEntry, type ServiceNotice } from '../core/records';
 import { localIsoTime } from './time';
 
-/** The banner a failed cycle shows when nothing else is shown; a good cycle clears exactly this text. */
+/** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
 export const NO_CONNECTION = 'Brak połączenia z serwerem';
 /** The banner of a cycle that could not read the phone's stored data; a good cycle clears it too. */
 export const STORAGE_UNAVAILABLE = STORAGE_UNAVAILABLE_TEXT;
 
-const ignore = (): void => undefined;
-
 /** Thrown inside the cycle to end it early without any failure handling. */
 class CycleEnd {}
 
+/** What a sync cycle uses: the ports, the sessions, and the operations it starts. */
+export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock' | 'diagnostics'>, EndDeps {
+  /** Opens an alarm's detail screen for the session (not waited for). */
+  openAlert(session: AccountSession, alertId: string): Promise<void>;
+  /** Sets the location up again for the session (the schools' areas changed). */
+  setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
+}
+
 /**
- * Brings the main screen up to date with the server. One cycle at a time for the account shown;
- * returns at once while another runs or when nobody is signed in. Failures are
- * reported in `banner` and `online`; only a failure of that reporting itself
- * is raised.
+ * Brings the session up to date with the server. One cycle at a time per
+ * session; returns at once while another runs or when nobody is signed in.
+ * Failures are reported in the session's status and `online`; only a failure
+ * of that reporting itself is raised.
  */
-export async function sync(shell: ShellState): Promise<void> {
-  const scope = shell.account;
-  if (scope.syncing) return;
-  const access = await shell.deps.secureStore.read(SecureKeys.access);
+export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current): Promise<void> {
+  if (session.syncing || session.ended) return;
+  const access = await deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
     // tokens: this one's main screen would otherwise stay, syncing nothing.
-    if (!scope.syncing && !scope.ended && shell.accountSnapshot !== undefined && !shell.signingOut) await sessionGone(shell, scope);
+    if (!session.syncing && session.signedIn && session.signingOut === undefined) await sessionGone(deps, session);
     return;
   }
   // Another call may have started a cycle while the token was being read.
-  if (scope.syncing || scope.ended) return;
-  scope.syncing = true;
+  if (session.syncing || session.ended) return;
+  session.syncing = true;
   try {
-    await cycle(shell, scope);
+    await cycle(deps, session);
   } catch (error) {
     // A failure that arrives after a sign-out belongs to the old account: it
     // must neither show a banner nor sign out by force whoever signs in next.
-    if (!(error instanceof CycleEnd) && !scope.ended) await reportFailure(shell, scope, error);
+    if (!(error instanceof CycleEnd) && !session.ended) await reportFailure(deps, session, error);
   } finally {
-    scope.syncing = false;
+    session.syncing = false;
   }
 }
 
@@ -64,7 +71,7 @@ function readAccount(answer: unknown): Account {
   const schools = snapshot.schools;
   if (!Array.isArray(schools) || !schools.every(isObject)) throw new TypeError('Unexpected /me answer: "schools"');
   // An enabled school's id becomes a request path and the selection, so it must be text.
-  if (schools.some((s) => s.enabled === true && typeof s.id !== 'string')) throw new TypeError('Unexpected /me answer: school "id"');
+  if (schools.some((s) => isEnabledSchool(s) && typeof s.id !== 'string')) throw new TypeError('Unexpected /me answer: school "id"');
   return { snapshot, userId: user.id, schools };
 }
 
@@ -77,91 +84,117 @@ export function geofenceSignature(schools: SchoolEntry[]): string {
   );
 }
 
-async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
-  const { request, preferences } = shell.deps;
-  const endIfSignedOut = () => {
-    if (scope.ended) throw new CycleEnd();
+/** What the server holds for one school. */
+interface SchoolLists {
+  bootstrap: SchoolBootstrap;
+  active: AlertItem[];
+  history: AlertItem[];
+  messages: MessageItem[];
+}
+
+/** Fetches one school's bootstrap and lists, one after another. */
+async function fetchSchool(deps: SyncDeps, id: string): Promise<SchoolLists> {
+  const { request } = deps;
+  const bootstrap = asObject(await request(apiPath`/schools/${id}/bootstrap`), 'bootstrap');
+  const active = itemsOf(await request(apiPath`/schools/${id}/alerts` + '?status=active'));
+  const history = itemsOf(await request(apiPath`/schools/${id}/alerts` + '?limit=30'));
+  const messages = itemsOf(await request(apiPath`/schools/${id}/messages` + '?limit=30'));
+  return { bootstrap, active, history, messages };
+}
+
+/** The school the session shows: the selected one while it is enabled, else the first enabled one. */
+function chooseSchool(session: AccountSession, schools: SchoolEntry[]): void {
+  if (!schools.some((s) => isEnabledSchool(s) && s.id === session.selectedSchool)) {
+    const first = schools.find(isEnabledSchool);
+    session.selectedSchool = first === undefined ? undefined : (first.id as string);
+  }
+}
+
+function applySchool(session: AccountSession, lists: SchoolLists | undefined): void {
+  session.bootstrap = lists?.bootstrap;
+  session.activeAlerts = lists?.active ?? [];
+  session.history = lists?.history ?? [];
+  session.messages = lists?.messages ?? [];
+}
+
+function applyAccount(session: AccountSession, account: Account, notices: ServiceNotice[], now: number): void {
+  session.notices = notices;
+  session.snapshot = account.snapshot;
+  session.online = true;
+  session.status.clear('sync', 'storage');
+  session.lastSync = localIsoTime(now);
+}
+
+async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
+  const { request, preferences } = deps;
+  // Stores and server calls are for this session only: once it has ended the cycle stops.
+  const live = () => {
+    if (session.ended) throw new CycleEnd();
   };
 
-  const answer = await request('/me');
-  endIfSignedOut();
+  const marker = session.marker ?? (await deps.tokens.marker().catch(() => undefined));
+  live();
+  const answer = await request('/me', { session: marker });
+  live();
   const account = readAccount(answer);
-  const shownUser = shell.accountSnapshot?.user;
+  const shownUser = session.snapshot?.user;
   if (isObject(shownUser) && shownUser.id !== account.userId) {
     // Another tab signed this account out and someone else in: what this
     // account showed goes with it, and the next cycle shows the newcomer.
-    shell.endAccount();
-    shell.sync().catch(ignore);
+    const next = await endAccount(deps, session, 'replaced');
+    sync(deps, next).catch(dropped(deps.diagnostics, 'sync.again'));
     throw new CycleEnd();
   }
+  session.marker = marker;
 
+  // Fetching, then the cache write, then applying to the session.
   const prefs = await preferences();
-  endIfSignedOut();
+  live();
   // The persisted value decides: another context may have signed in or out since this one loaded.
   const lastUser = await prefs.readPersisted(PrefKeys.lastUser);
-  endIfSignedOut();
-  if (lastUser !== undefined && lastUser !== account.userId) await shell.clearAccountCache();
-  endIfSignedOut();
+  live();
+  if (lastUser !== undefined && lastUser !== account.userId) await clearAccountCache(prefs, session);
+  live();
   await prefs.setString(PrefKeys.lastUser, account.userId);
-  endIfSignedOut();
+  live();
 
   const { schools } = account;
-  const isEnabled = (s: SchoolEntry) => s.enabled === true;
-  if (!schools.some((s) => isEnabled(s) && s.id === shell.selectedSchool)) {
-    const first = schools.find(isEnabled);
-    shell.selectedSchool = first === undefined ? undefined : (first.id as string);
-  }
-  const selected = shell.selectedSchool;
-
+  chooseSchool(session, schools);
   await prefs.setString(PrefKeys.schools, JSON.stringify(schools));
-  endIfSignedOut();
+  live();
 
   const signature = geofenceSignature(schools);
-  shell.locationNeeded = schools.some(needsLocation);
-  if (signature !== shell.geofenceSignature) {
-    shell.geofenceSignature = signature;
-    shell.setupLocation({ explain: false }).catch(ignore);
+  session.locationNeeded = schools.some(needsLocation);
+  if (signature !== session.geofenceSignature) {
+    session.geofenceSignature = signature;
+    deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
-  let selectedActive: AlertItem[] = [];
-  if (selected === undefined) {
-    shell.bootstrap = undefined;
-    shell.activeAlerts = [];
-    shell.history = [];
-    shell.messages = [];
-  } else {
+  // A school switch while the lists were fetched: the newly selected school's lists come in this cycle too.
+  let selected = session.selectedSchool;
+  let lists: SchoolLists | undefined;
+  while (selected !== undefined) {
     await prefs.setString(PrefKeys.selectedSchool, selected);
-    endIfSignedOut();
-    const bootstrap = asObject(await request(apiPath`/schools/${selected}/bootstrap`), 'bootstrap');
-    const active = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?status=active'));
-    const history = itemsOf(await request(apiPath`/schools/${selected}/alerts` + '?limit=30'));
-    const messages = itemsOf(await request(apiPath`/schools/${selected}/messages` + '?limit=30'));
+    live();
+    lists = await fetchSchool(deps, selected);
     // After a sign-out nothing of the old account may be cached again.
-    endIfSignedOut();
-    await prefs.setString(bootstrapKey(selected), JSON.stringify(bootstrap));
-    endIfSignedOut();
-    // The user switched school meanwhile: these lists belong to the old one.
-    if (shell.selectedSchool !== selected) throw new CycleEnd();
-    shell.bootstrap = bootstrap;
-    shell.activeAlerts = active;
-    shell.history = history;
-    shell.messages = messages;
-    selectedActive = active;
+    live();
+    await prefs.setString(bootstrapKey(selected), JSON.stringify(lists.bootstrap));
+    live();
+    if (session.selectedSchool === selected) break;
+    selected = session.selectedSchool;
+    lists = undefined;
   }
+  applySchool(session, lists);
 
   const notices = itemsOf(await request('/me/service-notices'));
-  endIfSignedOut();
-  shell.notices = notices;
+  live();
+  applyAccount(session, account, notices, deps.clock.now());
+  await prefs.setString(PrefKeys.lastSync, session.lastSync as string);
+  live();
+  session.changed();
 
-  shell.accountSnapshot = account.snapshot;
-  shell.online = true;
-  if (shell.banner === NO_CONNECTION || shell.banner === STORAGE_UNAVAILABLE || shell.banner === FailureTexts.malformedAnswer) shell.banner = undefined;
-  shell.lastSync = localIsoTime(shell.deps.clock.now());
-  await prefs.setString(PrefKeys.lastSync, shell.lastSync);
-  endIfSignedOut();
-  shell.rebuild();
-
-  await openUnacknowledged(shell, prefs, schools, selected, selectedActive, endIfSignedOut);
+  await openUnacknowledged(deps, session, prefs, schools, selected, lists?.active ?? [], live);
 }
 
 /**
@@ -170,86 +203,58 @@ async function cycle(shell: ShellState, scope: AccountScope): Promise<void> {
  * waited for.
  */
 async function openUnacknowledged(
-  shell: ShellState,
+  deps: SyncDeps,
+  session: AccountSession,
   prefs: PreferenceStore,
   schools: SchoolEntry[],
   selected: string | undefined,
   selectedActive: AlertItem[],
-  endIfSignedOut: () => void,
+  live: () => void,
 ): Promise<void> {
   for (const school of schools) {
-    if (school.enabled !== true) continue;
+    if (!isEnabledSchool(school)) continue;
     const id = school.id as string;
     let alerts = selectedActive;
     if (id !== selected) {
-      alerts = itemsOf(await shell.deps.request(apiPath`/schools/${id}/alerts` + '?status=active'));
+      alerts = itemsOf(await deps.request(apiPath`/schools/${id}/alerts` + '?status=active'));
       // Alarms of an account signed out meanwhile are not opened.
-      endIfSignedOut();
+      live();
     }
-    for (const alert of alerts) {
-      const acknowledged = alert.my_acknowledged_at;
-      if (acknowledged !== null && acknowledged !== undefined) continue;
-      if (holdsBack(school, decodePresence(prefs.getString(PrefKeys.presence)), shell.deps.clock.now())) continue;
+    for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
       const alertId = alert.id;
       if (typeof alertId !== 'string') continue;
-      if (shell.autoOpenedAlerts.has(alertId)) continue;
-      shell.autoOpenedAlerts.add(alertId);
-      if (!shell.mounted) continue;
-      shell.openAlert(alertId).catch(ignore);
+      if (session.autoOpenedAlerts.has(alertId)) continue;
+      session.autoOpenedAlerts.add(alertId);
+      if (session.ended) continue;
+      deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
     }
   }
 }
 
-/** Ends a failed cycle: offline, the failure in the banner, a forced sign-out for a refused session. */
-async function reportFailure(shell: ShellState, scope: AccountScope, error: unknown): Promise<void> {
-  shell.online = false;
+/** Ends a failed cycle: offline, the failure in the status, a forced sign-out for a refused session. */
+async function reportFailure(deps: SyncDeps, session: AccountSession, error: unknown): Promise<void> {
+  session.online = false;
   if (error instanceof SessionEnded) {
     // Signed out in another tab, maybe with someone else signed in there since: only this account ends.
-    await sessionGone(shell, scope);
+    await sessionGone(deps, session);
     return;
   }
   if (error instanceof ApiFailure) {
     if (error.status === 401) {
-      await signOutByForce(shell);
+      const next = await endAccount(deps, session, 'forced');
       // The sign-in screen says why it is shown; signing in clears the text,
       // so whoever signs in next starts without it.
-      shell.banner = error.message;
+      next.status.set('sync', error.message);
     } else {
-      scope.banner = error.message;
+      session.status.set('sync', error.message);
     }
   } else if (error instanceof StorageUnavailable) {
-    if (scope.banner === undefined || scope.banner === NO_CONNECTION) scope.banner = STORAGE_UNAVAILABLE;
-  } else if (scope.banner === undefined || scope.banner === NO_CONNECTION) {
+    session.status.set('storage', STORAGE_UNAVAILABLE);
+  } else {
     // An answer that came but cannot be read is not a lost connection.
-    scope.banner = error instanceof MalformedAnswer ? error.message : NO_CONNECTION;
+    session.status.set('sync', error instanceof MalformedAnswer ? error.message : NO_CONNECTION);
   }
-  shell.rebuild();
-}
-
-/**
- * Stops what the shown account keeps running on this phone: the background
- * check of active alarms, the position stream and the native geofences.
- */
-async function stopAccountWork(shell: ShellState): Promise<void> {
-  await shell.deps.backgroundTasks.stop().catch(() => undefined);
-  const position = shell.positionSubscription;
-  shell.positionSubscription = undefined;
-  position?.remove();
-  await shell.clearNativeGeofences();
-  shell.geofenceSignature = undefined;
-  shell.locationNeeded = false;
-  shell.locationActive = false;
-}
-
-/** The server refused the session even after a renewal: forget it and show the sign-in screen. */
-async function signOutByForce(shell: ShellState): Promise<void> {
-  const { tokens, preferences } = shell.deps;
-  await tokens.clear({ device: false });
-  shell.endAccount();
-  await stopAccountWork(shell);
-  const prefs = await preferences();
-  await prefs.remove(PrefKeys.presence);
-  await prefs.setString(PrefKeys.schools, '[]');
+  session.changed();
 }
 
 /**
@@ -257,14 +262,30 @@ async function signOutByForce(shell: ShellState): Promise<void> {
  * which also did the store's part of the sign-out: this one ends its account
  * and shows the sign-in screen, and leaves the stored tokens alone.
  */
-export async function sessionGone(shell: ShellState, scope: AccountScope): Promise<void> {
-  scope.syncing = true;
+async function sessionGone(deps: SyncDeps, session: AccountSession): Promise<void> {
+  session.syncing = true;
   try {
-    shell.endAccount();
-    shell.online = false;
-    await stopAccountWork(shell);
+    await endAccount(deps, session, 'elsewhere');
   } finally {
-    scope.syncing = false;
+    session.syncing = false;
   }
-  shell.rebuild();
+}
+
+/**
+ * Another context signed this account out, or someone else in (its session
+ * marker changed): the account shown ends at once, before it sends anything
+ * more. A newcomer's account is brought by the next session's sync.
+ */
+export async function sessionChangedElsewhere(deps: SyncDeps, session: AccountSession): Promise<void> {
+  if (session.ended || !session.signedIn) return;
+  const marker = await deps.tokens.marker().catch(() => undefined);
+  const access = await deps.secureStore.read(SecureKeys.access);
+  // An announcement of a change this account has already seen (the two steps of a sign-in elsewhere).
+  if (session.ended || (marker !== undefined && marker === session.marker)) return;
+  if (access === undefined) {
+    await sessionGone(deps, session);
+    return;
+  }
+  const next = await endAccount(deps, session, 'replaced');
+  await sync(deps, next);
 }

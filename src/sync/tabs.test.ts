@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 import { activeAlarmsText, historySubtitle, historyTitle, labels, messageCaption } from './tabs';
 
 describe('labels', () => {

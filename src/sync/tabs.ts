@@ -1,6 +1,6 @@
 // Texts of the Alarmy, Historia and Komunikaty tabs, derived from the records.
-import { isObject, pick, textOf } from './json';
-import { ALARM_KINDS, type AlarmCode, type AlertItem, type MessageItem, type SchoolBootstrap, type ServiceNotice } from './records';
+import { isObject, pick, textOf } from '../core/json';
+import { ALARM_KINDS, isAcknowledged, type AlarmCode, type AlertItem, type MessageItem, type SchoolBootstrap, type ServiceNotice } from '../core/records';
 import { formatTime } from './time';
 
 export type AlarmLabels = Record<AlarmCode, string>;
@@ -51,7 +51,7 @@ export function historyTitle(item: AlertItem): string {
 
 export function historySubtitle(item: AlertItem): string {
   const state = item.status === 'ACTIVE' ? 'AKTYWNY' : item.status === 'RESOLVED' ? 'ODWOŁANY' : UNKNOWN_STATUS;
-  const acked = item.my_acknowledged_at !== null && item.my_acknowledged_at !== undefined ? ' · ZAPOZNANO SIĘ' : '';
+  const acked = isAcknowledged(item) ? ' · ZAPOZNANO SIĘ' : '';
   return `${alertTime(item)}\n${state}${acked}`;
 }
 

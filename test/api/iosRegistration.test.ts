@@ -3,11 +3,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { SeedAccount } from '../../devserver/seed';
-import { registerDevice } from '../../src/account/registerDevice';
 import { ApiPipeline } from '../../src/api/request';
 import { saveTokens } from '../../src/api/tokens';
-import { ShellState } from '../../src/app/ShellState';
-import { makeTestDeps } from '../../src/app/testDeps';
+import { makeTestAccount } from '../../src/testing/testAccount';
+import { makeTestDeps } from '../../src/testing/testDeps';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
 import { MemoryLocks } from '../../src/platform/locks/memory';
 
@@ -37,10 +36,9 @@ test('an iPhone registers as "IOS", with its push token and permission', async (
   const anna = seed.accounts.find((a) => a.email === 'anna.nowak@orla.test') as SeedAccount;
   await saveTokens(t.secureStore, await api.request('/auth/login', { method: 'POST', body: { email: anna.email, password: anna.password } }));
   t.messaging.token = 'apns-paired-fcm-token';
-  const shell = new ShellState({ ...t.deps, request: api.request, tokens: api.tokens });
-  shell.mounted = true;
+  const shell = makeTestAccount({ ...t.deps, request: api.request, tokens: api.tokens });
 
-  await registerDevice(shell, { requestPermission: true });
+  await shell.registerDevice({ requestPermission: true });
 
   const deviceId = t.secureStore.values.get('device') as string;
   expect(server.world.devices.get(deviceId)).toMatchObject({ platform: 'IOS', push_token: 'apns-paired-fcm-token', notifications_enabled: true });

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
-import { ApiFailure } from '../../src/api/failure';
+import { ApiFailure } from '../../src/core/failure';
 import { ApiPipeline } from '../../src/api/request';
 import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';

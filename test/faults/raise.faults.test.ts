@@ -20,13 +20,13 @@ import { startDevServer } from '../../devserver/server';
 import { decodeAttempt } from '../../src/alarms/pendingAttempt';
 import { AlarmTexts } from '../../src/alarms/texts';
 import { ApiPipeline } from '../../src/api/request';
-import { ShellState } from '../../src/app/ShellState';
-import { makeTestDeps } from '../../src/app/testDeps';
+import { makeTestAccount } from '../../src/testing/testAccount';
+import { makeTestDeps } from '../../src/testing/testDeps';
 import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
 import type { Transport, TransportRequest } from '../../src/platform/http/types';
 import type { PreferenceStore } from '../../src/platform/preferences/types';
-import { isObject, pick, textOf, type JsonObject } from '../../src/sync/json';
+import { isObject, pick, textOf, type JsonObject } from '../../src/core/json';
 import { seededRandom } from '../../src/platform/secureStore/fake';
 
 const SEED = Number(process.env.FAULT_SEED ?? 20250304);
@@ -188,12 +188,11 @@ async function makePhone(accountId: string, schoolId: string) {
   t.deps.config = config;
   t.deps.request = pipeline.request;
   t.deps.uuid = () => randomUUID();
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  // As after an earlier sync: the school and its bootstrap come from the cache.
+  const shell = makeTestAccount(t.deps);
+    // As after an earlier sync: the school and its bootstrap come from the cache.
   const school = backend.world.schools.get(schoolId);
-  shell.selectedSchool = schoolId;
-  shell.bootstrap = school ? (backend.world.bootstrap(school) as JsonObject) : undefined;
+  shell.session.selectedSchool = schoolId;
+  shell.session.bootstrap = school ? (backend.world.bootstrap(school) as JsonObject) : undefined;
   // The phone's client exists before any fault is set (connecting is not what these runs test).
   await t.deps.request(`/schools/${encodeURIComponent(schoolId)}/bootstrap`);
   if (!faulty) throw new Error('no transport');
@@ -252,7 +251,7 @@ interface TapRun {
 
 async function tapRun(phone: Phone, code: string): Promise<TapRun> {
   // The user closed whatever the banner said before.
-  phone.shell.dismissBanner();
+  phone.shell.session.status.clearAll();
   const messages = phone.ui.messages.length;
   const sends = phone.transport.sends.length;
   const opened = new Set<string>();
@@ -261,7 +260,7 @@ async function tapRun(phone: Phone, code: string): Promise<TapRun> {
   const own = phone.transport.sends.slice(sends);
   return {
     code,
-    banner: phone.shell.banner,
+    banner: phone.shell.session.status.text,
     messages: phone.ui.messages.slice(messages),
     opened,
     keys: own.filter((s) => s.fresh).map((s) => s.key),

@@ -11,7 +11,7 @@ test('an alarm that was not sent is an alert announced at once, its buttons belo
   const onAction = jest.fn();
   await render(
     <PaperProvider>
-      <Banners items={banners({ ...fields, banner: AlarmTexts.notSent })} onAction={onAction} />
+      <Banners items={banners({ ...fields, banner: AlarmTexts.notSent, bannerSource: 'send' })} onAction={onAction} />
     </PaperProvider>,
   );
   const alert = screen.getByTestId('banner-status');

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { HiddenIcon } from '../../ui/HiddenIcon';
 import { TOUCH_TARGET } from '../../ui/ModalFrame';
-import { NAVY } from '../theme';
+import { NAVY } from '../../ui/theme';
 import type { BannerAction, BannerItem } from './texts';
 
 const BANNER_BACKGROUND = '#FFF4E5';

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OrlaLogo } from '../branding';
-import { HEADER_BACKGROUND, HEADER_FOREGROUND } from '../theme';
+import { OrlaLogo } from '../../ui/branding';
+import { HEADER_BACKGROUND, HEADER_FOREGROUND } from '../../ui/theme';
 import { SchoolSelector } from './SchoolSelector';
 import { connectionText, DEMO_MARKER, type SchoolItem } from './texts';
 

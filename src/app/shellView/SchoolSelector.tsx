@@ -4,7 +4,7 @@ import { Menu, Portal, Text, useTheme } from 'react-native-paper';
 import { HiddenIcon } from '../../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ModalFrame } from '../../ui/ModalFrame';
-import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
+import { CLOSE_SHEET, useBackClose } from '../../ui/backPath';
 import { SCHOOL_HINT, selectorText, type SchoolItem } from './texts';
 
 interface Frame {

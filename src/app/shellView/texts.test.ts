@@ -1,5 +1,6 @@
-import type { JsonObject } from '../../sync/json';
+import type { JsonObject } from '../../core/json';
 import { AlarmTexts } from '../../alarms/texts';
+import { STATUS_SOURCES } from '../../session/statusBanner';
 import { banners, schoolItems, selectorText, showDemoMarker, signedOutBanners, type BannerFields } from './texts';
 
 const none: BannerFields = {
@@ -34,19 +35,13 @@ describe('banners', () => {
     expect(banners({ ...none, ...fields }).map((b) => b.text)).toEqual(texts);
   });
 
-  test.each([
-    [AlarmTexts.notSent, true],
-    [AlarmTexts.unconfirmed, true],
-    [AlarmTexts.checkingStatus, true],
-    [AlarmTexts.signingOut, true],
-    [AlarmTexts.earlierUnconfirmed, true],
-    [AlarmTexts.accepted, false],
-    [AlarmTexts.alreadyAccepted, false],
-    ['Brak połączenia z serwerem', false],
-  ])('the status text %j is an alarm alert: %s (signed in and out)', (text, alarm) => {
-    expect(banners({ ...none, banner: text })[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
-    expect(signedOutBanners(text)[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
-  });
+  test.each(STATUS_SOURCES.map((source) => [source, source === 'send' || source === 'attempt'] as const))(
+    'a status text of the %s slot is an alarm alert: %s (signed in and out)',
+    (source, alarm) => {
+      expect(banners({ ...none, banner: AlarmTexts.notSent, bannerSource: source })[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+      expect(signedOutBanners(AlarmTexts.notSent, source)[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+    },
+  );
 
   test('each banner carries its own buttons', () => {
     const all = banners({ selectedSchool: undefined, banner: 'x', alarmsAtRisk: true, locationNeeded: true, locationActive: false });

@@ -1,8 +1,8 @@
 // What the main screen's header, banners and tab bar show, derived from the controller's fields.
-import { isAlarmFailureText } from '../../alarms/texts';
-import { isObject, pick, textOf } from '../../sync/json';
-import type { AccountSnapshot, SchoolBootstrap } from '../../sync/records';
-import type { IconName } from './icons';
+import { isObject, pick, textOf } from '../../core/json';
+import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/records';
+import type { IconName } from '../../ui/icons';
+import type { StatusSource } from '../../session/statusBanner';
 
 export interface SchoolItem {
   /** The school's "id"; undefined when the entry has none (then it cannot be chosen). */
@@ -17,7 +17,7 @@ export function schoolItems(snapshot: AccountSnapshot | undefined): SchoolItem[]
   if (!Array.isArray(schools)) return [];
   return schools.filter(isObject).map((school) => {
     const id = textOf(school.id);
-    return { id, label: textOf(school.short_name) ?? '', enabled: school.enabled === true && id !== undefined };
+    return { id, label: textOf(school.short_name) ?? '', enabled: isEnabledSchool(school) && id !== undefined };
   });
 }
 
@@ -58,6 +58,8 @@ export interface BannerItem {
 export interface BannerFields {
   selectedSchool: string | undefined;
   banner: string | undefined;
+  /** Whose text the banner shows. */
+  bannerSource?: StatusSource;
   /** The readiness check found something that can keep alarms from this phone. */
   alarmsAtRisk: boolean;
   locationNeeded: boolean;
@@ -78,8 +80,8 @@ export function banners(fields: BannerFields): BannerItem[] {
     out.push({
       key: 'status',
       text: fields.banner,
-      small: !isAlarmFailureText(fields.banner),
-      alarm: isAlarmFailureText(fields.banner),
+      small: !isAlarmOutcome(fields.bannerSource),
+      alarm: isAlarmOutcome(fields.bannerSource),
       actions: [
         { label: 'Sprawdź status próby', action: 'checkPending' },
         { label: 'Zamknij', action: 'dismiss' },
@@ -97,9 +99,15 @@ export function banners(fields: BannerFields): BannerItem[] {
 }
 
 /** Over the sign-in screen only the status text can stand, with its "Zamknij". */
-export function signedOutBanners(banner: string | undefined): BannerItem[] {
+export function signedOutBanners(banner: string | undefined, source?: StatusSource): BannerItem[] {
   if (banner === undefined) return [];
-  return [{ key: 'status', text: banner, small: !isAlarmFailureText(banner), alarm: isAlarmFailureText(banner), actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+  const alarm = isAlarmOutcome(source);
+  return [{ key: 'status', text: banner, small: !alarm, alarm, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+}
+
+/** The outcome of an alarm send or attempt: an alarm that was not sent, or may not have been. */
+function isAlarmOutcome(source: StatusSource | undefined): boolean {
+  return source === 'send' || source === 'attempt';
 }
 
 export const TABS: readonly { label: string; icon: IconName }[] = [

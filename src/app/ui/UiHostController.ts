@@ -1,4 +1,4 @@
-import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../uiHost';
+import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 

@@ -3,13 +3,13 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { BackHandler, Text } from 'react-native';
 import { Modal, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { makeTestDeps } from '../testDeps';
-import { orlaTheme } from '../theme';
+import { makeTestDeps } from '../../testing/testDeps';
+import { orlaTheme } from '../../ui/theme';
 import { FakeBackButton } from '../../platform/backButton/fake';
 import type { BackButton } from '../../platform/backButton/types';
-import { useBackClose } from './backPath';
+import { useBackClose } from '../../ui/backPath';
 import { MESSAGE_DURATION_MS, UiHostController } from './UiHostController';
-import type { Scheduler } from '../uiHost';
+import type { Scheduler } from '../../core/uiHost';
 import { UiHostView } from './UiHostView';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { AlertScreen } from '../../alarms/AlertScreen';
 import { ModalFrame, TOUCH_TARGET } from '../../ui/ModalFrame';
-import type { AppDeps } from '../deps';
-import { BackHost, bindBackButton } from './backPath';
+import type { AppDeps } from '../../core/deps';
+import { BackHost, bindBackButton } from '../../ui/backPath';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
 
 interface Props {

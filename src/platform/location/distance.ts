@@ -1,17 +1,13 @@
+import { haversineMetres } from '../../core/geo';
+
 export interface Point {
   latitude: number;
   longitude: number;
 }
 
-const EARTH_RADIUS_M = 6378137;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine). */
+/** Great-circle distance in metres. */
 export function distanceMetres(a: Point, b: Point): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return haversineMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /**

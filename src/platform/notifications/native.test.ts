@@ -7,7 +7,7 @@ import {
   scheduleNotificationAsync,
   setNotificationChannelAsync,
 } from 'expo-notifications';
-import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../../app/main';
+import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../../core/channels';
 import { createLocalNotifications } from './index.native';
 
 jest.mock('expo-notifications', () => ({

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import { SecureKeys } from '../../sync/records';
+import { SecureKeys } from '../../core/records';
 import type { SecureKeyStore } from './types';
 
 // The platform key store keeps each value AES-GCM encrypted under a key of the

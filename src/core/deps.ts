@@ -1,5 +1,5 @@
-import type { Request, SessionTokens } from '../api/types';
-import type { Diagnostics } from '../core/diagnostics';
+import type { Request, SessionTokens } from './request';
+import type { Diagnostics } from './diagnostics';
 import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';

@@ -1,4 +1,4 @@
-import { MalformedAnswer } from '../api/failure';
+import { MalformedAnswer } from './failure';
 
 /** JSON values as decoded; records are held as these generic objects. */
 export type Json = null | boolean | number | string | Json[] | JsonObject;

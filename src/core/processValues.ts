@@ -1,7 +1,7 @@
 import type { LinkSource } from '../platform/links/types';
 import type { PushMessage, PushMessaging } from '../platform/messaging/types';
 import type { LocalNotifications } from '../platform/notifications/types';
-import { StartupOpenSource } from '../push/startupOpen';
+import { StartupOpenSource } from './startupOpen';
 import { Observable } from './observable';
 
 /** The values one running app instance shares between its parts. */

@@ -1,4 +1,4 @@
-import type { DialogSpec, ScreenRequest, ShownFor, UiHost } from './uiHost';
+import type { DialogSpec, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
 
 interface OpenScreen {
   screen: ScreenRequest;

@@ -1,14 +1,14 @@
-import { main } from '../app/main';
-import { createProcessValues } from '../app/processValues';
-import { ShellState } from '../app/ShellState';
-import { makeTestDeps } from '../app/testDeps';
+import { main } from './main';
+import { createProcessValues } from '../core/processValues';
+import { StartupOpenSource } from '../core/startupOpen';
+import { ShellState } from './ShellState';
+import { makeTestDeps } from '../testing/testDeps';
 import { testConfig } from '../platform/config/fake';
 import { FakeLinks } from '../platform/links/fake';
 import { FakeMessaging } from '../platform/messaging/fake';
 import type { PushMessage } from '../platform/messaging/types';
 import { RecordingNotifications } from '../platform/notifications/fake';
-import { settle } from '../sync/testServer';
-import { StartupOpenSource } from './startupOpen';
+import { settle } from '../testing/testServer';
 
 const alarmPush: PushMessage = { data: { alert_id: 'a-17', version: '2' }, messageId: 'm-1' };
 const messagePush: PushMessage = { data: { kind: 'MESSAGE' }, messageId: 'm-2' };
@@ -58,10 +58,10 @@ async function headlessStart(p: ReturnType<typeof phone>) {
   let shell: ShellState | undefined;
   await main({ config: testConfig(), messaging: p.messaging, notifications: p.notifications, process, runApp: () => (shell = new ShellState(t.deps)) });
   if (!shell) throw new Error('start-up did not finish');
-  const opened = jest.spyOn(shell, 'onOpenedPush').mockImplementation(() => undefined);
-  const linked = jest.spyOn(shell, 'handleLoginLink').mockResolvedValue();
+  const opened = jest.spyOn(shell.ops, 'onOpenedPush').mockImplementation(() => undefined);
+  const linked = jest.spyOn(shell.ops, 'handleLoginLink').mockResolvedValue();
   jest.spyOn(shell, 'boot').mockResolvedValue();
-  jest.spyOn(shell, 'openAlert').mockResolvedValue();
+  jest.spyOn(shell.ops, 'openAlert').mockResolvedValue();
   return { t, shell, process, opened, linked };
 }
 

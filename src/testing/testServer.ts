@@ -3,7 +3,7 @@
 // the test releases it.
 import type { Handler, RecordedRequest, ScriptedAnswer } from '../platform/http/fake';
 import { ok, refuse } from '../platform/http/fake';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 
 export function school(id: string, extra: JsonObject = {}): JsonObject {
   return {

@@ -1,5 +1,5 @@
 import { StorageUnavailable } from '../platform/preferences/types';
-import { FailureTexts } from './texts';
+import { FailureTexts } from './failureTexts';
 
 /** A refusal by the server (status 400 or more), or a missing refresh token. */
 export class ApiFailure extends Error {
@@ -73,4 +73,9 @@ export class MalformedAnswer extends TypeError {
 export function errorText(error: unknown): string {
   if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable) return error.message;
   return FailureTexts.noConnection;
+}
+
+/** The failure says nothing but that the server could not be reached (its text is the no-connection one). */
+export function isConnectionFailure(error: unknown): boolean {
+  return !(error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable);
 }

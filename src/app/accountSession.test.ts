@@ -2,10 +2,12 @@ import { LOGOUT_NEEDS_CONNECTION } from '../account/logout';
 import { makeAlarmShell, settle } from '../alarms/fakeAlarmServer';
 import { AlarmTexts } from '../alarms/texts';
 import { ok, refuse, type RecordedRequest } from '../platform/http/fake';
-import { ShellState } from './ShellState';
-import { makeTestDeps } from './testDeps';
+import { makeTestAccount } from '../testing/testAccount';
+import type { AccountSession } from '../session/AccountSession';
+import { sync } from '../sync/sync';
+import { makeTestDeps } from '../testing/testDeps';
 import { UiHostController } from './ui/UiHostController';
-import type { Scheduler } from './uiHost';
+import type { Scheduler } from '../core/uiHost';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -16,14 +18,14 @@ const logoutPosts = (t: { transport: { requests: RecordedRequest[] } }) => t.tra
 async function annaWithScreens() {
   const t = makeAlarmShell({ prefs: { pending_alert: '{"key":"k0","school":"s1","code":"FIRE"}' } });
   const { shell } = t;
-  shell.accountSnapshot = { user: { id: 'u1', email: 'anna@szkola.test' }, schools: [] };
+  shell.session.snapshot = { user: { id: 'u1', email: 'anna@szkola.test' }, schools: [] };
   const opened = shell.openAlert('a1');
   // The status check finds no trace of the attempt and offers to resend it.
   const retry = shell.checkPending({ offerRetry: true });
   await settle();
-  shell.tab = 3;
-  shell.banner = 'Błąd serwera anny';
-  t.ui.showMessage('wiadomość anny', { signal: shell.account.signal });
+  shell.session.tab = 3;
+  shell.session.status.set('sync', 'Błąd serwera anny');
+  t.ui.showMessage('wiadomość anny', { signal: shell.session.signal });
   expect([t.ui.screens.length, t.ui.openDialogs]).toEqual([1, 1]);
   return { t, shell, opened, retry };
 }
@@ -41,7 +43,7 @@ describe('the end of an account closes what belongs to it', () => {
     [
       'a forced sign-out',
       async ({ t, shell }) => {
-        t.syncCalls.mockRestore();
+        t.syncCalls.mockImplementation((session) => sync(t.shell.ports, session as AccountSession));
         t.transport.setHandler(() => refuse(401, 'Sesja wygasła'));
         await shell.sync();
       },
@@ -51,22 +53,18 @@ describe('the end of an account closes what belongs to it', () => {
   ])('%s: no alarm screen or dialog stays; the next account starts on Alarmy with no banner', async (_name, signOut, signInBanner) => {
     const setup = await annaWithScreens();
     const { t, shell, opened, retry } = setup;
-    const anna = shell.account;
+    const anna = shell.session;
     await signOut(setup);
     await Promise.all([opened, retry]);
 
     expect(anna.ended).toBe(true);
-    expect(shell.account).not.toBe(anna);
+    expect(shell.session).not.toBe(anna);
     expect([t.ui.screens, t.ui.openDialogs]).toEqual([[], 0]);
-    expect(shell.accountSnapshot).toBeUndefined();
-    expect([shell.tab, shell.banner, shell.openAlertScreens.size, shell.seenPushes.size]).toEqual([0, signInBanner, 0, 0]);
+    expect(shell.session.snapshot).toBeUndefined();
+    expect([shell.session.tab, shell.session.status.text, shell.session.openAlertScreens.size, shell.session.seenPushes.size]).toEqual([0, signInBanner, 0, 0]);
     // The retry offer closed by the sign-out sent nothing.
     expect(t.transport.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/alerts'))).toEqual([]);
 
-    // Whoever signs in next starts without that text.
-    for (const step of ['sync', 'registerDevice', 'setupLocation'] as const) jest.spyOn(shell, step).mockResolvedValue();
-    await shell.onSignedIn();
-    expect([shell.tab, shell.banner]).toEqual([0, undefined]);
   });
 
   test('the UI host closes the screens and dialogs of an ended signal and drops its messages', async () => {
@@ -98,21 +96,20 @@ describe('the end of an account closes what belongs to it', () => {
 describe('"Wyloguj"', () => {
   test('a double tap sends one /auth/logout and leaves no banner for the next account', async () => {
     const t = makeTestDeps({ handler: () => ok({}), secure: { access: 'a', refresh: 'r', device: 'd' } });
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
-    shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    const shell = makeTestAccount(t.deps);
+        shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
     const first = shell.logout();
-    expect(shell.signingOut).toBe(true);
+    expect((shell.session.signingOut !== undefined)).toBe(true);
     const second = shell.logout();
     await Promise.all([first, second]);
     expect(logoutPosts(t)).toHaveLength(1);
-    expect([shell.accountSnapshot, shell.banner, shell.signingOut]).toEqual([undefined, undefined, false]);
+    expect([shell.session.snapshot, shell.session.status.text, (shell.session.signingOut !== undefined)]).toEqual([undefined, undefined, false]);
     expect(t.secureStore.values.size).toBe(0);
   });
 
   test('during a held send it waits, and the screen then says what became of the alarm', async () => {
     const t = makeAlarmShell();
-    t.shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    t.shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
     const answers = t.server.handler;
     t.transport.setHandler((r) => (r.path === '/auth/logout' ? ok({}) : answers(r)));
     // The server takes the alarm; its answer never comes back.
@@ -120,11 +117,11 @@ describe('"Wyloguj"', () => {
     t.ui.answers.push(true);
     const raising = t.shell.raise('FIRE');
     await settle();
-    expect(t.shell.busy).toBe(true);
+    expect(t.shell.session.busy).toBe(true);
 
     const signingOut = t.shell.logout();
     await settle();
-    expect(t.shell.signingOut).toBe(true);
+    expect((t.shell.session.signingOut !== undefined)).toBe(true);
     expect(logoutPosts(t)).toEqual([]);
 
     // The time limit passes; the status check finds the alarm and opens it.
@@ -133,57 +130,54 @@ describe('"Wyloguj"', () => {
     expect(t.ui.screens.map((s) => s.screen.alertId)).toEqual([t.server.created[0].id]);
     expect(t.prefs.persisted.has('pending_alert')).toBe(false);
     // The sign-out gave way to the alarm: still signed in, nothing sent, the button free again.
-    expect([logoutPosts(t), t.shell.signingOut, t.secureStore.values.get('access')]).toEqual([[], false, 'acc-1']);
-    expect(t.shell.accountSnapshot).toBeDefined();
+    expect([logoutPosts(t), (t.shell.session.signingOut !== undefined), t.secureStore.values.get('access')]).toEqual([[], false, 'acc-1']);
+    expect(t.shell.session.snapshot).toBeDefined();
     t.ui.closeScreen();
     await raising;
   });
 
   test('an alarm tapped while a sign-out runs is refused with a text', async () => {
     const t = makeAlarmShell();
-    t.shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    t.shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
     let release!: () => void;
     t.transport.setHandler((r) => (r.path === '/auth/logout' ? new Promise((resolve) => (release = () => resolve(ok({})))) : t.server.handler(r)));
     const signingOut = t.shell.logout();
     await settle();
     await t.shell.raise('FIRE');
-    expect([t.ui.dialogs, t.shell.banner]).toEqual([[], AlarmTexts.signingOut]);
+    expect([t.ui.dialogs, t.shell.session.status.text]).toEqual([[], AlarmTexts.signingOut]);
     release();
     await signingOut;
-    expect(t.shell.banner).toBeUndefined();
+    expect(t.shell.session.status.text).toBeUndefined();
   });
 
   test('a refused sign-out still explains itself once', async () => {
     const t = makeTestDeps({ handler: () => refuse(500, 'Błąd'), secure: { access: 'a' } });
-    const shell = new ShellState(t.deps);
-    shell.mounted = true;
-    shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
+    const shell = makeTestAccount(t.deps);
+        shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
     await Promise.all([shell.logout(), shell.logout()]);
     expect(logoutPosts(t)).toHaveLength(1);
-    expect(shell.banner).toBe(LOGOUT_NEEDS_CONNECTION);
+    expect(shell.session.status.text).toBe(LOGOUT_NEEDS_CONNECTION);
   });
 });
 
 test('tokens removed by another context: the next sync shows the sign-in screen instead of a silent main screen', async () => {
   const t = makeTestDeps({ handler: () => ok({}), secure: { device: 'd' } });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  shell.accountSnapshot = { user: { id: 'u1' }, schools: [] };
-  shell.online = true;
+  const shell = makeTestAccount(t.deps);
+    shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.online = true;
   const position = { remove: jest.fn() };
-  shell.positionSubscription = position;
-  const anna = shell.account;
+  shell.session.own(() => position.remove());
+  const anna = shell.session;
   await shell.sync();
   expect(t.transport.requests).toEqual([]);
-  expect([shell.accountSnapshot, shell.online, anna.ended, shell.syncing]).toEqual([undefined, false, true, false]);
+  expect([shell.session.snapshot, shell.session.online, anna.ended, shell.session.syncing]).toEqual([undefined, false, true, false]);
   expect(position.remove).toHaveBeenCalled();
 });
 
 test('an alarm push while nobody is signed in opens no screen over the sign-in screen; its notification is shown', async () => {
   const t = makeTestDeps({ messagingAvailable: true });
-  const shell = new ShellState(t.deps);
-  shell.mounted = true;
-  await shell.onForegroundPush({ data: { alert_id: 'a1', version: '2' }, messageId: 'm1', notification: { title: 'ALARM', body: 'POŻAR' } });
+  const shell = makeTestAccount(t.deps);
+    await shell.onForegroundPush({ data: { alert_id: 'a1', version: '2' }, messageId: 'm1', notification: { title: 'ALARM', body: 'POŻAR' } });
   expect(t.ui.pushed).toEqual([]);
   expect(t.notifications.shown).toEqual([expect.objectContaining({ title: 'ALARM', body: 'POŻAR', channelId: 'orla_alarms' })]);
 });

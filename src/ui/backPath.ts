@@ -1,6 +1,12 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { BackButton } from '../../platform/backButton/types';
-import type { UiHostController } from './UiHostController';
+import type { BackButton } from '../platform/backButton/types';
+
+/** What of the UI host the back action needs: how many layers are open, closing the top one, and change notices. */
+export interface BackLayers {
+  readonly backLayers: number;
+  back: () => boolean;
+  subscribe(listener: () => void): () => void;
+}
 
 /**
  * Hands the platform's back action to the UI host. The host's listener is
@@ -8,7 +14,7 @@ import type { UiHostController } from './UiHostController';
  * listener a sheet's toolkit added meanwhile; the platform is told whether
  * anything is open (the browser keeps a history entry for it).
  */
-export function bindBackButton(host: UiHostController, button: BackButton): () => void {
+export function bindBackButton(host: BackLayers, button: BackButton): () => void {
   let layers = host.backLayers;
   let subscription = button.addListener(host.back);
   button.setOpen(layers > 0);
@@ -29,7 +35,14 @@ export function bindBackButton(host: UiHostController, button: BackButton): () =
  * The UI host as the page's sheets reach it, and whether they show a way back
  * of their own (the platform has no back action); absent outside the app's host view.
  */
-export const BackHost = createContext<{ holdForBack: UiHostController['holdForBack']; visibleBack: boolean } | undefined>(undefined);
+export const BackHost = createContext<BackHolder | undefined>(undefined);
+
+/** Holds a sheet open for the back action until the answer is called. */
+export interface BackHolder {
+  holdForBack(close: () => void): () => void;
+  /** The sheets show a close button of their own (the platform has no back action). */
+  visibleBack: boolean;
+}
 
 /** The label of a sheet's own way back. */
 export const CLOSE_SHEET = 'Zamknij';

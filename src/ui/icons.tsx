@@ -1,7 +1,7 @@
 import React, { type ComponentProps } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { kindIcon } from '../../sync/records';
-import { HiddenIcon } from '../../ui/HiddenIcon';
+import { kindIcon } from '../core/records';
+import { HiddenIcon } from './HiddenIcon';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

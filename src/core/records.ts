@@ -39,6 +39,17 @@ export type AlertItem = JsonObject;
 export type MessageItem = JsonObject;
 export type ServiceNotice = JsonObject;
 
+/** The person has acknowledged the alarm: "my_acknowledged_at" holds a value. */
+export function isAcknowledged(alert: AlertItem | undefined): boolean {
+  const at = alert?.my_acknowledged_at;
+  return at !== null && at !== undefined;
+}
+
+/** The person has access to the school now ("enabled" exactly true). */
+export function isEnabledSchool(school: SchoolEntry): boolean {
+  return school.enabled === true;
+}
+
 export type AlarmCode = 'AIR' | 'FIRE' | 'INTRUDER';
 
 /** The alarm kinds in button order, with their built-in labels and icon names. */

@@ -21,9 +21,9 @@ import { FakeBackButton } from '../platform/backButton/fake';
 import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
 import { MemoryDiagnostics } from '../core/diagnosticsFake';
 import { RecordingShare } from '../platform/share/fake';
-import type { AppDeps } from './deps';
+import type { AppDeps } from '../core/deps';
 import { FakeUiHost } from './fakeUiHost';
-import { createProcessValues } from './processValues';
+import { createProcessValues } from '../core/processValues';
 
 export interface TestAppOptions {
   handler?: Handler;

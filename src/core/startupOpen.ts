@@ -1,4 +1,3 @@
-import type { ShellState } from '../app/ShellState';
 import type { LinkSource } from '../platform/links/types';
 import type { PushMessage, PushMessaging } from '../platform/messaging/types';
 import type { LocalNotifications } from '../platform/notifications/types';
@@ -87,35 +86,4 @@ export class StartupOpenSource {
     const link = await this.takeLink();
     return { push, link };
   }
-}
-
-const resumedOnce = new WeakSet<ShellState>();
-
-/**
- * Opens what opened the app and was not handed over at start-up (an
- * alarm's screen, the messages tab, a sign-in link). Called when the main
- * screen is up (`resumed` false) and on every return to the foreground
- * (`resumed` true), of which only the first reads again: the screen may come
- * up before the platform has made it current, when the sources still answer
- * nothing, and the first return to the foreground is when they answer.
- * Failures of the sources count as nothing opened the app.
- */
-export function openFromStartup(shell: ShellState, { resumed }: { resumed: boolean }): void {
-  if (resumed) {
-    if (resumedOnce.has(shell)) return;
-    resumedOnce.add(shell);
-  }
-  if (!shell.mounted) return;
-  shell.deps.process.startupOpen.take().then(
-    ({ push, link }) => {
-      if (!push && !link) return;
-      // Like the push that started the app: once the screen has drawn.
-      shell.deps.ui.afterFrame(() => {
-        if (!shell.mounted) return;
-        if (push) shell.onOpenedPush(push);
-        if (link) shell.handleLoginLink(link).catch(() => undefined);
-      });
-    },
-    () => undefined,
-  );
 }

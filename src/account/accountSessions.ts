@@ -1,0 +1,19 @@
+import type { AppDeps } from '../core/deps';
+import { clearNativeGeofences } from '../presence/geofences';
+import { AccountSession } from '../session/AccountSession';
+import { AccountSessions } from '../session/sessions';
+
+/**
+ * The app's sessions: each new session redraws the screen through `changed`
+ * and owns what a signed-in account runs on the phone beyond the screen, the
+ * background check and the native geofences, which its end stops (unless
+ * another account took over, see `END_POLICY`).
+ */
+export function createAccountSessions(deps: Pick<AppDeps, 'backgroundTasks' | 'geofence'>, changed: () => void): AccountSessions {
+  return new AccountSessions(() => {
+    const session = new AccountSession(changed);
+    session.ownOnPhone(() => deps.backgroundTasks.stop());
+    session.ownOnPhone(() => clearNativeGeofences(deps.geofence));
+    return session;
+  });
+}

@@ -1,0 +1,83 @@
+import { removeAccountCache } from '../core/accountCache';
+import type { SessionTokens } from '../core/request';
+import { PrefKeys } from '../core/records';
+import type { PushMessaging } from '../platform/messaging/types';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
+import type { AccountSession } from './AccountSession';
+import type { AccountSessions } from './sessions';
+
+/** Why an account ends on this phone. */
+export type EndReason =
+  /** The person signed out here, and the server took note. */
+  | 'chosen'
+  /** The server refused the session even after a renewal. */
+  | 'forced'
+  /** Another context (a second browser tab) signed out: the tokens are gone. */
+  | 'elsewhere'
+  /** Another context signed someone else in: the tokens are the newcomer's. */
+  | 'replaced';
+
+interface EndPolicy {
+  /** The push token of this installation. */
+  pushToken: 'delete' | 'keep';
+  /** "access" and "refresh", and "device" with `clearWithDevice`. */
+  tokens: 'clearWithDevice' | 'clearKeepDevice' | 'leave';
+  /** What the account runs beyond the screen: the background check, the native geofences. */
+  phoneWork: 'stop' | 'keep';
+  /**
+   * The account cache. `keepForSamePerson`: the cached schools, lists and
+   * attempt stay for the same person's next sign-in, only the presence record
+   * goes and the background check finds no school to ask ("schools" = []).
+   */
+  cache: 'clear' | 'keepForSamePerson' | 'keep';
+}
+
+/**
+ * What each way of ending keeps and clears. Every reason closes the session
+ * on the screen: its screens, dialogs, subscriptions, timers and waits go,
+ * and the next session starts on the first tab with no banner.
+ */
+export const END_POLICY: Readonly<Record<EndReason, EndPolicy>> = {
+  chosen: { pushToken: 'delete', tokens: 'clearWithDevice', phoneWork: 'stop', cache: 'clear' },
+  forced: { pushToken: 'keep', tokens: 'clearKeepDevice', phoneWork: 'stop', cache: 'keepForSamePerson' },
+  // The other context did the stores' part of the sign-out.
+  elsewhere: { pushToken: 'keep', tokens: 'leave', phoneWork: 'stop', cache: 'keep' },
+  // The phone's work now serves the newcomer; their first sync sets the location up again.
+  replaced: { pushToken: 'keep', tokens: 'leave', phoneWork: 'keep', cache: 'keep' },
+};
+
+export interface EndDeps {
+  sessions: AccountSessions;
+  tokens: SessionTokens;
+  preferences: PreferenceStoreSource;
+  messaging: Pick<PushMessaging, 'deleteToken'>;
+  process: { messagingAvailable: boolean };
+}
+
+/**
+ * The one teardown of an account: every way an account ends comes here with
+ * its reason. An ended session is not ended twice. The tokens go first, so
+ * that nothing begun for the next session can still use them; then the
+ * session closes and the next one begins; then what the account ran on the
+ * phone stops, and the cache is dealt with last. Gives the session now current.
+ */
+export async function endAccount(deps: EndDeps, session: AccountSession, reason: EndReason): Promise<AccountSession> {
+  if (session.ended) return deps.sessions.current;
+  const policy = END_POLICY[reason];
+  if (policy.pushToken === 'delete' && deps.process.messagingAvailable) await deps.messaging.deleteToken();
+  if (session.ended) return deps.sessions.current;
+  if (policy.tokens !== 'leave') await deps.tokens.clear({ device: policy.tokens === 'clearWithDevice' });
+  const next = deps.sessions.next(session);
+  if (policy.phoneWork === 'stop') await session.releasePhoneWork();
+  if (policy.cache !== 'keep') {
+    const prefs = await deps.preferences();
+    if (policy.cache === 'clear') {
+      await removeAccountCache(prefs);
+    } else {
+      await prefs.remove(PrefKeys.presence);
+      await prefs.setString(PrefKeys.schools, '[]');
+    }
+  }
+  next.changed();
+  return next;
+}
