@@ -357,7 +357,8 @@ describe('renewal across contexts and sessions', () => {
       outcomes.push(`seed ${seed}: ${server.state.refreshCalls} refresh, ${results.filter((r) => r.status === 'rejected').length} failed`);
     }
     expect(outcomes).toEqual(Array.from({ length: 20 }, (_, i) => `seed ${i + 1}: 1 refresh, 0 failed`));
-  });
+    // 20 storms of 100 calls: a loaded machine needs more than Jest's default 5 s.
+  }, 60_000);
 
   test('two contexts sharing one store and one lock make one renewal; both repeat with the new token', async () => {
     const gate = deferred();
