@@ -1,7 +1,6 @@
 // What the Konto tab shows, derived from the account snapshot and the build settings.
 import type { BuildConfig } from '../platform/config/types';
-import { isObject, pick, textOf } from '../core/json';
-import type { AccountSnapshot } from '../core/records';
+import type { AccountSnapshot } from '../core/serverRecords';
 import { formatTime } from '../sync/time';
 
 export function roleText(role: unknown): string {
@@ -9,14 +8,12 @@ export function roleText(role: unknown): string {
 }
 
 export function accountEmail(snapshot: AccountSnapshot | undefined): string {
-  return textOf(pick(snapshot, 'user', 'email')) ?? '';
+  return snapshot?.user.email ?? '';
 }
 
 /** Every school of the account, enabled or not, in the server's order. */
 export function accountSchools(snapshot: AccountSnapshot | undefined): { name: string; role: string }[] {
-  const schools = pick(snapshot, 'schools');
-  if (!Array.isArray(schools)) return [];
-  return schools.filter(isObject).map((s) => ({ name: textOf(s.name) ?? '', role: roleText(s.role) }));
+  return (snapshot?.schools ?? []).map((s) => ({ name: s.name ?? '', role: roleText(s.role) }));
 }
 
 export function notificationStateText(messagingAvailable: boolean, notificationsEnabled: boolean): string {

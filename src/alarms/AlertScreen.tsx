@@ -3,7 +3,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../core/deps';
-import { textOf } from '../core/json';
 import { kindIcon } from '../core/records';
 import { formatTime } from '../sync/time';
 import { AlertScreenState } from './AlertScreenState';
@@ -90,12 +89,12 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
               </View>
             )}
             <Text style={[styles.headline, { color }]}>
-              {calledOff ? AlertScreenTexts.calledOff : AlertScreenTexts.alarmPrefix + (textOf(alert.label) ?? '')}
+              {calledOff ? AlertScreenTexts.calledOff : AlertScreenTexts.alarmPrefix + (alert.label ?? '')}
             </Text>
-            <Text style={[styles.school, { color }]}>{textOf(alertSchool?.name) ?? ''}</Text>
-            <Text style={[styles.time, { color }]}>{AlertScreenTexts.raisedAt + formatTime(textOf(alert.created_at))}</Text>
-            {calledOff && <Text style={[styles.time, { color }]}>{AlertScreenTexts.resolvedAt + formatTime(textOf(alert.resolved_at))}</Text>}
-            <Text style={[styles.instruction, { color }]}>{textOf(alert.instruction) ?? ''}</Text>
+            <Text style={[styles.school, { color }]}>{alertSchool?.name ?? ''}</Text>
+            <Text style={[styles.time, { color }]}>{AlertScreenTexts.raisedAt + formatTime(alert.createdAt)}</Text>
+            {calledOff && <Text style={[styles.time, { color }]}>{AlertScreenTexts.resolvedAt + formatTime(alert.resolvedAt)}</Text>}
+            <Text style={[styles.instruction, { color }]}>{alert.instruction ?? ''}</Text>
             <Text style={[styles.note, { color }]}>{AlertScreenTexts.note}</Text>
           </View>
         )}

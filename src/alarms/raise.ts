@@ -3,8 +3,8 @@ import type { AccountSession } from '../session/AccountSession';
 import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../core/failure';
-import { pick, textOf } from '../core/json';
 import { builtInLabel, PrefKeys } from '../core/records';
+import { decodeAlert } from '../core/serverRecords';
 import { checkPending, clearUnconfirmedBanner, settlePending, type PendingDeps } from './checkPending';
 import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
@@ -17,7 +17,7 @@ import { AlarmTexts } from './texts';
  */
 async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
   try {
-    return pick(await deps.request(apiPath`/alerts/${alertId}`), 'status') === 'ACTIVE';
+    return decodeAlert(await deps.request(apiPath`/alerts/${alertId}`)).status === 'ACTIVE';
   } catch {
     return false;
   }
@@ -43,13 +43,13 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     session.status.set('send', AlarmTexts.signingOut);
     return;
   }
-  const schoolInfo = pick(session.bootstrap, 'school');
-  const testMode = pick(schoolInfo, 'demo_only') === true;
+  const schoolInfo = session.bootstrap?.school;
+  const testMode = schoolInfo?.demoOnly === true;
   const label = builtInLabel(code) ?? code;
 
   const confirmed = await deps.ui.confirm({
     title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
-    body: `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
+    body: `${AlarmTexts.schoolPrefix}${schoolInfo?.shortName ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
     cancelLabel: AlarmTexts.cancel,
     confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
   }, { signal: session.signal });

@@ -10,6 +10,7 @@ import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/h
 import type { PreferenceValue } from '../platform/preferences/types';
 import { NO_CONNECTION } from '../sync/sync';
 import { settle, TestServer, until } from '../testing/testServer';
+import { decodeAccount } from '../core/serverRecords';
 
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
 
@@ -163,7 +164,7 @@ describe('boot', () => {
     shell.start();
     await booted();
     expect(shell.session.selectedSchool).toBe('a');
-    expect(shell.session.bootstrap).toEqual(bootstrap);
+    expect(shell.session.bootstrap?.raw).toEqual(bootstrap);
     shell.end();
   });
 
@@ -295,7 +296,7 @@ describe('return to the foreground', () => {
     const { t, shell, spies, booted } = setup({ secure: {} });
     shell.start();
     await booted();
-    if (signedIn) shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+    if (signedIn) shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
     spies.sync.mockClear();
     t.lifecycle.emit(state);
     const started = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.calls.length);
@@ -311,7 +312,7 @@ describe('return to the foreground', () => {
   test('the resume actions are not waited for', () => {
     const { t, shell, spies } = setup({ secure: {} });
     shell.start();
-    shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+    shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
     spies.refreshDeviceRegistration.mockReturnValue(new Promise<void>(() => undefined));
     spies.sync.mockReturnValue(new Promise<void>(() => undefined));
     t.lifecycle.emit('resumed');

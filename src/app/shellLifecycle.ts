@@ -116,7 +116,8 @@ export async function boot(shell: ShellState): Promise<void> {
     }
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
       deps.backgroundTasks.start().catch(ignore);
-      await shell.ops.sync(session);
+      // Signed in once "/me" has answered: a slow or failing list does not hold the rest back.
+      await shell.ops.sync(session, { untilSignedIn: true });
       // A session that the sync found refused has ended the account; the rest was its.
       if (!session.ended) {
         await shell.ops.registerDevice({ requestPermission: true }, session);
@@ -173,7 +174,7 @@ export async function signInCallback(shell: ShellState): Promise<void> {
   session.status.clearAll();
   shell.deps.backgroundTasks.start().catch(ignore);
   try {
-    await shell.ops.sync(session);
+    await shell.ops.sync(session, { untilSignedIn: true });
     await shell.ops.registerDevice({ requestPermission: true }, session);
     await shell.ops.setupLocation({ explain: false }, session);
     shell.readiness.check().catch(ignore);

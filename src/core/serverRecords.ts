@@ -145,13 +145,19 @@ export function decodeAccount(value: unknown): AccountSnapshot {
 /** A bootstrap; the answer must be an object, its members may be missing. */
 export function decodeBootstrap(value: unknown): SchoolBootstrap {
   const raw = asObject(value, 'bootstrap');
-  const school = raw.school;
   const alarms = Array.isArray(raw.alarms) ? raw.alarms.filter(isObject) : [];
   return {
-    school: isObject(school) ? { demoOnly: school.demo_only === true, shortName: text(school.short_name), name: text(school.name) } : undefined,
+    school: bootstrapSchoolOf(raw),
     alarms: alarms.map((entry) => ({ code: text(entry.code), label: text(entry.label) })),
     raw,
   };
+}
+
+/** The "school" of a bootstrap answer; undefined for an answer of any other shape. */
+export function bootstrapSchoolOf(value: unknown): BootstrapSchool | undefined {
+  const school = isObject(value) ? value.school : undefined;
+  if (!isObject(school)) return undefined;
+  return { demoOnly: school.demo_only === true, shortName: text(school.short_name), name: text(school.name) };
 }
 
 /** A cached bootstrap text; one that does not decode counts as not cached. */

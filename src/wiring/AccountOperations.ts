@@ -1,6 +1,6 @@
 import type { AppDeps } from '../core/deps';
 import type { PushMessage } from '../platform/messaging/types';
-import { sync, type SyncDeps } from '../sync/sync';
+import { sync, type SyncDeps, type SyncOptions } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
 import { checkPending, type CheckPendingOptions } from '../alarms/checkPending';
@@ -23,6 +23,7 @@ export type Ports = AppDeps & SyncDeps & RaiseDeps & RefreshDeps & SetupLocation
 
 /** The operations that others start; a test may put a fake in place of any of them. */
 export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush'> {
+  sync(session: AccountSession, options?: SyncOptions): Promise<void>;
   registerDevice(session: AccountSession, options: { requestPermission?: boolean }): Promise<void>;
   refreshDeviceRegistration(session: AccountSession): Promise<void>;
   checkPending(session: AccountSession, options: CheckPendingOptions): Promise<void>;
@@ -58,7 +59,7 @@ export class AccountOperations {
   ) {
     this.sessions = createAccountSessions(deps, hooks.changed);
     this.siblings = {
-      sync: (session) => sync(this.ports, session),
+      sync: (session, options) => sync(this.ports, session, options),
       openAlert: (session, alertId) => openAlert(this.ports, session, alertId),
       setupLocation: (session, options) => setupLocation(this.ports, session, options),
       logout: (session) => logout(this.ports, session),
@@ -83,8 +84,8 @@ export class AccountOperations {
     return this.sessions.current;
   }
 
-  sync(session: AccountSession = this.session): Promise<void> {
-    return this.siblings.sync(session);
+  sync(session: AccountSession = this.session, options?: SyncOptions): Promise<void> {
+    return this.siblings.sync(session, options);
   }
 
   switchSchool(schoolId: string, session: AccountSession = this.session): Promise<void> {
