@@ -3,7 +3,9 @@ import type { CheckPendingOptions } from '../alarms/checkPending';
 import type { PushMessage } from '../platform/messaging/types';
 import type { AccountSession } from '../session/AccountSession';
 import { handleLoginLink } from '../signin/loginLinks';
-import { sync } from '../sync/sync';
+import { sync, type SyncOptions } from '../sync/sync';
+import { partsFailedText } from '../sync/syncParts';
+import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import { ApiFailure } from '../core/failure';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
@@ -37,7 +39,7 @@ function setup(options: Options = {}) {
   const log: string[] = [];
   // The real sync and link handling, recorded; every other operation a recorded fake.
   const spies = {
-    sync: jest.fn((session: AccountSession) => sync(shell.ops.ports, session)),
+    sync: jest.fn((session: AccountSession, _options?: SyncOptions) => sync(shell.ops.ports, session)),
     registerDevice: jest.fn(async (_session: AccountSession, _options: { requestPermission?: boolean }): Promise<void> => undefined),
     refreshDeviceRegistration: jest.fn(async (_session: AccountSession): Promise<void> => undefined),
     setupLocation: jest.fn(async (_session: AccountSession, _options?: { explain?: boolean }): Promise<void> => undefined),
@@ -318,6 +320,37 @@ describe('return to the foreground', () => {
     t.lifecycle.emit('resumed');
     expect(spies.setupLocation).toHaveBeenCalledTimes(1);
     shell.end();
+  });
+});
+
+describe('a list that hangs', () => {
+  const hangingNotices = () => {
+    const t = setup();
+    // The real sync with the options the controller gives it.
+    t.spies.sync.mockImplementation((session, options) => sync(t.shell.ops.ports, session, options));
+    t.server.hold('/me/service-notices');
+    return t;
+  };
+  const failed = partsFailedText(['notices'], 'Przekroczono czas oczekiwania na odpowiedź serwera');
+
+  test('the start-up signs in and runs its chain once "/me" has answered; the notices fail later on their own', async () => {
+    const { shell, spies, booted } = hangingNotices();
+    shell.start();
+    await booted();
+    expect([shell.session.signedIn, shell.session.syncing]).toEqual([true, true]);
+    expect([spies.registerDevice, spies.checkPending].map((s) => s.mock.calls.length)).toEqual([1, 1]);
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS);
+    expect([shell.session.signedIn, shell.session.syncing, shell.session.status.text]).toEqual([true, false, failed]);
+    shell.end();
+  });
+
+  test('the sign-in registers the phone without waiting for the notices', async () => {
+    const { shell, spies } = hangingNotices();
+    await shell.onSignedIn();
+    expect([shell.session.signedIn, shell.session.syncing]).toEqual([true, true]);
+    expect(spies.registerDevice).toHaveBeenCalledWith(shell.session, { requestPermission: true });
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS);
+    expect([shell.session.signedIn, shell.session.status.text]).toEqual([true, failed]);
   });
 });
 
