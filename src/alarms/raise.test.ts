@@ -1,6 +1,6 @@
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
 import { AlarmTexts } from './texts';
-import { decodeBootstrap } from '../core/serverRecords';
+import { decodeAccount, decodeBootstrap } from '../core/serverRecords';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -42,6 +42,15 @@ describe('confirmation dialog', () => {
     t.ui.answers.push(false);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs[0]).toMatchObject({ title: 'Uruchomić alarm INTRUZ?', body: 'Szkoła: s9\n\nPowiadomieni zostaną pracownicy tej szkoły.', confirmLabel: 'WYŚLIJ ALARM' });
+  });
+
+  test('without a bootstrap the account\'s entry for the school names it', async () => {
+    const t = makeAlarmShell({ school: 's9' });
+    t.shell.session.bootstrap = undefined;
+    t.shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's9', short_name: 'SP 9', enabled: true }] });
+    t.ui.answers.push(false);
+    await t.shell.raise('INTRUDER');
+    expect(t.ui.dialogs[0]).toMatchObject({ body: 'Szkoła: SP 9\n\nPowiadomieni zostaną pracownicy tej szkoły.' });
   });
 
   test('cancel changes nothing and sends nothing', async () => {

@@ -52,7 +52,8 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
 
   const confirmed = await deps.ui.confirm({
     title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
-    body: `${AlarmTexts.schoolPrefix}${schoolInfo?.shortName ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
+    // Without a bootstrap yet (its request failing), the account's own entry for the school names it.
+    body: `${AlarmTexts.schoolPrefix}${schoolInfo?.shortName ?? session.snapshot?.schools.find((s) => s.id === school)?.shortName ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
     cancelLabel: AlarmTexts.cancel,
     confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
   }, { signal: session.signal });
