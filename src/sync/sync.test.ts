@@ -428,7 +428,8 @@ describe('one failing part', () => {
     const known = shell.sync(shell.session, { untilSignedIn: true }).then(() => (signedIn = shell.session.signedIn));
     await until(() => shell.session.signedIn, 'the account');
     await known;
-    expect([signedIn, shell.session.syncing]).toEqual([true, true]);
+    // Signed in, though the connection shows as made only once every part has come.
+    expect([signedIn, shell.session.syncing, shell.session.online]).toEqual([true, true, false]);
     release();
     await until(() => !shell.session.syncing, 'the end of the cycle');
     expect(shell.session.status.text).toBeUndefined();

@@ -194,9 +194,9 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
-  // "/me" answered: the person is signed in, with the cached school until its lists come.
+  // "/me" answered: the person is signed in, with the cached school until its lists come
+  // (the connection shows as made once they have).
   session.snapshot = account;
-  session.online = true;
   session.changed();
   accountKnown();
 
