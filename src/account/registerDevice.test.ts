@@ -2,12 +2,13 @@ import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
 import { REFRESH_FAILED } from './registerDevice';
+import { decodeAccount } from '../core/serverRecords';
 
 function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   return { ...t, shell, syncCalls };
 }
 

@@ -73,7 +73,7 @@ describe('load', () => {
     await t.state.load();
     expect(t.state.alert?.label).toBe(shown);
     expect(t.state.loadError).toBeUndefined();
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool?.name).toBe('Szkoła nr 1');
     t.state.close();
   });
 
@@ -129,7 +129,7 @@ describe('load', () => {
     handler = failing;
     await t.state.load();
     expect(t.state.alert?.version).toBe(1);
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool?.name).toBe('Szkoła nr 1');
     expect(t.state.loadError).toEqual(expect.any(String));
     t.state.close();
   });

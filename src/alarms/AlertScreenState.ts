@@ -2,17 +2,11 @@ import type { AppDeps } from '../core/deps';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
-import { isObject, pick, textOf, type JsonObject } from '../core/json';
-import { isAcknowledged, type AlertItem } from '../core/records';
+import { bootstrapSchoolOf, decodeAlert, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
-
-const versionOf = (alert: JsonObject | undefined): number | undefined => {
-  const v = alert?.version;
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-};
 
 /**
  * The alarm detail screen's controller: loads the alarm and its school's
@@ -22,8 +16,8 @@ const versionOf = (alert: JsonObject | undefined): number | undefined => {
  * as shown on this phone, so that the background check does not notify it.
  */
 export class AlertScreenState extends ViewBinding {
-  alert: AlertItem | undefined = undefined;
-  alertSchool: JsonObject | undefined = undefined;
+  alert: Alert | undefined = undefined;
+  alertSchool: BootstrapSchool | undefined = undefined;
   loadError: string | undefined = undefined;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   acknowledging = false;
@@ -60,7 +54,7 @@ export class AlertScreenState extends ViewBinding {
   }
 
   get isTest(): boolean {
-    return this.alert?.is_test === true;
+    return this.alert?.isTest === true;
   }
 
   get acknowledged(): boolean {
@@ -93,24 +87,22 @@ export class AlertScreenState extends ViewBinding {
   async load(): Promise<void> {
     try {
       const session = await this.sessionMarker();
-      const alert = await this.deps.request(apiPath`/alerts/${this.alertId}`, { session });
-      if (!isObject(alert)) throw new MalformedAnswer();
-      const schoolId = textOf(alert.school_id);
+      const alert = decodeAlert(await this.deps.request(apiPath`/alerts/${this.alertId}`, { session }));
+      const schoolId = alert.schoolId;
       if (schoolId === undefined) throw new MalformedAnswer();
       const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
       if (!this.mounted) return;
 
       const shown = this.alert;
       if (shown !== undefined) {
-        const next = versionOf(alert);
+        const next = alert.version;
         if (next === undefined) throw new MalformedAnswer();
-        const current = versionOf(shown);
+        const current = shown.version;
         if (current === undefined || next >= current) this.alert = alert;
       } else {
         this.alert = alert;
       }
-      const school = pick(bootstrap, 'school');
-      this.alertSchool = isObject(school) ? school : undefined;
+      this.alertSchool = bootstrapSchoolOf(bootstrap);
       this.loadError = undefined;
       this.rebuild();
       this.recordShown();

@@ -124,7 +124,8 @@ export async function boot(shell: ShellState): Promise<void> {
     }
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
       deps.backgroundTasks.start().catch(dropped(deps.diagnostics, 'backgroundTask.start'));
-      await shell.ops.sync(session);
+      // Signed in once "/me" has answered: a slow or failing list does not hold the rest back.
+      await shell.ops.sync(session, { untilSignedIn: true });
       // A session that the sync found refused has ended the account; the rest was its.
       if (!session.ended) {
         await shell.ops.registerDevice({ requestPermission: true }, session);
@@ -185,7 +186,7 @@ export async function signInCallback(shell: ShellState): Promise<void> {
   const log = shell.deps.diagnostics;
   shell.deps.backgroundTasks.start().catch(dropped(log, 'backgroundTask.start'));
   try {
-    await shell.ops.sync(session);
+    await shell.ops.sync(session, { untilSignedIn: true });
     await shell.ops.registerDevice({ requestPermission: true }, session);
     await shell.ops.setupLocation({ explain: false }, session);
     shell.readiness.check().catch(dropped(log, 'readiness.check'));
