@@ -36,7 +36,7 @@ export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'sec
  * of that reporting itself is raised.
  */
 export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current): Promise<void> {
-  if (session.syncing || session.ended) return;
+  if (session.syncing || session.ended || session.entryClosed) return;
   const access = await deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
