@@ -8,6 +8,7 @@ import { endAccount, type EndDeps } from '../session/endAccount';
 import { clearAccountCache } from '../account/clearAccountCache';
 import { asObject, isObject, itemsOf, type Json } from '../core/json';
 import { surfacingAlarms } from './locationFilter';
+import { oldestFirst } from './openOrder';
 import { bootstrapKey, isEnabledSchool, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type MessageItem, type SchoolBootstrap, type SchoolEntry, type ServiceNotice } from '../core/records';
 import { localIsoTime } from './time';
 
@@ -197,8 +198,8 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
 
 /**
  * Opens every unacknowledged active alarm of every enabled school once, unless
- * a fresh "OUTSIDE" presence report holds it back. The detail screens are not
- * waited for.
+ * a fresh "OUTSIDE" presence report holds it back, oldest first, so that the
+ * newest alarm's screen ends on top. The detail screens are not waited for.
  */
 async function openUnacknowledged(
   deps: SyncDeps,
@@ -209,24 +210,36 @@ async function openUnacknowledged(
   selectedActive: AlertItem[],
   live: () => void,
 ): Promise<void> {
-  for (const school of schools) {
-    if (!isEnabledSchool(school)) continue;
-    const id = school.id as string;
-    let alerts = selectedActive;
-    if (id !== selected) {
-      alerts = itemsOf(await deps.request(apiPath`/schools/${id}/alerts` + '?status=active'));
-      // Alarms of an account signed out meanwhile are not opened.
-      live();
-    }
-    for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
-      const alertId = alert.id;
-      if (typeof alertId !== 'string') continue;
+  const surfacing: AlertItem[] = [];
+  const open = () => {
+    for (const alert of oldestFirst(surfacing)) {
+      const alertId = alert.id as string;
       if (session.autoOpenedAlerts.has(alertId)) continue;
       session.autoOpenedAlerts.add(alertId);
       if (session.ended) continue;
       deps.openAlert(session, alertId).catch(ignore);
     }
+  };
+  for (const school of schools) {
+    if (!isEnabledSchool(school)) continue;
+    const id = school.id as string;
+    let alerts = selectedActive;
+    if (id !== selected) {
+      try {
+        alerts = itemsOf(await deps.request(apiPath`/schools/${id}/alerts` + '?status=active'));
+      } catch (error) {
+        // What was found is opened all the same; the failure is the cycle's.
+        if (!session.ended) open();
+        throw error;
+      }
+      // Alarms of an account signed out meanwhile are not opened.
+      live();
+    }
+    for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
+      if (typeof alert.id === 'string') surfacing.push(alert);
+    }
   }
+  open();
 }
 
 /** Ends a failed cycle: offline, the failure in the status, a forced sign-out for a refused session. */

@@ -1,4 +1,4 @@
-import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
+import { systemScheduler, type DialogOptions, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -62,7 +62,7 @@ export class UiHostController implements UiHost {
   private readonly messageListeners = new Map<number, () => void>();
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
 
-  confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
+  confirm(spec: DialogSpec, options: DialogOptions = {}): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let open = true;
@@ -74,13 +74,31 @@ export class UiHostController implements UiHost {
           if (!open) return;
           open = false;
           stopListening();
+          this.waiting = this.waiting.filter((d) => d.id !== id);
           this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
           resolve(value);
         },
       };
-      this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
+      if (options.aboutAlarm === true || this.snapshot.screens.length === 0) this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
+      else this.waiting = [...this.waiting, dialog];
       stopListening = closeWith(options.signal, () => dialog.answer(false));
     });
+  }
+
+  /** Dialogs not about an alarm that wait for the last alarm screen to close, oldest first. */
+  private waiting: readonly OpenDialog[] = [];
+
+  /** How many dialogs wait for the alarm screens to close. */
+  get waitingDialogs(): number {
+    return this.waiting.length;
+  }
+
+  /** The last alarm screen has closed: the dialogs that waited show, oldest at the bottom. */
+  private showWaiting(): void {
+    if (this.waiting.length === 0 || this.snapshot.screens.length > 0) return;
+    const shown = this.waiting;
+    this.waiting = [];
+    this.update({ dialogs: [...this.snapshot.dialogs, ...shown] });
   }
 
   showMessage(text: string, options: ShownFor = {}): void {
@@ -125,6 +143,7 @@ export class UiHostController implements UiHost {
           open = false;
           stopListening();
           this.update({ screens: this.snapshot.screens.filter((s) => s.id !== id) });
+          this.showWaiting();
           resolve();
         },
       };
