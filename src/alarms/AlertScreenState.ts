@@ -1,7 +1,7 @@
 import type { AppDeps } from '../core/deps';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
-import { errorText, MalformedAnswer } from '../core/failure';
+import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
 import { isObject, pick, textOf, type JsonObject } from '../core/json';
 import { isAcknowledged, PrefKeys, type AlertItem } from '../core/records';
 import { cachedBootstrap } from '../sync/switchSchool';
@@ -31,12 +31,24 @@ export class AlertScreenState extends ViewBinding {
   acknowledging = false;
   /** Alarm states this screen has recorded as shown (or is recording). */
   private readonly recorded = new Set<string>();
+  /**
+   * The session marker the screen acts for: the one stored when it first
+   * loaded. Every later load and the confirmation name it, so a sign-out or
+   * another person's sign-in (maybe in another tab) is never acted on as
+   * this person's.
+   */
+  private session: Promise<string | undefined> | undefined;
 
   constructor(
     readonly alertId: string,
-    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences'>>,
+    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens'>>,
   ) {
     super();
+  }
+
+  private sessionMarker(): Promise<string | undefined> {
+    this.session ??= this.deps.tokens?.marker() ?? Promise.resolve(undefined);
+    return this.session;
   }
 
   get isOpen(): boolean {
@@ -88,7 +100,8 @@ export class AlertScreenState extends ViewBinding {
   async load(): Promise<void> {
     let alert: unknown;
     try {
-      alert = await this.deps.request(apiPath`/alerts/${this.alertId}`);
+      const session = await this.sessionMarker();
+      alert = await this.deps.request(apiPath`/alerts/${this.alertId}`, { session });
       if (!isObject(alert)) throw new MalformedAnswer();
       const schoolId = textOf(alert.school_id);
       if (schoolId === undefined) throw new MalformedAnswer();
@@ -112,7 +125,7 @@ export class AlertScreenState extends ViewBinding {
       }
       this.rebuild();
       this.recordShown();
-      if (!this.schoolFresh) void this.refreshSchool(schoolId);
+      if (!this.schoolFresh) void this.refreshSchool(schoolId, session);
     } catch (error) {
       if (!this.mounted) return;
       this.loadError = errorText(error);
@@ -145,11 +158,11 @@ export class AlertScreenState extends ViewBinding {
   }
 
   /** Asks the server for the school's bootstrap beside the alarm; one at a time, until one answers. */
-  private refreshSchool(schoolId: string): Promise<void> {
+  private refreshSchool(schoolId: string, session: string | undefined): Promise<void> {
     if (this.schoolRefresh !== undefined) return this.schoolRefresh;
     this.schoolRefresh = (async () => {
       try {
-        const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`);
+        const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
         const school = pick(bootstrap, 'school');
         if (!this.mounted || this.schoolOf !== schoolId || !isObject(school)) return;
         this.alertSchool = school;
@@ -182,10 +195,12 @@ export class AlertScreenState extends ViewBinding {
     this.rebuild();
     let posted = false;
     try {
-      await this.deps.request(apiPath`/alerts/${this.alertId}/ack`, { method: 'POST', body: {} });
+      const session = await this.sessionMarker();
+      await this.deps.request(apiPath`/alerts/${this.alertId}/ack`, { method: 'POST', body: {}, session });
       posted = true;
-    } catch {
-      if (this.mounted) this.deps.ui.showMessage(ACK_FAILED);
+    } catch (error) {
+      // Not sent because the person was signed out meanwhile: the connection is not to blame.
+      if (this.mounted) this.deps.ui.showMessage(error instanceof SessionEnded ? error.message : ACK_FAILED);
     }
     if (posted) await this.load();
     if (this.mounted) {

@@ -4,9 +4,9 @@ import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../core/failure';
 import { pick, textOf } from '../core/json';
-import { builtInLabel, PrefKeys } from '../core/records';
+import { builtInLabel } from '../core/records';
 import { checkPending, clearUnconfirmedBanner, settlePending, type PendingDeps } from './checkPending';
-import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
+import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
 
 /**
@@ -24,7 +24,7 @@ async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
 }
 
 /** What an alarm send uses. */
-export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'clock'> {
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'clock' | 'tokens' | 'locks'> {
   sync(session: AccountSession): Promise<void>;
 }
 
@@ -46,6 +46,9 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
   const schoolInfo = pick(session.bootstrap, 'school');
   const testMode = pick(schoolInfo, 'demo_only') === true;
   const label = builtInLabel(code) ?? code;
+  // The session of the account whose buttons were tapped: its probe and send never go out under another.
+  // Known since its sync, else read from the tap on; the dialog is not held back for it.
+  const tapped = session.marker !== undefined ? Promise.resolve(session.marker) : deps.tokens.marker().catch(() => undefined);
 
   const confirmed = await deps.ui.confirm({
     title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
@@ -62,6 +65,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
   const alarmWorkDone = session.beginAlarmWork();
   let sent = false;
   try {
+    const marker = await tapped;
     const prefs = await deps.preferences();
     // Another context's unconfirmed attempt counts as much as this one's.
     const earlier = await storedAttempt(prefs);
@@ -95,7 +99,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     }
 
     try {
-      await deps.request(apiPath`/schools/${school}/bootstrap`);
+      await deps.request(apiPath`/schools/${school}/bootstrap`, { session: marker });
     } catch (error) {
       session.status.set('send', error instanceof ApiFailure ? error.message : AlarmTexts.notSent);
       return;
@@ -106,12 +110,16 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     // The probe has just reached the server: what the last send, attempt or sync said holds no more.
     session.status.clear('send', 'attempt', 'sync');
     const record = encodeAttempt({ key, school, code });
-    await prefs.setString(PrefKeys.pendingAlert, record);
+    if ((await recordAttempt(prefs, deps.locks, record)) === 'other-attempt') {
+      // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
+      session.status.set('send', AlarmTexts.otherAttemptRunning);
+      return;
+    }
 
     sent = true;
     let alertId: string;
     try {
-      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key }));
+      alertId = alertIdOf(await deps.request(apiPath`/schools/${school}/alerts`, { method: 'POST', body: { code }, key, session: marker }));
     } catch (error) {
       if (error instanceof TimeoutError) {
         session.status.set('attempt', AlarmTexts.checkingStatus);

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../core/deps';
+import { dropped } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
-import { sync, type SyncDeps } from '../sync/sync';
+import { sessionChangedElsewhere, sync, type SyncDeps } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
 import { checkPending, type CheckPendingOptions } from '../alarms/checkPending';
@@ -68,7 +69,7 @@ export class AccountOperations {
       setupLocation: (session, options) => setupLocation(this.ports, session, options),
       logout: (session) => logout(this.ports, session),
       checkReadiness: () => {
-        this.readiness.check().catch(() => undefined);
+        this.readiness.check().catch(dropped(deps.diagnostics, 'readiness.check'));
       },
       notePush: (message) => this.readiness.notePush(message),
       registerDevice: (session, options) => registerDevice(this.ports, session, options),
@@ -126,6 +127,11 @@ export class AccountOperations {
 
   logout(session: AccountSession = this.session): Promise<void> {
     return this.siblings.logout(session);
+  }
+
+  /** Another context signed this account out or someone else in. */
+  sessionChangedElsewhere(session: AccountSession = this.session): Promise<void> {
+    return sessionChangedElsewhere(this.ports, session);
   }
 
   /** Ends the session's account for the reason (see `END_POLICY`). */

@@ -1,3 +1,4 @@
+import { NotSignedIn } from '../core/failure';
 import { SecureKeys } from '../core/records';
 import { registrationFailed } from '../account/registerDevice';
 import type { AccountSession } from '../session/AccountSession';
@@ -7,9 +8,6 @@ import type { AccountOperations } from './AccountOperations';
 
 /** How the person came to be signed in: stored tokens at start (or later), or the sign-in screen. */
 export type EntryRoad = 'startup' | 'signin';
-
-/** The chain's sync did not bring the account; the sign-in screen shows why. */
-export class NotSignedIn extends Error {}
 
 /**
  * The one road into the signed-in state: the sync that brings the account,
@@ -22,7 +20,7 @@ export class NotSignedIn extends Error {}
  * and neither it nor the location must keep an unconfirmed alarm from being
  * settled. When the sync does not bring the account (no connection), the
  * chain ends; the main screen's timer runs it again while tokens are stored.
- * From the sign-in screen that ending is raised, for the screen to show.
+ * From the sign-in screen that ending is raised when no status says why.
  */
 export function runSignInChain(ops: AccountOperations, session: AccountSession, road: EntryRoad): Promise<void> {
   if (session.chain !== undefined) return session.chain;
@@ -44,7 +42,8 @@ async function chainSteps(ops: AccountOperations, session: AccountSession, road:
   // A refused session has ended the account (the sign-in screen says why).
   if (session.ended) return;
   if (!session.signedIn) {
-    if (road === 'signin') throw new NotSignedIn(session.status.text ?? NO_CONNECTION);
+    // The status above the sign-in screen says why; without one the screen's own error text does.
+    if (road === 'signin' && session.status.text === undefined) throw new NotSignedIn(NO_CONNECTION);
     return;
   }
   try {

@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../core/json';
-import { banners, schoolItems, selectorText, showDemoMarker, type BannerFields } from './texts';
+import { AlarmTexts } from '../../alarms/texts';
+import { STATUS_SOURCES } from '../../session/statusBanner';
+import { banners, schoolItems, selectorText, showDemoMarker, signedOutBanners, type BannerFields } from './texts';
 
 const none: BannerFields = {
   selectedSchool: 's1',
@@ -32,6 +34,14 @@ describe('banners', () => {
   ])('%s', (_name, fields, texts) => {
     expect(banners({ ...none, ...fields }).map((b) => b.text)).toEqual(texts);
   });
+
+  test.each(STATUS_SOURCES.map((source) => [source, source === 'send' || source === 'attempt'] as const))(
+    'a status text of the %s slot is an alarm alert: %s (signed in and out)',
+    (source, alarm) => {
+      expect(banners({ ...none, banner: AlarmTexts.notSent, bannerSource: source })[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+      expect(signedOutBanners(AlarmTexts.notSent, source)[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+    },
+  );
 
   test('each banner carries its own buttons', () => {
     const all = banners({ selectedSchool: undefined, banner: 'x', alarmsAtRisk: true, locationNeeded: true, locationActive: false });

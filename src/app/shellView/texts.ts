@@ -2,6 +2,7 @@
 import { isObject, pick, textOf } from '../../core/json';
 import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/records';
 import type { IconName } from '../../ui/icons';
+import type { StatusSource } from '../../session/statusBanner';
 
 export interface SchoolItem {
   /** The school's "id"; undefined when the entry has none (then it cannot be chosen). */
@@ -49,12 +50,16 @@ export interface BannerItem {
   key: 'noAccess' | 'status' | 'readiness' | 'location';
   text: string;
   small?: boolean;
+  /** An alarm that was not sent or not confirmed: shown in the alarm red and announced at once. */
+  alarm?: boolean;
   actions: { label: string; action: BannerAction }[];
 }
 
 export interface BannerFields {
   selectedSchool: string | undefined;
   banner: string | undefined;
+  /** Whose text the banner shows. */
+  bannerSource?: StatusSource;
   /** The readiness check found something that can keep alarms from this phone. */
   alarmsAtRisk: boolean;
   locationNeeded: boolean;
@@ -75,7 +80,8 @@ export function banners(fields: BannerFields): BannerItem[] {
     out.push({
       key: 'status',
       text: fields.banner,
-      small: true,
+      small: !isAlarmOutcome(fields.bannerSource),
+      alarm: isAlarmOutcome(fields.bannerSource),
       actions: [
         { label: 'Sprawdź status próby', action: 'checkPending' },
         { label: 'Zamknij', action: 'dismiss' },
@@ -93,9 +99,15 @@ export function banners(fields: BannerFields): BannerItem[] {
 }
 
 /** Over the sign-in screen only the status text can stand, with its "Zamknij". */
-export function signedOutBanners(banner: string | undefined): BannerItem[] {
+export function signedOutBanners(banner: string | undefined, source?: StatusSource): BannerItem[] {
   if (banner === undefined) return [];
-  return [{ key: 'status', text: banner, small: true, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+  const alarm = isAlarmOutcome(source);
+  return [{ key: 'status', text: banner, small: !alarm, alarm, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+}
+
+/** The outcome of an alarm send or attempt: an alarm that was not sent, or may not have been. */
+function isAlarmOutcome(source: StatusSource | undefined): boolean {
+  return source === 'send' || source === 'attempt';
 }
 
 export const TABS: readonly { label: string; icon: IconName }[] = [
