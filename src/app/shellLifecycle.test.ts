@@ -342,6 +342,16 @@ describe('sign-in callback', () => {
     expect(spies.setupLocation).toHaveBeenLastCalledWith(expect.anything(), { explain: false });
   });
 
+  test('a location set-up waiting for the consent does not hold back the check of an unconfirmed attempt', async () => {
+    const { shell, spies } = setup();
+    const consent = deferred();
+    spies.setupLocation.mockReturnValue(consent.promise);
+    const signedIn = shell.onSignedIn();
+    await until(() => spies.checkPending.mock.calls.length === 1, 'the pending check');
+    consent.resolve();
+    await signedIn;
+  });
+
   test('once the account is in, a failed step is told in the banner and the chain goes on', async () => {
     const { shell, spies, chain } = setup();
     spies.registerDevice.mockRejectedValue(new ApiFailure('Brak zgody', 400));

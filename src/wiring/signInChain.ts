@@ -12,8 +12,8 @@ export type EntryRoad = 'startup' | 'signin';
 /**
  * The one road into the signed-in state: the sync that brings the account,
  * then the registration of this phone for push (with the permission
- * question), the location set-up and the check of an alarm attempt left
- * unconfirmed. A second start while one runs joins it.
+ * question), the location set-up and, beside it, the check of an alarm
+ * attempt left unconfirmed. A second start while one runs joins it.
  *
  * Once the account is in, each step's failure is told in the status banner
  * and the next step still runs: a failed registration is retried by itself,
@@ -52,9 +52,12 @@ async function chainSteps(ops: AccountOperations, session: AccountSession, road:
     await registrationFailed(ops.ports, session, error);
   }
   if (session.ended) return;
-  await step(session, () => ops.setupLocation({ explain: false }, session));
-  if (session.ended) return;
-  await step(session, () => ops.checkPending({ offerRetry: false }, session));
+  // The location set-up may wait for the consent, and the consent for the
+  // alarm screens to close: an unconfirmed alarm attempt is settled beside
+  // it, not after the person's answer.
+  const location = step(session, () => ops.setupLocation({ explain: false }, session));
+  if (!session.ended) await step(session, () => ops.checkPending({ offerRetry: false }, session));
+  await location;
   ops.readiness.check().catch(() => undefined);
 }
 

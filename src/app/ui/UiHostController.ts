@@ -74,31 +74,23 @@ export class UiHostController implements UiHost {
           if (!open) return;
           open = false;
           stopListening();
-          this.waiting = this.waiting.filter((d) => d.id !== id);
-          this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+          this.open = this.open.filter((d) => d.dialog.id !== id);
+          this.update({});
           resolve(value);
         },
       };
-      if (options.aboutAlarm === true || this.snapshot.screens.length === 0) this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
-      else this.waiting = [...this.waiting, dialog];
+      this.open = [...this.open, { dialog, aboutAlarm: options.aboutAlarm === true }];
+      this.update({});
       stopListening = closeWith(options.signal, () => dialog.answer(false));
     });
   }
 
-  /** Dialogs not about an alarm that wait for the last alarm screen to close, oldest first. */
-  private waiting: readonly OpenDialog[] = [];
+  /** Every unanswered dialog, oldest first; those not about an alarm are shown only while no alarm screen is open. */
+  private open: readonly { dialog: OpenDialog; aboutAlarm: boolean }[] = [];
 
-  /** How many dialogs wait for the alarm screens to close. */
+  /** How many dialogs wait, unshown, for the alarm screens to close. */
   get waitingDialogs(): number {
-    return this.waiting.length;
-  }
-
-  /** The last alarm screen has closed: the dialogs that waited show, oldest at the bottom. */
-  private showWaiting(): void {
-    if (this.waiting.length === 0 || this.snapshot.screens.length > 0) return;
-    const shown = this.waiting;
-    this.waiting = [];
-    this.update({ dialogs: [...this.snapshot.dialogs, ...shown] });
+    return this.open.length - this.snapshot.dialogs.length;
   }
 
   showMessage(text: string, options: ShownFor = {}): void {
@@ -143,7 +135,6 @@ export class UiHostController implements UiHost {
           open = false;
           stopListening();
           this.update({ screens: this.snapshot.screens.filter((s) => s.id !== id) });
-          this.showWaiting();
           resolve();
         },
       };
@@ -217,8 +208,12 @@ export class UiHostController implements UiHost {
     this.messageTimer = this.scheduler.setTimeout(this.dismissMessage, MESSAGE_DURATION_MS);
   }
 
-  private update(change: Partial<UiHostSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
+  private update(change: Partial<Omit<UiHostSnapshot, 'dialogs'>>): void {
+    const next = { ...this.snapshot, ...change };
+    // A dialog not about an alarm never covers an alarm's screen: it waits (or goes back to waiting) until none is open.
+    const dialogs = this.open.filter((d) => d.aboutAlarm || next.screens.length === 0).map((d) => d.dialog);
+    const same = dialogs.length === this.snapshot.dialogs.length && dialogs.every((d, i) => d === this.snapshot.dialogs[i]);
+    this.snapshot = { ...next, dialogs: same ? this.snapshot.dialogs : dialogs };
     for (const listener of [...this.listeners]) listener();
   }
 }

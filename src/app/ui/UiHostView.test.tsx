@@ -141,12 +141,17 @@ test('a dialog not about the alarm waits until the last alarm screen closes; one
   let consentAnswer: boolean | undefined;
   let linkAnswer: boolean | undefined;
   await act(async () => {
+    void host.confirm(consent).then((a) => (consentAnswer = a));
+  });
+  expect(screen.getByText('Lokalizacja')).toBeOnTheScreen();
+  // Alarm screens open over it: it goes back to waiting, unanswered.
+  await act(async () => {
     void host.pushScreen({ kind: 'alert', alertId: 'a1' });
     void host.pushScreen({ kind: 'alert', alertId: 'a2' });
-    void host.confirm(consent).then((a) => (consentAnswer = a));
     void host.confirm(link, { signal: account.signal }).then((a) => (linkAnswer = a));
   });
   expect(screen.queryByText('Lokalizacja')).toBeNull();
+  expect(consentAnswer).toBeUndefined();
   expect(host.waitingDialogs).toBe(2);
   // Its account ended while it waited: no, and it never shows.
   await act(async () => account.abort());
@@ -247,7 +252,7 @@ test('a dialog asked before a screen was pushed still takes the back button firs
   let answer: boolean | undefined;
   let closed = false;
   await act(async () => {
-    void host.confirm(spec).then((a) => (answer = a));
+    void host.confirm(spec, { aboutAlarm: true }).then((a) => (answer = a));
     void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
   });
   expect(await pressBack()).toBe(true);
