@@ -58,7 +58,7 @@ test("the location is not read while no school filters by it; the browser's batt
 describe('the registration records its outcome', () => {
   test.each<[string, () => ScriptedAnswer, string, boolean]>([
     ['accepted', () => ok({ device_id: 'dev-1' }), 'Telefon zarejestrowany na serwerze', false],
-    ['refused', () => refuse(503, 'Serwis niedostępny'), 'Rejestracja nie powiodła się — ponowię po powrocie do aplikacji', true],
+    ['refused', () => refuse(503, 'Serwis niedostępny'), 'Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie', true],
     ['answered without a device id', () => ok({}), 'Serwer nie potwierdził rejestracji telefonu', true],
   ])('%s', async (_name, answer, text, warns) => {
     const t = setup({ handler: answer });
@@ -80,7 +80,7 @@ describe('the registration records its outcome', () => {
 
     const repeat = t.shell.refreshDeviceRegistration();
     await flush();
-    expect(t.state().push).toBe('Rejestracja nie powiodła się — ponowię po powrocie do aplikacji');
+    expect(t.state().push).toBe('Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie');
     answer(ok({ device_id: 'dev-1' }));
     await repeat;
     expect(t.state().push).toBe('Telefon zarejestrowany na serwerze');

@@ -57,7 +57,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     body: `${AlarmTexts.schoolPrefix}${schoolInfo?.shortName ?? session.snapshot?.schools.find((s) => s.id === school)?.shortName ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
     cancelLabel: AlarmTexts.cancel,
     confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
-  }, { signal: session.signal });
+  }, { signal: session.signal, aboutAlarm: true });
   // A second dialog confirmed while a send already runs must not send again.
   if (confirmed !== true || session.busy || session.ended || session.signingOut !== undefined) return;
 

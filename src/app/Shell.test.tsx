@@ -114,12 +114,13 @@ describe('sign-in callback', () => {
     await draw(shell);
     await fireEvent.changeText(screen.getByLabelText('Adres e-mail'), 'anna@szkola.pl');
     await fireEvent.press(screen.getByText('Zaloguj się'));
-    await waitFor(() => expect(registerDevice).toHaveBeenCalledTimes(1));
     if (accountArrives) {
+      await waitFor(() => expect(registerDevice).toHaveBeenCalledTimes(1));
       await waitFor(() => expect(within(screen.getByTestId('banner-status')).getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
     } else {
-      await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Rejestracja telefonu nie powiodła się'));
-      expect(shell.session.status.text).toBeUndefined();
+      // Without the account the chain stops at its sync: nothing is registered, the sign-in screen says why.
+      await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Brak połączenia z serwerem'));
+      expect(registerDevice).not.toHaveBeenCalled();
     }
   });
 });

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../session/AccountSession';
 import { ok } from '../platform/http/fake';
 import type { PushMessage } from '../platform/messaging/types';
 import { resolved } from '../testing/testAccount';
@@ -65,7 +66,10 @@ test('the readiness check runs at boot, on return to the foreground and after th
 
 test('whoever signs in after a forced sign-out starts on Alarmy without its text', async () => {
   const t = makeTestDeps({ secure: {} });
-  const shell = new ShellState(t.deps, { sync: resolved(), registerDevice: resolved(), setupLocation: resolved() });
+  const signIn = jest.fn(async (session: AccountSession) => {
+    session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  });
+  const shell = new ShellState(t.deps, { sync: signIn, registerDevice: resolved(), setupLocation: resolved(), checkPending: resolved() });
   shell.mounted = true;
   shell.session.status.set('sync', 'Sesja wygasła');
   await shell.onSignedIn();

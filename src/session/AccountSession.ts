@@ -67,6 +67,25 @@ export class AccountSession {
   stopPositions: (() => void) | undefined = undefined;
   /** How the last registration of this phone went. */
   registration: RegistrationOutcome | undefined = undefined;
+  /** The retry of a failed registration, while one is due: how many have failed in a row, and its timer. */
+  registrationRetry: { failures: number; cancel: Disown } | undefined = undefined;
+
+  // --- entering -------------------------------------------------------------------
+  /**
+   * Only the sign-in chain brings an account into this session: until someone
+   * is signed in, a sync outside the chain does nothing. The app's sessions
+   * are made so; a session made bare (a subsystem's test) lets any sync in.
+   */
+  enteredByChainOnly = false;
+  /** The sign-in chain runs for this session (joined by a second start). */
+  chain: Promise<void> | undefined = undefined;
+  /** The chain's sync runs: it may bring the account. */
+  entering = false;
+  /**
+   * The sign-in screen has stored tokens but the person has not gone on yet
+   * (the recovery codes are shown): no chain starts by itself meanwhile.
+   */
+  entryHeld = false;
 
   // --- guards ---------------------------------------------------------------------
   /** A sync cycle runs. */
@@ -109,6 +128,11 @@ export class AccountSession {
   /** Someone is signed in: the sync has brought the account. */
   get signedIn(): boolean {
     return this.snapshot !== undefined;
+  }
+
+  /** A sync now would bring an account in outside the sign-in chain: it does nothing. */
+  get entryClosed(): boolean {
+    return this.enteredByChainOnly && !this.signedIn && !this.entering;
   }
 
   /** An alarm send runs. */

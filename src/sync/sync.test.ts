@@ -655,6 +655,26 @@ describe('opening alarms by themselves', () => {
     expect(opened()).toEqual(['a1', 'a3', 'b1', 'b2']);
   });
 
+  test('several alarms open oldest first, across schools, so that the newest screen ends on top', async () => {
+    const { server, shell, opened } = setup();
+    server.schools = [school('a'), school('b')];
+    // Newest first, as a server lists them; one without a readable time counts as the oldest.
+    server.active.a = [alert('a-16:46', { created_at: '2025-03-04T16:46:00Z' }), alert('a-16:10', { created_at: '2025-03-04T16:10:00Z' })];
+    server.active.b = [alert('b-16:30', { created_at: '2025-03-04T16:30:00Z' }), alert('b-none', { created_at: null })];
+    await shell.sync();
+    expect(opened()).toEqual(['b-none', 'a-16:10', 'b-16:30', 'a-16:46']);
+  });
+
+  test('a failing list of another school still opens the alarms already found, and the status names that part', async () => {
+    const { server, shell, opened } = setup();
+    server.schools = [school('a'), school('b')];
+    server.active.a = [alert('a1')];
+    server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
+    await shell.sync();
+    expect(opened()).toEqual(['a1']);
+    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: alarmy pozostałych szkół (Błąd serwera)');
+  });
+
   test('a missing "my_acknowledged_at" counts as not acknowledged', async () => {
     const { server, shell, opened } = setup();
     const unconfirmed = alert('a1');

@@ -11,6 +11,7 @@ import { surfacingAlarms } from './locationFilter';
 import { bootstrapKey, PrefKeys, SecureKeys } from '../core/records';
 import { decodeAccount, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices, isEnabledSchool, type AccountSnapshot, type Alert, type Message, type SchoolBootstrap, type School } from '../core/serverRecords';
 import { PartFailures } from './syncParts';
+import { oldestFirst } from './openOrder';
 import { localIsoTime } from './time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
@@ -62,7 +63,7 @@ export async function sync(deps: SyncDeps, session: AccountSession = deps.sessio
 }
 
 async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: () => void): Promise<void> {
-  if (session.syncing || session.ended) return;
+  if (session.syncing || session.ended || session.entryClosed) return;
   const access = await deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
@@ -239,8 +240,9 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
 
 /**
  * Opens every unacknowledged active alarm of every enabled school once, unless
- * a fresh "OUTSIDE" presence report holds it back. The detail screens are not
- * waited for. A school whose active alarms could not be fetched is passed over.
+ * a fresh "OUTSIDE" presence report holds it back, oldest first, so that the
+ * newest alarm's screen ends on top. The detail screens are not waited for.
+ * A school whose active alarms could not be fetched is passed over.
  */
 async function openUnacknowledged(
   deps: SyncDeps,
@@ -252,6 +254,7 @@ async function openUnacknowledged(
   failures: PartFailures,
   live: () => void,
 ): Promise<void> {
+  const surfacing: Alert[] = [];
   for (const school of schools) {
     const id = school.id;
     if (!isEnabledSchool(school) || id === undefined) continue;
@@ -263,13 +266,15 @@ async function openUnacknowledged(
     }
     if (alerts === undefined) continue;
     for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
-      const alertId = alert.id;
-      if (alertId === undefined) continue;
-      if (session.autoOpenedAlerts.has(alertId)) continue;
-      session.autoOpenedAlerts.add(alertId);
-      if (session.ended) continue;
-      deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
+      if (alert.id !== undefined) surfacing.push(alert);
     }
+  }
+  for (const alert of oldestFirst(surfacing)) {
+    const alertId = alert.id as string;
+    if (session.autoOpenedAlerts.has(alertId)) continue;
+    session.autoOpenedAlerts.add(alertId);
+    if (session.ended) continue;
+    deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
   }
 }
 

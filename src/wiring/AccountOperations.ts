@@ -6,7 +6,7 @@ import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
 import { checkPending, type CheckPendingOptions } from '../alarms/checkPending';
 import { openAlert } from '../alarms/openAlert';
-import { registerDevice, refreshDeviceRegistration, type RefreshDeps } from '../account/registerDevice';
+import { registerDevice, refreshDeviceRegistration, retryRegistrationAfterSync, type RefreshDeps } from '../account/registerDevice';
 import { createAccountSessions } from '../account/accountSessions';
 import { logout } from '../account/logout';
 import { sendTestPush } from '../account/testPush';
@@ -40,6 +40,8 @@ export interface OperationHooks {
   booting(): boolean;
   /** Fakes for the operations that others start (tests). */
   siblings?: Partial<Siblings>;
+  /** Only the sign-in chain brings an account into a session (the app; see `AccountSession.entryClosed`). */
+  enteredByChainOnly?: boolean;
 }
 
 /**
@@ -58,9 +60,12 @@ export class AccountOperations {
     readonly deps: AppDeps,
     hooks: OperationHooks,
   ) {
-    this.sessions = createAccountSessions(deps, hooks.changed);
+    this.sessions = createAccountSessions(deps, hooks.changed, { enteredByChainOnly: hooks.enteredByChainOnly });
     this.siblings = {
-      sync: (session, options) => sync(this.ports, session, options),
+      sync: async (session, options) => {
+        await sync(this.ports, session, options);
+        retryRegistrationAfterSync(this.ports, session);
+      },
       openAlert: (session, alertId) => openAlert(this.ports, session, alertId),
       setupLocation: (session, options) => setupLocation(this.ports, session, options),
       logout: (session) => logout(this.ports, session),
