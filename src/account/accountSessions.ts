@@ -1,4 +1,5 @@
 import type { AppDeps } from '../core/deps';
+import { dropped } from '../core/diagnostics';
 import { clearNativeGeofences } from '../presence/geofences';
 import { AccountSession } from '../session/AccountSession';
 import { AccountSessions } from '../session/sessions';
@@ -9,10 +10,10 @@ import { AccountSessions } from '../session/sessions';
  * background check and the native geofences, which its end stops (unless
  * another account took over, see `END_POLICY`).
  */
-export function createAccountSessions(deps: Pick<AppDeps, 'backgroundTasks' | 'geofence'>, changed: () => void): AccountSessions {
+export function createAccountSessions(deps: Pick<AppDeps, 'backgroundTasks' | 'geofence' | 'diagnostics'>, changed: () => void): AccountSessions {
   return new AccountSessions(() => {
     const session = new AccountSession(changed);
-    session.ownOnPhone(() => deps.backgroundTasks.stop());
+    session.ownOnPhone(() => deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop')));
     session.ownOnPhone(() => clearNativeGeofences(deps.geofence));
     return session;
   });

@@ -3,11 +3,12 @@ import { ApiFailure } from '../core/failure';
 import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
 import { pick, textOf } from '../core/json';
 import { PrefKeys, SecureKeys } from '../core/records';
+import { failureOf } from '../core/diagnostics';
 
 export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię po powrocie do aplikacji.';
 
 /** What the registration uses. */
-export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config'> {
+export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config' | 'diagnostics'> {
   process: Pick<AppDeps['process'], 'messagingAvailable'>;
   /** The registration may have asked for the permission: the readiness check reads the phone again. */
   checkReadiness(): void;
@@ -39,6 +40,7 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
     await register(deps, session, requestPermission);
   } catch (error) {
     note(deps, session, { state: 'failed' });
+    void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
     throw error;
   }
 }
@@ -71,6 +73,8 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   if (session.ended) return;
   const deviceId = textOf(pick(answer, 'device_id'));
   await deps.secureStore.write(SecureKeys.device, deviceId);
+  const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
+  void deps.diagnostics.record({ kind: 'registration', outcome });
   note(deps, session, {
     state: 'accepted',
     deviceId: deviceId !== undefined && deviceId !== '',
