@@ -229,11 +229,14 @@ journey('tab 2 signs anna out and tomasz in: tab 1 ends anna’s account at once
   // Anna's alarm screen in tab 1, waiting for her "ZAPOZNAŁEM SIĘ".
   const annasScreen = alertScreen(first);
   await annasScreen.getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  // Tab 2 opens it too (push or sync); the sign-out there is made from its main screen.
+  await alertScreen(second).getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await closeAlertScreens(second);
   const before = await stats(backend);
 
   await selectTab(second, 'Konto');
   await second.getByRole('button', { name: 'Wyloguj' }).click();
+  await second.getByRole('dialog').getByRole('button', { name: 'Wyloguj' }).click();
   await loginScreen(second).waitFor({ timeout: 10_000 });
   // Tab 1 learns of it from tab 2, not from its next sync up to 10 s away.
   await loginScreen(first).waitFor({ timeout: 3_000 });
