@@ -1,4 +1,5 @@
 import type { AppDeps } from '../core/deps';
+import { dropped } from '../core/diagnostics';
 import { clearNativeGeofences } from '../presence/geofences';
 import { AccountSession } from '../session/AccountSession';
 import { AccountSessions } from '../session/sessions';
@@ -11,14 +12,14 @@ import { AccountSessions } from '../session/sessions';
  * (the app) only the sign-in chain brings an account into a session.
  */
 export function createAccountSessions(
-  deps: Pick<AppDeps, 'backgroundTasks' | 'geofence'>,
+  deps: Pick<AppDeps, 'backgroundTasks' | 'geofence' | 'diagnostics'>,
   changed: () => void,
   options: { enteredByChainOnly?: boolean } = {},
 ): AccountSessions {
   return new AccountSessions(() => {
     const session = new AccountSession(changed);
     session.enteredByChainOnly = options.enteredByChainOnly === true;
-    session.ownOnPhone(() => deps.backgroundTasks.stop());
+    session.ownOnPhone(() => deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop')));
     session.ownOnPhone(() => clearNativeGeofences(deps.geofence));
     return session;
   });

@@ -214,3 +214,22 @@ describe('a failed registration is retried until it succeeds', () => {
     expect(devicePosts(t)).toHaveLength(1);
   });
 });
+
+describe('the diagnostics log', () => {
+  test.each<[string, { messaging: boolean; permission?: 'authorized' | 'denied' }, string]>([
+    ['accepted with a push token and notifications on', { messaging: true, permission: 'authorized' }, 'accepted'],
+    ['notifications off', { messaging: true, permission: 'denied' }, 'notificationsOff'],
+    ['no push token (a phone without push messaging)', { messaging: false }, 'noPushToken'],
+  ])('a registration %s is recorded as "%s"', async (_name, phone, outcome) => {
+    const t = shellWith({ messagingAvailable: phone.messaging });
+    if (phone.permission) t.messaging.permission = phone.permission;
+    await t.shell.registerDevice({ requestPermission: false });
+    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome, at: expect.any(String) }]);
+  });
+
+  test('a refused registration is recorded with its kind and status, never its text', async () => {
+    const t = shellWith({ handler: () => refuse(503, 'Serwis niedostępny') });
+    await expect(t.shell.registerDevice({ requestPermission: false })).rejects.toThrow();
+    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome: 'failed', error: 'ApiFailure', status: 503, at: expect.any(String) }]);
+  });
+});

@@ -3,6 +3,7 @@ import { ApiFailure } from '../core/failure';
 import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
 import { pick, textOf } from '../core/json';
 import { PrefKeys, SecureKeys } from '../core/records';
+import { failureOf } from '../core/diagnostics';
 
 export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię próbę automatycznie.';
 
@@ -16,7 +17,7 @@ export function registrationRetryDelay(failures: number): number {
 }
 
 /** What the registration uses. */
-export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config'> {
+export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config' | 'diagnostics'> {
   process: Pick<AppDeps['process'], 'messagingAvailable'>;
   /** The registration may have asked for the permission: the readiness check reads the phone again. */
   checkReadiness(): void;
@@ -53,6 +54,7 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
   } catch (error) {
     note(deps, session, { state: 'failed' });
     scheduleRetry(deps, session);
+    void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
     throw error;
   }
 }
@@ -111,6 +113,8 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   session.registrationRetry?.cancel();
   session.registrationRetry = undefined;
   session.status.clear('registration');
+  const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
+  void deps.diagnostics.record({ kind: 'registration', outcome });
   note(deps, session, {
     state: 'accepted',
     deviceId: deviceId !== undefined && deviceId !== '',

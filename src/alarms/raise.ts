@@ -3,6 +3,7 @@ import type { AccountSession } from '../session/AccountSession';
 import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../core/failure';
+import { dropped } from '../core/diagnostics';
 import { pick, textOf } from '../core/json';
 import { builtInLabel } from '../core/records';
 import { checkPending, clearUnconfirmedBanner, settlePending, type PendingDeps } from './checkPending';
@@ -24,7 +25,7 @@ async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
 }
 
 /** What an alarm send uses. */
-export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'clock' | 'tokens' | 'locks'> {
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'clock' | 'tokens' | 'locks' | 'diagnostics'> {
   sync(session: AccountSession): Promise<void>;
 }
 
@@ -140,8 +141,9 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
 
     try {
       await removeAttemptIfSame(prefs, record);
-    } catch {
+    } catch (error) {
       // The server has the alarm; a record left behind is found processed by the next check.
+      void dropped(deps.diagnostics, 'raise.removeAttempt')(error);
     }
     // The person who tapped learns that the alarm went out even when the
     // session was refused meanwhile: the message then stands over the sign-in screen.

@@ -14,6 +14,13 @@ export const PrefKeys = {
   notifiedAlarms: 'notified_alarms',
   /** The last test of reception; this installation's, not an account's. */
   receptionTest: 'reception_test',
+  /**
+   * The diagnostics log's key. It belongs to this installation, not to an
+   * account, and no sign-out removes it: the events that explain a missed alarm
+   * are often those of a forced sign-out (a refused renewal), and the log holds
+   * nothing of the person (ids, times, class names and statuses only).
+   */
+  diagnostics: 'diagnostics',
 } as const;
 
 export const bootstrapKey = (schoolId: string): string => PrefKeys.bootstrapPrefix + schoolId;
