@@ -194,7 +194,7 @@ test.each<[string, string | undefined, boolean, unknown]>([
   ['no record', undefined, false, { outcome: 'none' }],
   ['an unreadable record', 'x', false, { outcome: 'none' }],
   ['a processed attempt', record('s2', 'AIR'), true, { outcome: 'confirmed', attempt: { key: KEY, school: 's2', code: 'AIR' }, alertId: 'a1' }],
-  ['an unknown attempt', record(), false, { outcome: 'unconfirmed' }],
+  ['an unknown attempt', record(), false, { outcome: 'unconfirmed', attempt: { key: KEY, school: 's1', code: 'FIRE' } }],
 ])('settled for a caller that opens the alarm itself (%s): the outcome, no screen', async (_name, stored, known, outcome) => {
   const t = makeAlarmShell({ prefs: stored === undefined ? {} : { [PENDING]: stored } });
   if (known) processed(t, 's2');

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlarmButtons } from '../alarms/AlarmButtons';
+import { SendingPanel } from '../alarms/SendingPanel';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
@@ -39,7 +40,11 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
 
   return (
     <View style={styles.fill}>
-      <AlarmButtons labels={labels(session.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
+      {session.sending !== undefined ? (
+        <SendingPanel startedAt={session.sending.startedAt} />
+      ) : (
+        <AlarmButtons labels={labels(session.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
+      )}
       <ActiveAlarmsSheet items={sheet} onClose={() => setSheet(undefined)} onOpen={open} />
     </View>
   );

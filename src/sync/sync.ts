@@ -27,6 +27,8 @@ export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'sec
   openAlert(session: AccountSession, alertId: string): Promise<void>;
   /** Sets the location up again for the session (the schools' areas changed). */
   setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
+  /** Settles a stored alarm attempt that the server may have by now (never fails outward). */
+  quietCheck(session: AccountSession): Promise<void>;
 }
 
 /**
@@ -56,6 +58,8 @@ export async function sync(deps: SyncDeps, session: AccountSession = deps.sessio
   } finally {
     session.syncing = false;
   }
+  // While an attempt is stored, every cycle (the timer, an alarm push, the return to the foreground) settles it if it can.
+  if (!session.ended) await deps.quietCheck(session);
 }
 
 interface Account {

@@ -3,7 +3,7 @@ import type { PushMessage } from '../platform/messaging/types';
 import { sync, type SyncDeps } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
-import { checkPending, type CheckPendingOptions } from '../alarms/checkPending';
+import { checkPending, quietCheck, type CheckPendingOptions } from '../alarms/checkPending';
 import { openAlert } from '../alarms/openAlert';
 import { registerDevice, refreshDeviceRegistration, type RefreshDeps } from '../account/registerDevice';
 import { createAccountSessions } from '../account/accountSessions';
@@ -22,7 +22,7 @@ import type { AccountSessions } from '../session/sessions';
 export type Ports = AppDeps & SyncDeps & RaiseDeps & RefreshDeps & SetupLocationDeps & PushRoutingDeps & LoginLinkDeps;
 
 /** The operations that others start; a test may put a fake in place of any of them. */
-export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush'> {
+export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush' | 'quietCheck'> {
   registerDevice(session: AccountSession, options: { requestPermission?: boolean }): Promise<void>;
   refreshDeviceRegistration(session: AccountSession): Promise<void>;
   checkPending(session: AccountSession, options: CheckPendingOptions): Promise<void>;
@@ -69,6 +69,7 @@ export class AccountOperations {
       registerDevice: (session, options) => registerDevice(this.ports, session, options),
       refreshDeviceRegistration: (session) => refreshDeviceRegistration(this.ports, session),
       checkPending: (session, options) => checkPending(this.ports, session, options),
+      quietCheck: (session) => quietCheck(this.ports, session),
       handleLoginLink: (url) => handleLoginLink(this.ports, url),
       onForegroundPush: (message) => onForegroundPush(this.ports, message),
       onOpenedPush: (message) => onOpenedPush(this.ports, message),

@@ -55,6 +55,8 @@ export interface BannerItem {
 export interface BannerFields {
   selectedSchool: string | undefined;
   banner: string | undefined;
+  /** An alarm attempt record is stored: its status can be checked. */
+  attemptPending?: boolean;
   /** The readiness check found something that can keep alarms from this phone. */
   alarmsAtRisk: boolean;
   locationNeeded: boolean;
@@ -76,10 +78,8 @@ export function banners(fields: BannerFields): BannerItem[] {
       key: 'status',
       text: fields.banner,
       small: true,
-      actions: [
-        { label: 'Sprawdź status próby', action: 'checkPending' },
-        { label: 'Zamknij', action: 'dismiss' },
-      ],
+      // Offered only while there is an attempt to check: a button that does nothing misleads.
+      actions: [...(fields.attemptPending === true ? [{ label: 'Sprawdź status próby', action: 'checkPending' as const }] : []), { label: 'Zamknij', action: 'dismiss' }],
     });
   }
   if (fields.alarmsAtRisk) {

@@ -80,10 +80,10 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => dialog.answer(false)}>
+        <Button mode={spec.defaultNo === true ? 'contained' : 'text'} onPress={() => dialog.answer(false)}>
           {spec.cancelLabel}
         </Button>
-        <Button mode="contained" onPress={() => dialog.answer(true)}>
+        <Button mode={spec.defaultNo === true ? 'outlined' : 'contained'} onPress={() => dialog.answer(true)}>
           {spec.confirmLabel}
         </Button>
       </Dialog.Actions>
