@@ -451,3 +451,98 @@ describe('a tap repeated after an unconfirmed send', () => {
     expect([t.ui.pushed, t.ui.messages, posts(t).length, t.shell.session.busy]).toEqual([[], [], 1, false]);
   });
 });
+
+describe('an alarm of the kind already running in the school', () => {
+  const running = { id: 'a7', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', school_id: 's1', created_at: '2025-03-04T09:42:00Z' };
+  type Shell = ReturnType<typeof makeAlarmShell>;
+  test.each<[string, (t: Shell) => void, boolean]>([
+    ['in the active list', (t) => (t.shell.session.activeAlerts = [running]), true],
+    ['accepted for this account a moment ago', (t) => t.shell.session.acceptedAlarms.set('a7', running), true],
+    ['accepted, but the history now shows it called off', (t) => {
+      t.shell.session.acceptedAlarms.set('a7', running);
+      t.shell.session.history = [{ ...running, status: 'RESOLVED' }];
+    }, false],
+    ['of another kind', (t) => (t.shell.session.activeAlerts = [{ ...running, code: 'AIR' }]), false],
+    ['in another school', (t) => (t.shell.session.activeAlerts = [{ ...running, school_id: 's2' }]), false],
+  ])('%s: named in the confirmation, which defaults to no: %s', async (_name, prepare, named) => {
+    const t = makeAlarmShell();
+    prepare(t);
+    t.ui.answers.push(false);
+    await t.shell.raise('FIRE');
+    const body = 'Szkoła: SP 1\n\nPowiadomieni zostaną pracownicy tej szkoły.';
+    expect(t.ui.dialogs[0]).toEqual({
+      title: 'Uruchomić alarm POŻAR?',
+      body: named ? `POŻAR jest już aktywny w tej szkole (od 10:42). Wysłać kolejny alarm?\n\n${body}` : body,
+      cancelLabel: 'Anuluj',
+      confirmLabel: 'WYŚLIJ ALARM',
+      ...(named ? { defaultNo: true } : {}),
+    });
+    expect(posts(t)).toEqual([]);
+  });
+
+  test('a timed-out send the server completed: announced and shown; a retap names that alarm, and a yes to it sends a second one', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
+    await tap(t);
+    expect([t.ui.messages, t.ui.pushed.map((s) => s.alertId)]).toEqual([[AlarmTexts.accepted], ['a1']]);
+    await tap(t);
+    expect(t.ui.dialogs[1].body).toMatch(/^POŻAR jest już aktywny w tej szkole \(od \d\d:\d\d\)\. Wysłać kolejny alarm\?/);
+    expect(t.server.created).toHaveLength(2);
+  });
+});
+
+describe('the phone cannot keep the attempt', () => {
+  const failWrites = async (t: ReturnType<typeof makeAlarmShell>) => {
+    const store = await t.deps.preferences();
+    store.setString = () => Promise.reject(new Error('QuotaExceededError'));
+  };
+
+  test('the alarm still goes out and is shown', async () => {
+    const t = makeAlarmShell();
+    await failWrites(t);
+    await tap(t);
+    expect([t.server.created.length, t.ui.messages, t.shell.session.status.text]).toEqual([1, [AlarmTexts.accepted], undefined]);
+  });
+
+  test.each<[string, Fault, number]>([
+    ['a broken connection', { kind: 'drop_after' }, 1],
+    ['a server error', { kind: 'refuse', status: 502 }, 0],
+  ])('%s: the unknown outcome says that "Sprawdź status próby" cannot help and to check the active alarms; no check is offered', async (_name, fault, created) => {
+    const t = makeAlarmShell();
+    await failWrites(t);
+    t.server.fault('POST', /\/alerts$/, fault);
+    await tap(t);
+    expect(t.server.created).toHaveLength(created);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.unconfirmedUnrecorded);
+    expect(t.shell.session.attemptPending).toBe(false);
+  });
+
+  test('a time-out: the server is asked by the key kept in memory; a processed send is shown as sent', async () => {
+    const t = makeAlarmShell();
+    await failWrites(t);
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
+    await tap(t);
+    expect(t.transport.paths().slice(-1)[0]).toMatch(/^GET \/schools\/s1\/alert-requests\//);
+    expect([t.ui.messages, t.ui.pushed.map((s) => s.alertId), t.shell.session.status.text]).toEqual([[AlarmTexts.accepted], ['a1'], undefined]);
+  });
+
+  test('a store that cannot even be opened: the alarm still goes out', async () => {
+    const t = makeAlarmShell();
+    t.deps.preferences = () => Promise.reject(new Error('IndexedDB unavailable'));
+    await tap(t);
+    expect(t.server.created).toHaveLength(1);
+  });
+});
+
+test('the sending state runs from the confirmation to the outcome; "Sprawdź status próby" is offered only while the record is stored', async () => {
+  const t = makeAlarmShell();
+  t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+  t.ui.answers.push(true);
+  const run = t.shell.raise('FIRE');
+  expect(t.shell.session.sending).toBeUndefined();
+  await Promise.resolve();
+  expect(t.shell.session.sending).toEqual({ startedAt: expect.any(Number) });
+  await settle();
+  await run;
+  expect([t.shell.session.sending, t.shell.session.attemptPending, t.shell.session.status.text]).toEqual([undefined, true, AlarmTexts.unconfirmed]);
+});
