@@ -18,7 +18,7 @@ export function clearUnconfirmedBanner(session: AccountSession): void {
 }
 
 /** What settling an attempt uses. */
-export interface PendingDeps extends Pick<AppDeps, 'request' | 'preferences' | 'ui'> {
+export interface PendingDeps extends Pick<AppDeps, 'request' | 'preferences' | 'ui' | 'clock'> {
   openAlert(session: AccountSession, alertId: string): Promise<void>;
 }
 
@@ -106,16 +106,28 @@ export async function checkPending(deps: PendingDeps, session: AccountSession, o
  * nor beside another such check; it never fails outward.
  */
 export async function quietCheck(deps: PendingDeps, session: AccountSession): Promise<void> {
-  if (session.ended || session.busy || session.quietChecking) return;
+  if (session.ended || session.busy) return;
+  if (session.quietChecking) {
+    // The running check may have read the store before the latest send: it looks once more.
+    checkAgain.add(session);
+    return;
+  }
   session.quietChecking = true;
   try {
-    await settlePending(deps, session, { offerRetry: false, openAlarm: 'start', quiet: true });
+    do {
+      checkAgain.delete(session);
+      await settlePending(deps, session, { offerRetry: false, openAlarm: 'start', quiet: true });
+    } while (checkAgain.has(session) && !session.ended && !session.busy);
   } catch {
     // The store or the screen failed; the next sync checks again.
   } finally {
+    checkAgain.delete(session);
     session.quietChecking = false;
   }
 }
+
+/** Sessions whose running quiet check is asked to look once more. */
+const checkAgain = new WeakSet<AccountSession>();
 
 /** `checkPending` with what it settled, for a caller that decides on it. */
 export async function settlePending(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions = {}): Promise<PendingCheck> {
@@ -153,7 +165,7 @@ async function settle(deps: PendingDeps, session: AccountSession, options: Check
     session.attemptPending = (await storedAttempt(prefs)) !== undefined;
   };
   const confirmed = async (alert: unknown, alertId: string): Promise<PendingCheck> => {
-    noteAccepted(session, alert);
+    noteAccepted(session, alert, deps.clock.now());
     if (!shown()) return { outcome: 'confirmed', attempt: record, alertId };
     clearUnconfirmedBanner(session);
     if (open !== false) {

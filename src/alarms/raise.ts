@@ -28,7 +28,7 @@ async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
 }
 
 /** What an alarm send uses. */
-export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'clock'> {
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid'> {
   sync(session: AccountSession): Promise<void>;
   sessions: Pick<AccountSessions, 'current'>;
 }
@@ -137,8 +137,9 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     try {
       await deps.request(apiPath`/schools/${school}/bootstrap`);
     } catch (error) {
-      // Nothing was recorded anew or sent.
-      tell('send', error instanceof ApiFailure ? notSentWith(error.message) : AlarmTexts.notSent);
+      // Nothing was recorded anew or sent; an earlier attempt of this alarm is still unknown.
+      if (resend) tell('attempt', AlarmTexts.earlierUnconfirmed);
+      else tell('send', error instanceof ApiFailure ? notSentWith(error.message) : AlarmTexts.notSent);
       return;
     }
     // Never send one account's tap under another session, nor without one.
@@ -203,7 +204,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     } catch {
       // The server has the alarm; a record left behind is found processed by the next check.
     }
-    noteAccepted(session, pick(answer, 'alert'));
+    noteAccepted(session, pick(answer, 'alert'), deps.clock.now());
     clearUnconfirmedBanner(session);
     // The person who tapped learns that the alarm went out even when the
     // session was refused meanwhile: the message then stands over the sign-in screen.

@@ -18,7 +18,7 @@ const schools = [
   { id: 's3', short_name: 'ZS 3 Gdańsk', name: 'Zespół Szkół nr 3 w Gdańsku', role: 'JANITOR', enabled: true },
 ];
 
-type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'bootstrap' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'activeAlerts' | 'history' | 'messages' | 'notices' | 'tab'>> & {
+type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'bootstrap' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'activeAlerts' | 'history' | 'messages' | 'notices' | 'tab' | 'attemptPending'>> & {
   booting?: boolean;
   banner?: string;
   busy?: boolean;

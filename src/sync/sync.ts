@@ -8,6 +8,7 @@ import { endAccount, type EndDeps } from '../session/endAccount';
 import { clearAccountCache } from '../account/clearAccountCache';
 import { asObject, isObject, itemsOf, type Json } from '../core/json';
 import { surfacingAlarms } from './locationFilter';
+import { forgetCalledOff } from '../alarms/runningAlarm';
 import { bootstrapKey, isEnabledSchool, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type MessageItem, type SchoolBootstrap, type SchoolEntry, type ServiceNotice } from '../core/records';
 import { localIsoTime } from './time';
 
@@ -38,7 +39,9 @@ export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'sec
  * of that reporting itself is raised.
  */
 export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current): Promise<void> {
-  if (session.syncing || session.ended) return;
+  if (session.ended) return;
+  // The cycle under way may have passed its check of a stored attempt already.
+  if (session.syncing) return deps.quietCheck(session);
   const access = await deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
@@ -137,6 +140,7 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
     if (session.ended) throw new CycleEnd();
   };
 
+  const listsFrom = deps.clock.now();
   const answer = await request('/me');
   live();
   const account = readAccount(answer);
@@ -188,6 +192,7 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
     lists = undefined;
   }
   applySchool(session, lists);
+  forgetCalledOff(session, selected, listsFrom);
 
   const notices = itemsOf(await request('/me/service-notices'));
   live();
