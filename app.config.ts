@@ -1,20 +1,35 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings. Every value can be overridden from the environment at build
-// time; the defaults are the local demo's.
-const env = process.env;
-const serviceHost = env.ORLA_SERVICE_HOST ?? 'localhost';
-const apiBaseUrl = env.ORLA_API_BASE_URL ?? 'https://localhost:8443/api/v1';
-const webSiteHost = env.ORLA_WEB_SITE_HOST ?? 'localhost';
+import { buildSettings, BUILD_SETTING_NAMES } from './plugins/buildSettings';
 
-function firebaseOptions(): Record<string, string> | null {
-  const apiKey = env.ORLA_FIREBASE_API_KEY;
-  const appId = env.ORLA_FIREBASE_APP_ID;
+// Build settings from the environment (see plugins/buildSettings.js); with
+// ORLA_RELEASE=1 a missing one stops the build here.
+const env = process.env;
+const settings = buildSettings(env);
+const { serviceHost, apiBaseUrl, webSiteHost } = settings;
+
+// The same messaging project's iOS app: its own app id, and its own API key
+// where the project restricts keys by platform.
+function firebaseIosOptions(): Record<string, string> | null {
+  const apiKey = env.ORLA_FIREBASE_IOS_API_KEY ?? env.ORLA_FIREBASE_API_KEY;
+  const appId = env.ORLA_FIREBASE_IOS_APP_ID;
   const messagingSenderId = env.ORLA_FIREBASE_SENDER_ID;
   const projectId = env.ORLA_FIREBASE_PROJECT_ID;
   if (!apiKey || !appId || !messagingSenderId || !projectId) return null;
   return { apiKey, appId, messagingSenderId, projectId };
 }
+
+// iOS: APNs environment of the push entitlement ("production" for every
+// build signed for distribution), and critical alerts, which only a build
+// whose profile carries Apple's granted entitlement may switch on.
+const apsEnvironment = env.ORLA_IOS_APS_ENVIRONMENT === 'development' ? 'development' : 'production';
+const criticalAlerts = env.ORLA_IOS_CRITICAL_ALERTS === '1';
+// The location texts promise what the consent dialog promises.
+const LOCATION_USAGE =
+  'Lokalizacja służy tylko do sprawdzenia, czy jesteś na terenie szkoły, która filtruje alarmy według miejsca. ' +
+  'Do serwera trafia wyłącznie informacja „w szkole” albo „poza szkołą”, nigdy współrzędne.';
+const LOCATION_ALWAYS_USAGE =
+  `${LOCATION_USAGE} Dostęp „Zawsze” pozwala zauważyć wejście na teren szkoły i wyjście z niego także przy zamkniętej aplikacji.`;
 
 const config: ExpoConfig = {
   name: 'Halvane ORLA',
@@ -23,9 +38,26 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/branding/orla-logo.png',
   userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
+  platforms: ['android', 'ios', 'web'],
+  ios: {
+    bundleIdentifier: env.ORLA_IOS_BUNDLE_ID ?? 'pl.halvane.orla',
+    buildNumber: env.ORLA_IOS_BUILD_NUMBER ?? '11',
+    supportsTablet: false,
+    // The sign-in link opens the app, as the Android App Link does.
+    associatedDomains: [`applinks:${serviceHost}`],
+    config: { usesNonExemptEncryption: false },
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'pl',
+      CFBundleLocalizations: ['pl'],
+    },
+    entitlements: {
+      // Alarms the app posts itself break through Focus.
+      'com.apple.developer.usernotifications.time-sensitive': true,
+      ...(criticalAlerts ? { 'com.apple.developer.usernotifications.critical-alerts': true } : {}),
+    },
+  },
   android: {
-    package: env.ORLA_ANDROID_PACKAGE ?? 'pl.halvane.orla',
+    package: settings.androidPackage,
     versionCode: 11,
     permissions: [
       'android.permission.POST_NOTIFICATIONS',
@@ -39,6 +71,8 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // No foreground service reads the location; Play asks every app that requests it for a declaration.
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
     ],
     intentFilters: [
       {
@@ -51,23 +85,50 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', lang: 'pl', favicon: './assets/branding/orla-logo.png' },
   plugins: [
-    ['expo-notifications', { icon: './assets/branding/ic_stat_orla.png', color: '#C4263C' }],
-    ['expo-location', { isAndroidBackgroundLocationEnabled: true }],
-    // Its backup rules are the app's: shared preferences only, without the secure store's.
-    'expo-secure-store',
-    // The background check of active alarms (WorkManager on Android).
+    [
+      'expo-notifications',
+      {
+        icon: './assets/branding/ic_stat_orla.png',
+        color: '#C4263C',
+        // iOS: the APNs entitlement, and the remote-notification background mode.
+        mode: apsEnvironment,
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: false,
+        // iOS watches the school areas by region monitoring, which needs the
+        // "always" grant but no background location mode; no motion data is used.
+        locationWhenInUsePermission: LOCATION_USAGE,
+        locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS_USAGE,
+        locationAlwaysPermission: LOCATION_ALWAYS_USAGE,
+        motionUsagePermission: false,
+      },
+    ],
+    // Its backup rules are the app's: shared preferences only, without the
+    // secure store's. No Face ID: the store never asks for authentication.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // The background check of active alarms (WorkManager on Android,
+    // BGTaskScheduler on iOS: the "processing" background mode).
     'expo-background-task',
     './plugins/withOrlaTrustAnchor',
     './plugins/withOrlaFirebaseOptions',
+    './plugins/withOrlaFirebaseIos',
+    ['./plugins/withOrlaReleaseBuild', { settings: BUILD_SETTING_NAMES }],
   ],
   extra: {
     apiBaseUrl,
     serviceHost,
     webSiteHost,
     appVersion: '1.1.0',
-    firebase: firebaseOptions(),
+    firebase: settings.firebase,
+    firebaseIos: firebaseIosOptions(),
+    criticalAlerts,
     notificationIcon: 'ic_stat_orla',
-    webPush: env.ORLA_WEB_PUSH === '1',
+    webPush: settings.webPush,
   },
 };
 

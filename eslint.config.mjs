@@ -16,6 +16,8 @@ const appLayers = ['**/app', '**/app/**', '**/wiring', '**/wiring/**'];
 const featureFolders = ['api', 'sync', 'alarms', 'account', 'presence', 'signin', 'push'];
 const features = featureFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]);
 const platformGroup = { group: platformLibraries, message: 'Platform libraries belong in src/platform.' };
+// The package's root brings every icon font into the build; only this one is drawn.
+const iconPaths = [{ name: '@expo/vector-icons', message: "Import '@expo/vector-icons/MaterialCommunityIcons'." }];
 const noApp = { group: appLayers, message: 'A feature, the session or a shared layer never imports the app (src/app, src/wiring); pass what it needs in.' };
 const noFeature = { group: [...features, '**/session', '**/session/**', '**/ui', '**/ui/**'], message: 'src/core is the bottom layer: it imports no feature, session or UI module.' };
 const sessionBelowFeatures = { group: [...features, '**/ui', '**/ui/**'], message: 'The session imports only src/core and the platform ports.' };
@@ -36,7 +38,13 @@ export default tseslint.config(
     rules: {
       'no-console': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: platformLibraries, message: 'Platform libraries belong in src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: iconPaths,
+          patterns: [{ group: platformLibraries, message: 'Platform libraries belong in src/platform.' }],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         { selector: "ImportDeclaration[source.value=/platform\\/[^/]+(\\/index(\\.native)?)?$/]", message: 'Logic imports a port\'s types.ts (or a fake in tests), not its implementation; only src/app/compose.ts picks implementations.' },
@@ -45,20 +53,20 @@ export default tseslint.config(
   },
   {
     files: [...featureFolders.map((f) => `src/${f}/**`), 'src/ui/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformGroup, noApp] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, noApp] }] },
   },
   {
     // The test helpers build the operations for the subsystems' tests, never the main screen.
     files: ['src/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformGroup, { group: ['**/app', '**/app/**'], message: noApp.message }] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, { group: ['**/app', '**/app/**'], message: noApp.message }] }] },
   },
   {
     files: ['src/session/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformGroup, noApp, sessionBelowFeatures] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, noApp, sessionBelowFeatures] }] },
   },
   {
     files: ['src/core/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformGroup, noApp, noFeature] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, noApp, noFeature] }] },
   },
   {
     files: ['src/app/compose.ts', 'index.ts'],

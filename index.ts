@@ -1,3 +1,6 @@
-import { startApp } from './src/app/compose';
+import { registerPushBackground, startApp } from './src/app/compose';
 
+// First, at module scope and before anything waits: a push that starts the
+// app in the background looks for its handler as soon as the bundle has run.
+registerPushBackground();
 startApp();

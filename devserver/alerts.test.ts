@@ -166,6 +166,13 @@ test('faults match by method and path prefix and are cleared by DELETE /dev/faul
   expect((await client.api('GET', '/schools/sp12/alerts?status=active', { token: anna })).status).toBe(200);
 });
 
+test.each(['/api/v1/schools/sp12/alerts', '/api/v1', '/api/v1?x=1'])('a fault rule for %s (with the API prefix) is refused with a clear error', async (path) => {
+  const answer = await client.dev('POST', '/faults', { path, kind: 'status' });
+  expect(answer.status).toBe(400);
+  expect(answer.body.error.message).toContain('bez przedrostka /api/v1');
+  expect((await client.dev('GET', '/faults')).body.items).toEqual([]);
+});
+
 test('lists are newest first; active lists only running alarms', async () => {
   const created = await raise(anna, randomUUID(), 'INTRUDER');
   const active = await client.api('GET', '/schools/sp12/alerts?status=active', { token: anna });

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import * as tls from 'node:tls';
 import { isCrossOriginPage, isLoopback } from './context';
@@ -201,6 +202,19 @@ test('the same installation keeps its device id; presence reports are kept per d
   expect(bad.status).toBe(400);
 });
 
+test.each([
+  ['ANDROID', 200],
+  ['IOS', 200],
+  ['WEB', 400],
+  ['ios', 400],
+])('a device registers with the platform %s: %s', async (platform, status) => {
+  const body = { installation_id: `inst-${platform}`, platform, push_token: null, notifications_enabled: true, app_version: '1.1.0' };
+  const answer = await client.api('POST', '/me/devices', { token: anna, body });
+  expect(answer.status).toBe(status);
+  if (status === 200) expect(server.world.devices.get(answer.body.device_id)?.platform).toBe(platform);
+  else expect(answer.body.error.message).toContain('ANDROID albo IOS');
+});
+
 test('a web root is served with index.html for page paths; API and /dev/ paths keep the envelope', async () => {
   const root = mkdtempSync(path.join(tmpdir(), 'orla-web-'));
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>ORLA</title>');
@@ -221,6 +235,42 @@ test('a web root is served with index.html for page paths; API and /dev/ paths k
       expect(answer.status).toBe(404);
       expect(answer.body.error.code).toBe('NOT_FOUND');
     }
+  } finally {
+    await c.close();
+    await web.close();
+  }
+});
+
+test('the web build is served compressed and may not be framed; API answers stay uncompressed', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'orla-web-'));
+  const script = `var orla = "${'x'.repeat(4000)}";`;
+  writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>ORLA</title>${' '.repeat(2000)}`);
+  writeFileSync(path.join(root, 'app.js'), script);
+  const web = await startDevServer({ webRoot: root });
+  const c = new DevClient(web);
+  try {
+    for (const [p, encoding] of [['/app.js', 'br'], ['/app.js', 'gzip'], ['/', 'gzip'], ['/app/login', undefined]] as const) {
+      const answer = await c.call('GET', p, { headers: encoding ? { 'accept-encoding': encoding } : {} });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+      });
+    }
+    const raw = await c.agent.request({ origin: web.url, path: '/app.js', method: 'GET', headers: { 'accept-encoding': 'gzip' } });
+    expect(gunzipSync(Buffer.from(await raw.body.arrayBuffer())).toString()).toBe(script);
+    for (const [p, title] of [['/orla/polityka-prywatnosci/', 'Polityka prywatności'], ['/orla/pomoc/', 'Pomoc'], ['/usun-konto', 'Poproś o usunięcie konta']]) {
+      const placeholder = await c.call('GET', p);
+      expect(placeholder.status).toBe(200);
+      expect(placeholder.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(placeholder.headers['x-frame-options']).toBe('DENY');
+      expect(placeholder.text).toContain(`<h1>${title}</h1>`);
+    }
+    const api = await c.call('GET', '/api/v1/nie-ma', { headers: { 'accept-encoding': 'gzip, br' } });
+    expect(api.headers['content-encoding']).toBeUndefined();
+    expect(api.body.error.code).toBe('NOT_FOUND');
   } finally {
     await c.close();
     await web.close();

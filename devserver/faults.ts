@@ -43,6 +43,10 @@ export function parseFault(value: unknown): FaultSpec {
     throw refuse.badRequest(`Pole „kind” musi być jednym z: ${faultKinds.join(', ')}.`);
   }
   if (typeof v.path !== 'string' || !v.path.startsWith('/')) throw refuse.badRequest('Pole „path” musi zaczynać się od „/”.');
+  // Rules match the path under the API's prefix: a path that repeats the prefix would never match.
+  if (v.path === apiPrefix || v.path.startsWith(`${apiPrefix}/`) || v.path.startsWith(`${apiPrefix}?`)) {
+    throw refuse.badRequest(`Pole „path” podaje się bez przedrostka ${apiPrefix}, np. „/schools/s1/alerts” zamiast „${apiPrefix}/schools/s1/alerts”.`);
+  }
   const spec: FaultSpec = { path: v.path, kind: kind as FaultKind };
   if (v.method !== undefined && v.method !== null) {
     if (typeof v.method !== 'string') throw refuse.badRequest('Pole „method” musi być tekstem.');

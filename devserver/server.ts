@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { isDevPath, isLoopbackOrigin } from './context';
@@ -11,6 +12,7 @@ import { Faults, apiPrefix } from './faults';
 import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { pageRoutes } from './routes/pages';
 import { deviceRoutes } from './routes/devices';
 import { pushRoutes } from './routes/push';
 import { schoolRoutes } from './routes/schools';
@@ -160,6 +162,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   faults.install(app);
 
+  // No other page may frame the app's pages (a framed signed-in app could be
+  // clicked into raising a real alarm).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === apiPrefix || isDevPath(request.url)) return;
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
   await app.register(
     async (api) => {
       authRoutes(api, world);
@@ -171,7 +182,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     { prefix: apiPrefix },
   );
   await app.register(async (dev) => devRoutes(dev, world, faults, reseed), { prefix: '/dev' });
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  pageRoutes(app);
+  if (webRoot) {
+    // Only the web build is compressed (the plugin is scoped to this context):
+    // API answers, the push stream and the injected faults stay as they are.
+    await app.register(async (web) => {
+      await web.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+      await web.register(fastifyStatic, { root: webRoot, wildcard: true });
+    });
+  }
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? 'localhost' });
   const port = (app.server.address() as AddressInfo).port;

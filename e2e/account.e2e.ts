@@ -111,9 +111,12 @@ journey('anna signs in again: no banner of the refused session; a failing test p
   await shot(page, 'account-03-anna-failure-banner');
 });
 
-journey('anna signs out from Konto (a double tap); the browser keeps no account data', async () => {
+journey('anna signs out from Konto (asked first, then a double tap); the browser keeps no account data', async () => {
   const sessionsBefore = (await stats(backend)).sessions;
-  await page.getByRole('button', { name: 'Wyloguj' }).dblclick();
+  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  const question = page.getByRole('dialog');
+  await question.getByText(/^Po wylogowaniu ten telefon przestanie odbierać alarmy /).waitFor();
+  await question.getByRole('button', { name: 'Wyloguj' }).dblclick();
   await loginScreen(page).waitFor({ timeout: 10_000 });
   assert.equal((await stats(backend)).sessions, sessionsBefore - 1, 'one session closed on the server');
 

@@ -35,15 +35,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The usual phone of the journeys, and a small one. */
+export const PHONE = { width: 412, height: 915 };
+export const SMALL_PHONE = { width: 360, height: 640 };
+
+export interface PhoneOptions {
+  permissions?: string[];
+  viewport?: { width: number; height: number };
+}
+
 /**
  * A fresh phone-sized browser profile: its own storage, so its own device.
  * Notifications are allowed, as a person asked by the app would allow them;
  * `permissions: []` makes the browser refuse them.
  */
-export async function newPhone(browser: Browser, options: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 1,
     permissions: options.permissions ?? ['notifications'],
   });

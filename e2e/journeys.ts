@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { dev, newPhone, totpNow, type Backend } from './harness';
+import { dev, newPhone, totpNow, type Backend, type PhoneOptions } from './harness';
 
 export const PASSWORD = 'Orla-Demo-2025';
 
@@ -37,7 +37,7 @@ export interface Phone {
  * that no consent dialog stands over the journeys that are not about the
  * location; the preference is written only when the phone has none yet.
  */
-export async function openPhone(browser: Browser, backend: Backend, options: { permissions?: string[] } = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, backend: Backend, options: PhoneOptions = {}): Promise<Phone> {
   const phone = await newPhone(browser, options);
   await phone.context.addInitScript(() => {
     const key = 'orla.pref.location_disclosure_v1';

@@ -186,7 +186,9 @@ journey('Konto shows the account, its schools and roles, and the last sync', asy
   ]) {
     await page.getByText(name, { exact: true }).waitFor();
   }
-  assert.equal(await page.getByText('Pracownik', { exact: true }).count(), 3);
+  assert.equal(await page.getByText('Pracownik', { exact: true }).count(), 2);
+  // The disabled school says that its access is not active.
+  await page.getByText('Dostęp nieaktywny — bez alarmów tej szkoły').waitFor();
   assert.equal(await page.getByText('Administrator szkoły — alarmy niezależnie od lokalizacji', { exact: true }).count(), 1);
   await page.getByText('Włączone', { exact: true }).waitFor();
   await page.getByText(new RegExp(`^Ostatnia synchronizacja: ${TIME}$`)).waitFor();

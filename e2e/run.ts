@@ -10,9 +10,9 @@ const root = join(__dirname, '..');
 const apiBaseUrl = `https://localhost:${E2E_PORT}/api/v1`;
 
 if (process.env.ORLA_E2E_SKIP_BUILD !== '1') {
-  // --clear: Metro's transform cache keeps the app config of an earlier
-  // export (another API address, web push off) when only the environment
-  // changed.
+  // --clear: start from an empty transform cache. The cache is kept per set
+  // of build settings (metro.config.js), so an export running at the same
+  // time for another port keeps its own.
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'], {
     cwd: root,
     stdio: 'inherit',

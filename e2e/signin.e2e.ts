@@ -92,7 +92,7 @@ test('enrolment: the secret on screen gives the code, a wrong code is refused, r
     await page.getByText('Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.', { exact: true }).waitFor();
     const secret = (await secretText.innerText()).trim();
     assert.match(secret, /^[A-Z2-7]{16,}$/, 'a base32 secret is shown');
-    const qr = page.getByRole('img', { name: 'qr code' });
+    const qr = page.getByRole('img', { name: 'Kod QR do uwierzytelniacza' });
     const scanned = await readQrCode(page, qr);
     assert.ok(scanned, 'the QR code can be read');
     const url = new URL(scanned);

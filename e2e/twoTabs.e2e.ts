@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, eventually, openApp, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alertScreen, eventually, loginScreen, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, submitPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -112,7 +112,8 @@ async function retryDialog(page: Page, label: string) {
   const title = page.getByRole('heading', { name: 'Ponowić tę samą próbę?', exact: true });
   await title.waitFor({ timeout: SYNC_CYCLE_MS });
   const dialog = page.getByTestId('modal-surface').filter({ has: title });
-  await dialog.getByText(`Alarm ${label} w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.`, { exact: true }).waitFor();
+  // The attempt was made in SP 12; the dialog names it.
+  await dialog.getByText(`Alarm ${label} w szkole: SP 12 Kraków. Serwer zabezpiecza tę próbę przed powieleniem.`, { exact: true }).waitFor();
   return dialog;
 }
 
@@ -217,4 +218,37 @@ journey('tab A reloads: it is asked to settle the POŻAR that never went out, re
   assert.equal(await first.getByTestId('banner-status').count(), 0, 'A no longer calls its resent POŻAR unconfirmed');
   await shot(first, 'twotabs-09-first-back-on-main');
   await shot(second, 'twotabs-10-second-back-on-main');
+});
+
+journey('tab 2 signs anna out and tomasz in: tab 1 ends anna’s account at once, so nothing of anna’s acts as tomasz', async () => {
+  for (const alert of await schoolAlerts(backend, 'sp12')) {
+    if (alert.status === 'ACTIVE') await dev(backend, 'POST', `/alerts/${encodeURIComponent(alert.id)}/resolve`);
+  }
+  for (const page of [first, second]) await closeAlertScreens(page);
+  const created = (await dev(backend, 'POST', '/alerts', { school_id: 'sp12', code: 'AIR' })) as { alert: { id: string } };
+  // Anna's alarm screen in tab 1, waiting for her "ZAPOZNAŁEM SIĘ".
+  const annasScreen = alertScreen(first);
+  await annasScreen.getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await closeAlertScreens(second);
+  const before = await stats(backend);
+
+  await selectTab(second, 'Konto');
+  await second.getByRole('button', { name: 'Wyloguj' }).click();
+  await loginScreen(second).waitFor({ timeout: 10_000 });
+  // Tab 1 learns of it from tab 2, not from its next sync up to 10 s away.
+  await loginScreen(first).waitFor({ timeout: 3_000 });
+  await shot(first, 'twotabs-11-first-ended-with-the-other-tab');
+  assert.equal(await annasScreen.count(), 0, 'anna’s alarm screen closed with her account');
+
+  // Tomasz signs in in tab 2; his first sync opens the active alarm for him.
+  await submitPassword(second, ACCOUNTS.tomasz);
+  await alertScreen(second).getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+
+  const alarm = (await schoolAlerts(backend, 'sp12')).find((x) => x.id === created.alert.id);
+  assert.deepEqual(alarm?.acknowledged_by, {}, 'nobody acknowledged anna’s alarm');
+  const now = await stats(backend);
+  assert.equal(now.alert_posts, before.alert_posts, 'no alarm sent from tab 1');
+  assert.equal(now.refresh_reuses, 0);
+  await shot(second, 'twotabs-12-second-tomasz');
 });

@@ -6,6 +6,7 @@ import { testPushData } from '../pushHub';
 import { randomId, type Device, type World } from '../world';
 
 const presenceStates = new Set(['INSIDE', 'OUTSIDE', 'UNKNOWN']);
+const platforms = new Set(['ANDROID', 'IOS']);
 
 /** Checks a presence report's shape; raises a 400 refusal naming what is wrong. */
 function checkReport(body: Record<string, unknown>): void {
@@ -37,6 +38,8 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
     const installationId = text(body, 'installation_id').trim();
     if (!installationId || installationId.length > 200) throw refuse.badRequest('Nieprawidłowe pole „installation_id”.');
     const pushToken = optionalText(body, 'push_token') ?? null;
+    const platform = optionalText(body, 'platform') ?? 'ANDROID';
+    if (!platforms.has(platform)) throw refuse.badRequest('Pole „platform” musi być ANDROID albo IOS.');
     const enabled = body.notifications_enabled;
     if (enabled !== undefined && typeof enabled !== 'boolean') throw refuse.badRequest('Pole „notifications_enabled” musi być wartością logiczną.');
     let device = [...world.devices.values()].find((d) => d.installation_id === installationId);
@@ -59,7 +62,7 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
       for (const other of world.devices.values()) if (other !== device && other.push_token === pushToken) other.push_token = null;
     }
     device.account_id = who.account.id;
-    device.platform = optionalText(body, 'platform') ?? 'ANDROID';
+    device.platform = platform;
     device.push_token = pushToken;
     device.notifications_enabled = enabled === true;
     device.app_version = optionalText(body, 'app_version') ?? '';

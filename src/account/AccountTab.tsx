@@ -5,12 +5,13 @@ import type { AppDeps } from '../core/deps';
 import type { AccountActions } from '../session/actions';
 import { runReported } from '../session/runReported';
 import { fireAndForget } from '../ui/actions';
-import { accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
+import { TOUCH_TARGET } from '../ui/ModalFrame';
+import { LOGOUT_DIALOG, accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
 import { ReadinessSection, type ReadinessSectionProps } from './ReadinessSection';
 
 export interface AccountTabProps extends ReadinessSectionProps {
   actions: Pick<AccountActions, 'setupLocation' | 'sendTestPush' | 'logout'>;
-  deps: Pick<AppDeps, 'config' | 'opener'>;
+  deps: Pick<AppDeps, 'config' | 'opener' | 'ui' | 'diagnostics' | 'share' | 'clock'>;
 }
 
 /** Lets the user change the location permission after the consent has been asked again. */
@@ -22,6 +23,12 @@ async function locationSettings({ session, actions, deps }: AccountTabProps): Pr
   } catch {
     // A settings page that cannot be opened is not reported.
   }
+}
+
+/** "Wyloguj" asks first: after it this phone receives no alarms. */
+async function confirmLogout({ session, actions, deps }: AccountTabProps): Promise<void> {
+  if (!(await deps.ui.confirm(LOGOUT_DIALOG, { signal: session.signal }))) return;
+  await actions.logout();
 }
 
 /** A tonal filled button whose label may wrap onto several centred lines. */
@@ -57,20 +64,21 @@ export function AccountTab(props: AccountTabProps) {
           titleNumberOfLines={3}
           description={school.role}
           descriptionNumberOfLines={3}
-          left={(props) => <List.Icon {...props} icon="school" />}
+          left={(props) => <List.Icon {...props} icon={school.enabled ? 'school' : 'school-outline'} />}
+          testID={school.enabled ? undefined : 'account-school-disabled'}
         />
       ))}
       <Divider style={styles.divider} />
-      <ReadinessSection session={session} readiness={readiness} />
+      <ReadinessSection session={session} readiness={readiness} deps={deps} />
       <TonalButton onPress={() => runReported(session, () => actions.sendTestPush())}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
       {session.locationNeeded ? (
-        <Button mode="outlined" style={styles.button} onPress={() => runReported(session, () => locationSettings(props))}>
+        <Button mode="outlined" style={styles.button} contentStyle={TOUCH_TARGET} onPress={() => runReported(session, () => locationSettings(props))}>
           Ustawienia lokalizacji dla szkół
         </Button>
       ) : null}
       <View style={styles.links}>
         {accountPages(deps.config).map((page) => (
-          <Button key={page.url} mode="text" onPress={() => fireAndForget(() => deps.opener.openUrl(page.url))}>
+          <Button key={page.url} mode="text" contentStyle={TOUCH_TARGET} onPress={() => fireAndForget(() => deps.opener.openUrl(page.url))}>
             {page.label}
           </Button>
         ))}
@@ -84,7 +92,8 @@ export function AccountTab(props: AccountTabProps) {
         style={styles.button}
         loading={session.signingOut !== undefined}
         disabled={session.signingOut !== undefined}
-        onPress={() => runReported(session, () => actions.logout())}
+        contentStyle={TOUCH_TARGET}
+        onPress={() => runReported(session, () => confirmLogout(props))}
       >
         Wyloguj
       </Button>

@@ -1,14 +1,19 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
+import type { AppDeps } from '../core/deps';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
+import { TOUCH_TARGET } from '../ui/ModalFrame';
 import type { Readiness } from './readiness';
-import { FIX_LABELS, READINESS_TITLE, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
+import { RecentEventsSection } from './RecentEventsSection';
+import { FIX_LABELS, READINESS_TITLE, fixName, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
 
 export interface ReadinessSectionProps {
   session: AccountSession;
   readiness: Pick<Readiness, 'items' | 'fix'>;
+  /** What "Ostatnie zdarzenia" reads and shares. */
+  deps: Pick<AppDeps, 'diagnostics' | 'share' | 'clock' | 'config'>;
 }
 
 const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
@@ -18,7 +23,7 @@ const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   checking: { icon: 'progress-clock', color: '#4A5B6E' },
 };
 
-function Row({ session, readiness, item }: ReadinessSectionProps & { item: ReadinessItem }) {
+function Row({ session, readiness, item }: Omit<ReadinessSectionProps, 'deps'> & { item: ReadinessItem }) {
   const icon = ICONS[item.status];
   const fix = item.fix;
   return (
@@ -41,7 +46,8 @@ function Row({ session, readiness, item }: ReadinessSectionProps & { item: Readi
         <Button
           mode="text"
           compact
-          accessibilityLabel={FIX_LABELS[fix].accessibilityLabel}
+          accessibilityLabel={fixName(item)}
+          contentStyle={TOUCH_TARGET}
           onPress={() => runReported(session, () => readiness.fix(fix))}
         >
           {FIX_LABELS[fix].label}
@@ -52,7 +58,7 @@ function Row({ session, readiness, item }: ReadinessSectionProps & { item: Readi
 }
 
 /** "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone. */
-export function ReadinessSection({ session, readiness }: ReadinessSectionProps) {
+export function ReadinessSection({ session, readiness, deps }: ReadinessSectionProps) {
   return (
     <View testID="readiness">
       <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
@@ -61,6 +67,7 @@ export function ReadinessSection({ session, readiness }: ReadinessSectionProps) 
       {readiness.items(session).map((item) => (
         <Row key={item.key} session={session} readiness={readiness} item={item} />
       ))}
+      <RecentEventsSection deps={{ ...deps, appVersion: deps.config.appVersion }} />
     </View>
   );
 }

@@ -32,3 +32,14 @@ test('web pages over https on their hosts', () => {
     { label: 'Poproś o usunięcie konta', url: 'https://orla.example.pl/usun-konto' },
   ]);
 });
+
+test('the deletion page keeps the API origin\'s port when the API lives on the service host (the local demo)', () => {
+  const demo = testConfig({ apiBaseUrl: 'https://localhost:8632/api/v1', serviceHost: 'localhost', webSiteHost: 'localhost:8632' });
+  expect(accountPages(demo).map((p) => p.url)).toEqual([
+    'https://localhost:8632/orla/polityka-prywatnosci/',
+    'https://localhost:8632/orla/pomoc/',
+    'https://localhost:8632/usun-konto',
+  ]);
+  // An API on another host leaves the service host's page where it is.
+  expect(accountPages(testConfig({ apiBaseUrl: 'https://api.example.pl:444/v1', serviceHost: 'orla.example.pl' }))[2].url).toBe('https://orla.example.pl/usun-konto');
+});

@@ -12,12 +12,25 @@ export function accountEmail(snapshot: AccountSnapshot | undefined): string {
   return textOf(pick(snapshot, 'user', 'email')) ?? '';
 }
 
-/** Every school of the account, enabled or not, in the server's order. */
-export function accountSchools(snapshot: AccountSnapshot | undefined): { name: string; role: string }[] {
+export const SCHOOL_DISABLED_TEXT = 'Dostęp nieaktywny — bez alarmów tej szkoły';
+
+/** Every school of the account, enabled or not, in the server's order; a school without active access says so. */
+export function accountSchools(snapshot: AccountSnapshot | undefined): { name: string; role: string; enabled: boolean }[] {
   const schools = pick(snapshot, 'schools');
   if (!Array.isArray(schools)) return [];
-  return schools.filter(isObject).map((s) => ({ name: textOf(s.name) ?? '', role: roleText(s.role) }));
+  return schools.filter(isObject).map((s) => {
+    const enabled = s.enabled === true;
+    return { name: textOf(s.name) ?? '', role: enabled ? roleText(s.role) : `${roleText(s.role)}\n${SCHOOL_DISABLED_TEXT}`, enabled };
+  });
 }
+
+/** Asked before signing out: this phone stops receiving alarms. */
+export const LOGOUT_DIALOG = {
+  title: 'Wylogować?',
+  body: 'Po wylogowaniu ten telefon przestanie odbierać alarmy wszystkich szkół tego konta, dopóki ktoś nie zaloguje się na nim ponownie.',
+  cancelLabel: 'Anuluj',
+  confirmLabel: 'Wyloguj',
+} as const;
 
 export function notificationStateText(messagingAvailable: boolean, notificationsEnabled: boolean): string {
   if (!messagingAvailable) return 'Wymagana konfiguracja Firebase dla tego wydania';
@@ -28,10 +41,25 @@ export function lastSyncText(lastSync: string | undefined): string {
   return `Ostatnia synchronizacja: ${lastSync === undefined ? 'brak' : formatTime(lastSync)}`;
 }
 
+/**
+ * The service host's pages: on the API's own origin when the API lives on
+ * the service host (then a port, as in the local demo, is kept), else on
+ * https://serviceHost.
+ */
+function serviceOrigin(config: BuildConfig): string {
+  try {
+    const api = new URL(config.apiBaseUrl);
+    if (api.protocol === 'https:' && api.hostname.toLowerCase() === config.serviceHost.toLowerCase()) return api.origin;
+  } catch {
+    // An API base that is no URL: the service host alone.
+  }
+  return `https://${config.serviceHost}`;
+}
+
 export function accountPages(config: BuildConfig): { label: string; url: string }[] {
   return [
     { label: 'Polityka prywatności', url: `https://${config.webSiteHost}/orla/polityka-prywatnosci/` },
     { label: 'Pomoc', url: `https://${config.webSiteHost}/orla/pomoc/` },
-    { label: 'Poproś o usunięcie konta', url: `https://${config.serviceHost}/usun-konto` },
+    { label: 'Poproś o usunięcie konta', url: `${serviceOrigin(config)}/usun-konto` },
   ];
 }

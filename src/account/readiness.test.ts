@@ -154,3 +154,33 @@ describe('fixes', () => {
     await expect(t.shell.readiness.fix('batterySettings')).resolves.toBeUndefined();
   });
 });
+
+test("an iPhone: the permission's parts, Low Power Mode, Background App Refresh and precise location are read; no channel, no battery optimisation", async () => {
+  const t = setup({ prefs: { location_disclosure_v1: true } });
+  t.notifications.hasChannels = false;
+  t.notifications.permissionDetails = { alerts: true, sounds: false, lockScreen: true, notificationCenter: true, timeSensitive: null, critical: null };
+  t.battery.optimizationApplied = undefined;
+  t.battery.lowPowerMode = true;
+  t.backgroundTasks.state = 'restricted';
+  t.location.permission = 'always';
+  t.location.precise = false;
+  t.shell.session.locationNeeded = true;
+  await t.shell.readiness.check();
+  expect(t.state()).toEqual({
+    permission: 'Bez dźwięku — alarm przyjdzie po cichu',
+    lowPower: 'Włączony — telefon może opóźniać alarmy',
+    background: 'Wyłączone — bez sprawdzania alarmów w tle',
+    push: 'Telefon nie jest zarejestrowany na serwerze',
+    location: 'Dokładna lokalizacja wyłączona — alarmy ze wszystkich przypisanych szkół',
+    test: 'Nie wykonano — wyślij powiadomienie testowe',
+  });
+  expect(t.shell.readiness.atRisk()).toBe(true);
+
+  // Sound back on and registered: the banner rule no longer warns, whatever the power lines say.
+  t.notifications.permissionDetails = { ...t.notifications.permissionDetails, sounds: true };
+  await t.shell.registerDevice({ requestPermission: false });
+  await flush();
+  await t.shell.readiness.check();
+  expect(t.state().permission).toBe('Włączone');
+  expect(t.shell.readiness.atRisk()).toBe(false);
+});

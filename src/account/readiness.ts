@@ -13,7 +13,7 @@ import {
 } from './readinessTexts';
 
 /** What the readiness check reads and opens. */
-export interface ReadinessDeps extends Pick<AppDeps, 'messaging' | 'battery' | 'location' | 'preferences' | 'opener' | 'clock'> {
+export interface ReadinessDeps extends Pick<AppDeps, 'messaging' | 'battery' | 'location' | 'preferences' | 'opener' | 'clock' | 'backgroundTasks'> {
   process: Pick<AppDeps['process'], 'messagingAvailable' | 'notifications'>;
   /** The session shown now. */
   current(): AccountSession;
@@ -35,7 +35,8 @@ async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
 /**
  * Whether this phone can receive an alarm. The check reads the phone's side
  * (notification permission, the alarm channel, battery optimisation, the
- * location) at boot, on every return to the foreground, after every
+ * location; on iOS the permission's parts, Low Power Mode and Background App
+ * Refresh) at boot, on every return to the foreground, after every
  * registration and after the user was sent to a settings page; the
  * registration's outcome is recorded by the registration itself; the test of
  * reception measures a test push. The items are derived from these on every
@@ -144,6 +145,10 @@ export class Readiness {
     const permission = process.messagingAvailable ? await orNull(() => messaging.getNotificationSettings()) : undefined;
     const channel = process.notifications.hasChannels ? await orNull(() => process.notifications.getChannelState(ALARM_CHANNEL.id)) : undefined;
     const batteryOptimized = await orNull(() => battery.isOptimizationApplied());
+    // iOS only: the other platforms answer undefined.
+    const permissionDetails = process.messagingAvailable ? await orNull(() => process.notifications.getPermissionDetails()) : undefined;
+    const lowPowerMode = await orNull(() => battery.isLowPowerMode());
+    const backgroundTask = await orNull(() => deps.backgroundTasks.status());
     const where = deps.current().locationNeeded
       ? await orNull(async () => {
           const prefs = await deps.preferences();
@@ -151,9 +156,10 @@ export class Readiness {
             consent: prefs.getBool(PrefKeys.locationDisclosure) === true,
             permission: await location.checkPermission(),
             serviceOn: await location.isServiceEnabled(),
+            precise: await location.checkPrecise().catch(() => undefined),
           };
         })
       : undefined;
-    return { permission, channel, batteryOptimized, location: where };
+    return { permission, channel, batteryOptimized, location: where, permissionDetails, lowPowerMode, backgroundTask };
   }
 }

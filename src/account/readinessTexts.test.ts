@@ -55,6 +55,7 @@ test.each<[string, Partial<ReadinessInput>, string, string, string | undefined, 
   ['registered without a push token', { registration: { state: 'accepted', deviceId: true, pushToken: false, notificationsEnabled: true } }, 'push', 'Brak tokenu powiadomień', undefined, true],
   ['registered with notifications off', { registration: { state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: false } }, 'push', 'Serwer wie, że powiadomienia są wyłączone', undefined, true],
   ['location only while the app is open', withPlatform({ location: { consent: true, permission: 'whileInUse', serviceOn: true } }), 'location', 'Tylko przy otwartej aplikacji', 'appSettings', false],
+  ['only the approximate location', withPlatform({ location: { consent: true, permission: 'approximate', serviceOn: true } }), 'location', 'Dokładna lokalizacja wyłączona — alarmy ze wszystkich przypisanych szkół', 'appSettings', false],
   ['location refused', withPlatform({ location: { consent: true, permission: 'deniedForever', serviceOn: true } }), 'location', 'Brak dostępu do lokalizacji', 'appSettings', false],
   ['location service off', withPlatform({ location: { consent: true, permission: 'always', serviceOn: false } }), 'location', 'Lokalizacja w telefonie jest wyłączona', 'locationService', false],
   ['test never arrived', { reception: { waiting: false, last: { outcome: 'missed', at: '2025-01-05T07:03:59Z' } } }, 'test', 'Test nie dotarł w ciągu 60 s', undefined, false],
@@ -112,4 +113,69 @@ test.each([
   [61_000, '61,0'],
 ])('%i ms reads %s s', (ms, text) => {
   expect(secondsText(ms)).toBe(text);
+});
+
+describe('an iPhone', () => {
+  const allowed = { alerts: true, sounds: true, lockScreen: true, notificationCenter: true, timeSensitive: null, critical: null };
+  const iosPlatform: PlatformFacts = {
+    permission: 'authorized',
+    channel: undefined,
+    batteryOptimized: undefined,
+    location: { consent: true, permission: 'always', serviceOn: true, precise: true },
+    permissionDetails: allowed,
+    backgroundTask: 'available',
+    lowPowerMode: false,
+  };
+  const iphone: ReadinessInput = { ...good, hasChannels: false, platform: iosPlatform };
+  const withIos = (facts: Partial<PlatformFacts>): Partial<ReadinessInput> => ({ platform: { ...iosPlatform, ...facts } });
+
+  test('all good: no channel or battery optimisation line, the permission with its parts, every fix the app settings page', () => {
+    const items = readinessItems(iphone);
+    expect(items.map((i) => [i.key, i.status, i.text])).toEqual([
+      ['permission', 'ok', 'Włączone'],
+      ['lowPower', 'ok', 'Wyłączony'],
+      ['background', 'ok', 'Włączone — iOS sam wybiera porę sprawdzenia'],
+      ['push', 'ok', 'Telefon zarejestrowany na serwerze'],
+      ['location', 'ok', 'Włączona, także w tle'],
+      ['test', 'ok', 'Test dotarł po 1,4 s'],
+    ]);
+    expect(items[0].details).toEqual(['Banery: tak', 'Dźwięki: tak', 'Ekran blokady: tak', 'Pilne powiadomienia w trybie skupienia: sprawdź w Ustawieniach']);
+    expect(new Set(items.map((i) => i.fix).filter((f) => f !== undefined))).toEqual(new Set(['appSettings']));
+    expect(alarmsAtRisk(items)).toBe(false);
+  });
+
+  // One change from "all good": the item that fails, its text, and whether the main screen warns.
+  test.each<[string, Partial<ReadinessInput>, string, string, boolean]>([
+    ['permission refused', withIos({ permission: 'denied' }), 'permission', 'Wyłączone — możesz nie otrzymać alarmu', true],
+    ['banners, lock screen and list all off', withIos({ permissionDetails: { ...allowed, alerts: false, lockScreen: false, notificationCenter: false } }), 'permission', 'Włączone, ale ukryte — alarmy się nie pokażą', true],
+    ['sounds off', withIos({ permissionDetails: { ...allowed, sounds: false } }), 'permission', 'Bez dźwięku — alarm przyjdzie po cichu', true],
+    ['banners off, lock screen on', withIos({ permissionDetails: { ...allowed, alerts: false } }), 'permission', 'Bez banerów — alarm nie pokaże się na ekranie', false],
+    ['Low Power Mode on', withIos({ lowPowerMode: true }), 'lowPower', 'Włączony — telefon może opóźniać alarmy', false],
+    ['Background App Refresh off', withIos({ backgroundTask: 'restricted' }), 'background', 'Wyłączone — bez sprawdzania alarmów w tle', false],
+    ['approximate location only', withIos({ location: { consent: true, permission: 'always', serviceOn: true, precise: false } }), 'location', 'Dokładna lokalizacja wyłączona — alarmy ze wszystkich przypisanych szkół', false],
+    ['location only while using the app', withIos({ location: { consent: true, permission: 'whileInUse', serviceOn: true, precise: true } }), 'location', 'Tylko przy otwartej aplikacji', false],
+    ['never registered', { registration: undefined }, 'push', 'Telefon nie jest zarejestrowany na serwerze', true],
+  ])('%s: only that item fails', (_name, change, key, text, warns) => {
+    const items = readinessItems({ ...iphone, ...change });
+    const failing = items.filter((i) => i.status === 'fail');
+    expect(failing.map((i) => [i.key, i.text])).toEqual([[key, text]]);
+    expect(alarmsAtRisk(items)).toBe(warns);
+  });
+
+  test.each([
+    ['entitled and allowed', true, 'Alerty krytyczne: dzwonią mimo wyciszenia'],
+    ['entitled, switched off by the user', false, 'Alerty krytyczne: wyłączone'],
+  ])('critical alerts %s: a line of their own', (_name, critical, line) => {
+    const [permission] = readinessItems({ ...iphone, ...withIos({ permissionDetails: { ...allowed, critical } }) });
+    expect(permission.details.at(-1)).toBe(line);
+    expect(permission.status).toBe('ok');
+  });
+
+  test('reads that failed are "could not be checked"; a push that did not come may be Low Power Mode', () => {
+    const failed = { ...iphone, ...withIos({ lowPowerMode: null, backgroundTask: null }) };
+    expect(states(failed)).toMatchObject({ lowPower: ['info', 'Nie udało się sprawdzić'], background: ['info', 'Nie udało się sprawdzić'] });
+    const missed = { waiting: false, last: { outcome: 'missed' as const, at: '2025-01-05T07:03:59Z' } };
+    const [causes] = readinessItems({ ...iphone, ...withIos({ lowPowerMode: true }), reception: missed }).at(-1)?.details ?? [];
+    expect(causes).toBe('Możliwe przyczyny: tryb niskiego zużycia energii.');
+  });
 });

@@ -3,7 +3,8 @@ import type { RegistrationOutcome } from '../session/AccountSession';
 // alarm needs on this phone, derived from what the check found.
 import type { LocationPermission } from '../platform/location/types';
 import type { AuthorizationStatus } from '../platform/messaging/types';
-import type { ChannelState } from '../platform/notifications/types';
+import type { BackgroundTaskState } from '../platform/backgroundTask/types';
+import type { ChannelState, NotificationPermissionDetails } from '../platform/notifications/types';
 import { formatTime } from '../sync/time';
 import { notificationStateText } from './accountTexts';
 
@@ -20,8 +21,12 @@ export interface PlatformFacts {
   channel: ChannelState | null | undefined;
   /** Undefined where there is no battery optimisation (the browser). */
   batteryOptimized: boolean | null | undefined;
-  /** Read only while a school needs the location. */
-  location: { consent: boolean; permission: LocationPermission; serviceOn: boolean } | null | undefined;
+  /** Read only while a school needs the location; `precise` only where the platform says (iOS). */
+  location: { consent: boolean; permission: LocationPermission; serviceOn: boolean; precise?: boolean } | null | undefined;
+  /** iOS only (undefined elsewhere): the permission's parts, Background App Refresh, Low Power Mode. */
+  permissionDetails?: NotificationPermissionDetails | null;
+  backgroundTask?: BackgroundTaskState | null;
+  lowPowerMode?: boolean | null;
 }
 
 /** The last outcome of this phone's registration for push under the signed-in account. */
@@ -46,7 +51,7 @@ export interface ReadinessInput {
   reception: { waiting: boolean; last: ReceptionResult | undefined };
 }
 
-export type ReadinessKey = 'permission' | 'channel' | 'dnd' | 'battery' | 'push' | 'location' | 'test';
+export type ReadinessKey = 'permission' | 'channel' | 'dnd' | 'battery' | 'lowPower' | 'background' | 'push' | 'location' | 'test';
 export type ReadinessStatus = 'ok' | 'fail' | 'info' | 'checking';
 /** The settings page (or action) that can fix an item. */
 export type ReadinessFix = 'appSettings' | 'channelSettings' | 'batterySettings' | 'locationConsent' | 'locationService';
@@ -63,13 +68,21 @@ export interface ReadinessItem {
   fix?: ReadinessFix;
 }
 
-export const FIX_LABELS: Record<ReadinessFix, { label: string; accessibilityLabel: string }> = {
-  appSettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia aplikacji' },
-  channelSettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia kanału alarmów' },
-  batterySettings: { label: 'Ustawienia', accessibilityLabel: 'Ustawienia oszczędzania baterii' },
-  locationConsent: { label: 'Zmień', accessibilityLabel: 'Zgoda na lokalizację' },
-  locationService: { label: 'Włącz', accessibilityLabel: 'Ustawienia lokalizacji telefonu' },
+export const FIX_LABELS: Record<ReadinessFix, { label: string }> = {
+  appSettings: { label: 'Ustawienia' },
+  channelSettings: { label: 'Ustawienia' },
+  batterySettings: { label: 'Ustawienia' },
+  locationConsent: { label: 'Zmień' },
+  locationService: { label: 'Włącz' },
 };
+
+/**
+ * The accessible name of a line's fix button: its visible label, then the
+ * line it fixes, so that two "Ustawienia" buttons of two lines differ.
+ */
+export function fixName(item: ReadinessItem): string | undefined {
+  return item.fix === undefined ? undefined : `${FIX_LABELS[item.fix].label} — ${item.title}`;
+}
 
 const CHECKING = 'Sprawdzam…';
 const UNREADABLE = 'Nie udało się sprawdzić';
@@ -92,8 +105,53 @@ function permissionItem(input: ReadinessInput): ReadinessItem {
   const permission = input.platform?.permission;
   if (input.platform === undefined) return item('permission', title, { status: 'checking', text: CHECKING });
   if (permission === null || permission === undefined) return item('permission', title, { status: 'info', text: UNREADABLE, fix: 'appSettings' });
-  if (permission === 'authorized' || permission === 'provisional') return item('permission', title, { status: 'ok', text: notificationStateText(true, true), fix: 'appSettings' });
+  if (permission === 'authorized' || permission === 'provisional') {
+    const details = input.platform.permissionDetails;
+    if (details) return item('permission', title, { ...iosPermission(details), details: iosPermissionLines(details), fix: 'appSettings' });
+    return item('permission', title, { status: 'ok', text: notificationStateText(true, true), fix: 'appSettings' });
+  }
   return item('permission', title, { status: 'fail', text: notificationStateText(true, false), stopsAlarms: true, fix: 'appSettings' });
+}
+
+/** An iPhone's permission as its parts allow: hidden or silent alarms are as bad as a blocked or silenced channel. */
+function iosPermission(d: NotificationPermissionDetails): Draft {
+  if (d.alerts === false && d.lockScreen === false && d.notificationCenter === false) {
+    return { status: 'fail', text: 'Włączone, ale ukryte — alarmy się nie pokażą', stopsAlarms: true };
+  }
+  if (d.sounds === false) return { status: 'fail', text: 'Bez dźwięku — alarm przyjdzie po cichu', stopsAlarms: true };
+  if (d.alerts === false) return { status: 'fail', text: 'Bez banerów — alarm nie pokaże się na ekranie' };
+  return { status: 'ok', text: notificationStateText(true, true) };
+}
+
+function iosPermissionLines(d: NotificationPermissionDetails): string[] {
+  const onOff = (value: boolean | null) => (value === null ? 'nie wiadomo' : value ? 'tak' : 'nie');
+  const lines = [`Banery: ${onOff(d.alerts)}`, `Dźwięki: ${onOff(d.sounds)}`, `Ekran blokady: ${onOff(d.lockScreen)}`];
+  lines.push(
+    d.timeSensitive === null
+      ? 'Pilne powiadomienia w trybie skupienia: sprawdź w Ustawieniach'
+      : `Pilne powiadomienia w trybie skupienia: ${onOff(d.timeSensitive)}`,
+  );
+  if (d.critical !== null) lines.push(d.critical ? 'Alerty krytyczne: dzwonią mimo wyciszenia' : 'Alerty krytyczne: wyłączone');
+  return lines;
+}
+
+/** iOS: Low Power Mode and Background App Refresh (the background check of alarms). */
+function iosPowerItems(input: ReadinessInput): ReadinessItem[] {
+  const items: ReadinessItem[] = [];
+  const low = input.platform?.lowPowerMode;
+  const lowTitle = 'Tryb niskiego zużycia energii';
+  if (low === null) items.push(item('lowPower', lowTitle, { status: 'info', text: UNREADABLE, fix: 'appSettings' }));
+  else if (low === true) items.push(item('lowPower', lowTitle, { status: 'fail', text: 'Włączony — telefon może opóźniać alarmy', fix: 'appSettings' }));
+  else if (low === false) items.push(item('lowPower', lowTitle, { status: 'ok', text: 'Wyłączony', fix: 'appSettings' }));
+  const background = input.platform?.backgroundTask;
+  const backgroundTitle = 'Odświeżanie w tle';
+  if (background === null) items.push(item('background', backgroundTitle, { status: 'info', text: UNREADABLE, fix: 'appSettings' }));
+  else if (background === 'restricted') {
+    items.push(item('background', backgroundTitle, { status: 'fail', text: 'Wyłączone — bez sprawdzania alarmów w tle', fix: 'appSettings' }));
+  } else if (background === 'available') {
+    items.push(item('background', backgroundTitle, { status: 'ok', text: 'Włączone — iOS sam wybiera porę sprawdzenia', fix: 'appSettings' }));
+  }
+  return items;
 }
 
 function channelItems(input: ReadinessInput): ReadinessItem[] {
@@ -160,6 +218,10 @@ function locationItem(input: ReadinessInput): ReadinessItem[] {
   if (!location.serviceOn) {
     return [item('location', title, { status: 'fail', text: 'Lokalizacja w telefonie jest wyłączona', fix: 'locationService' })];
   }
+  // Geofencing cannot use an approximate position (Android's coarse-only grant, iOS's precise location off).
+  if (location.permission === 'approximate' || (location.permission === 'always' && location.precise === false)) {
+    return [item('location', title, { status: 'fail', text: 'Dokładna lokalizacja wyłączona — alarmy ze wszystkich przypisanych szkół', fix: 'appSettings' })];
+  }
   if (location.permission === 'always') return [item('location', title, { status: 'ok', text: 'Włączona, także w tle', fix: 'appSettings' })];
   if (location.permission === 'whileInUse') {
     return [item('location', title, { status: 'fail', text: 'Tylko przy otwartej aplikacji', fix: 'appSettings' })];
@@ -177,6 +239,7 @@ const CAUSES: Partial<Record<ReadinessKey, string>> = {
   permission: 'wyłączone powiadomienia',
   channel: 'zablokowany lub wyciszony kanał alarmów',
   battery: 'oszczędzanie baterii',
+  lowPower: 'tryb niskiego zużycia energii',
   push: 'niepełna rejestracja telefonu na serwerze',
 };
 const OTHER_CAUSES = 'brak internetu w telefonie, przerwa w usłudze powiadomień lub ograniczenia producenta telefonu';
@@ -203,7 +266,7 @@ function testItem(input: ReadinessInput, others: ReadinessItem[]): ReadinessItem
 
 /** The section's items, in the order shown. */
 export function readinessItems(input: ReadinessInput): ReadinessItem[] {
-  const items = [permissionItem(input), ...channelItems(input), ...batteryItem(input), pushItem(input), ...locationItem(input)];
+  const items = [permissionItem(input), ...channelItems(input), ...batteryItem(input), ...iosPowerItems(input), pushItem(input), ...locationItem(input)];
   return [...items, testItem(input, items)];
 }
 

@@ -62,7 +62,7 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
     method: 'POST',
     body: {
       installation_id: installationId,
-      platform: 'ANDROID',
+      platform: deps.config.devicePlatform,
       push_token: pushToken,
       notifications_enabled: session.notificationsEnabled,
       app_version: deps.config.appVersion,

@@ -5,6 +5,7 @@ import { KindIcon } from '../ui/icons';
 import { ALARM_KINDS, type AlarmCode } from '../core/records';
 import {
   ALARM_COLOURS,
+  ALARM_FILL_MIN_HEIGHT,
   ALARM_GAP,
   ALARM_ICON_SIZE,
   ALARM_LABEL_SIZE,
@@ -68,7 +69,7 @@ function AlarmButton({ code, label, onRaise, fill }: { code: AlarmCode; label: s
       android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
       style={({ pressed }) => [
         styles.button,
-        fill && styles.fill,
+        fill && styles.fillButton,
         { backgroundColor: disabled ? theme.colors.surfaceDisabled : ALARM_COLOURS[code], opacity: pressed ? 0.85 : 1 },
       ]}
     >
@@ -83,6 +84,7 @@ function AlarmButton({ code, label, onRaise, fill }: { code: AlarmCode; label: s
 const styles = StyleSheet.create({
   frame: { flex: 1, margin: ALARM_MARGIN },
   fill: { flex: 1 },
+  fillButton: { flex: 1, minHeight: ALARM_FILL_MIN_HEIGHT },
   column: { gap: ALARM_GAP },
   extraTop: { marginBottom: ALARM_GAP },
   extraBottom: { marginTop: ALARM_GAP },

@@ -44,7 +44,7 @@ test('a running real alarm: red, white texts, every line, red button', async () 
   await show({ code: 'FIRE', label: 'POŻAR', created_at: '2025-03-04T10:15:30Z', instruction: 'Wyjdź z budynku.' });
   expect(background()).toBe(C.running);
   expect(screen.getByText(T.title)).toBeTruthy();
-  expect(screen.getByTestId('alert-icon-fire')).toBeTruthy();
+  expect(screen.getByTestId('alert-icon-fire', { includeHiddenElements: true })).toBeTruthy();
   expect(colourOf('ALARM: POŻAR')).toBe(C.lightText);
   expect(screen.getByText('Szkoła Podstawowa nr 1')).toBeTruthy();
   expect(screen.getByText('Zgłoszono: 04.03.2025 11:15')).toBeTruthy();
@@ -78,7 +78,7 @@ test('a called-off alarm: green, "ALARM ODWOŁANY", the "Odwołano: " line; plac
 
 test('a code outside the kinds table shows no icon', async () => {
   await show({ code: 'FLOOD' });
-  expect(screen.queryByTestId(/^alert-icon-/)).toBeNull();
+  expect(screen.queryByTestId(/^alert-icon-/, { includeHiddenElements: true })).toBeNull();
 });
 
 test('tapping "ZAPOZNAŁEM SIĘ" confirms; the button then reads "ZAPOZNANO SIĘ" and stays disabled', async () => {

@@ -1,7 +1,8 @@
 import React, { useContext, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { HiddenIcon } from '../ui/HiddenIcon';
 import type { AppDeps } from '../core/deps';
 import { textOf } from '../core/json';
 import { kindIcon } from '../core/records';
@@ -12,6 +13,9 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** Below this window height the fixed parts (icon, confirm button) shrink, so the instructions get the room. */
+export const SHORT_WINDOW = 720;
+
 export const AlertScreenColors = {
   calledOff: '#EAF5EF',
   running: '#A91F36',
@@ -20,6 +24,8 @@ export const AlertScreenColors = {
   lightText: '#FFFFFF',
   testButton: '#15283A',
   alarmButton: '#9D2135',
+  /** The confirmed state: dark text on a light grey, more than 12:1. */
+  ackedButton: '#E4E7EC',
   bottomStrip: '#FFFFFF',
 } as const;
 
@@ -40,7 +46,7 @@ export const AlertScreenTexts = {
 
 export interface AlertScreenProps {
   alertId: string;
-  deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences'>>;
+  deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens'>>;
   /** The back action: the host closes the screen. */
   onClose: () => void;
 }
@@ -56,6 +62,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
   // The screen covers the whole window: keep the back action and the confirm
   // button clear of the status and navigation bars drawn over it.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const short = useWindowDimensions().height < SHORT_WINDOW;
 
   const { alert, alertSchool, loadError, calledOff, isTest } = state;
   const background = calledOff ? AlertScreenColors.calledOff : isTest ? AlertScreenColors.test : AlertScreenColors.running;
@@ -66,7 +73,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
     <View style={[styles.page, { backgroundColor: background, paddingLeft: insets.left, paddingRight: insets.right }]} testID="alert-screen">
       <View style={[styles.titleBar, { marginTop: insets.top }]} testID="alert-title-bar">
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={AlertScreenTexts.back} hitSlop={12} testID="alert-back" style={styles.back}>
-          <MaterialCommunityIcons name="arrow-left" size={26} color={color} />
+          <HiddenIcon name="arrow-left" size={26} color={color} />
         </Pressable>
         <Text style={[styles.title, { color }]} accessibilityRole="header" numberOfLines={1}>
           {isTest ? AlertScreenTexts.titleTest : AlertScreenTexts.title}
@@ -86,23 +93,23 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
             {isTest && <Text style={[styles.testWarning, { color }]}>{AlertScreenTexts.testWarning}</Text>}
             {icon !== undefined && (
               <View style={styles.iconRow}>
-                <MaterialCommunityIcons name={icon} size={132} color={color} testID={`alert-icon-${icon}`} />
+                <HiddenIcon name={icon} size={short ? 64 : 132} color={color} testID={`alert-icon-${icon}`} />
               </View>
             )}
-            <Text style={[styles.headline, { color }]}>
+            <Text style={[styles.headline, short && styles.headlineShort, { color }]}>
               {calledOff ? AlertScreenTexts.calledOff : AlertScreenTexts.alarmPrefix + (textOf(alert.label) ?? '')}
             </Text>
             <Text style={[styles.school, { color }]}>{textOf(alertSchool?.name) ?? ''}</Text>
             <Text style={[styles.time, { color }]}>{AlertScreenTexts.raisedAt + formatTime(textOf(alert.created_at))}</Text>
             {calledOff && <Text style={[styles.time, { color }]}>{AlertScreenTexts.resolvedAt + formatTime(textOf(alert.resolved_at))}</Text>}
-            <Text style={[styles.instruction, { color }]}>{textOf(alert.instruction) ?? ''}</Text>
+            <Text style={[styles.instruction, short && styles.instructionShort, { color }]}>{textOf(alert.instruction) ?? ''}</Text>
             <Text style={[styles.note, { color }]}>{AlertScreenTexts.note}</Text>
           </View>
         )}
       </ScrollView>
 
       {alert !== undefined && (
-        <View style={[styles.bottomStrip, { paddingBottom: styles.bottomStrip.padding + insets.bottom }]} testID="alert-bottom-bar">
+        <View style={[styles.bottomStrip, short && styles.bottomStripShort, { paddingBottom: (short ? 8 : styles.bottomStrip.padding) + insets.bottom }]} testID="alert-bottom-bar">
           <Pressable
             onPress={() => void state.acknowledge()}
             disabled={!state.canAcknowledge}
@@ -111,11 +118,17 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
             testID="alert-ack"
             style={[
               styles.ackButton,
-              { backgroundColor: isTest ? AlertScreenColors.testButton : AlertScreenColors.alarmButton },
-              !state.canAcknowledge && styles.disabled,
+              short && styles.ackButtonShort,
+              { backgroundColor: state.acknowledged ? AlertScreenColors.ackedButton : isTest ? AlertScreenColors.testButton : AlertScreenColors.alarmButton },
+              !state.canAcknowledge && !state.acknowledged && styles.disabled,
             ]}
           >
-            <Text style={styles.ackLabel}>{state.acknowledged ? AlertScreenTexts.acknowledged : AlertScreenTexts.acknowledge}</Text>
+            <View style={styles.ackContent}>
+              {state.acknowledged && <HiddenIcon name="check-circle" size={28} color={AlertScreenColors.darkText} />}
+              <Text style={[styles.ackLabel, short && styles.ackLabelShort, state.acknowledged && { color: AlertScreenColors.darkText }]}>
+                {state.acknowledged ? AlertScreenTexts.acknowledged : AlertScreenTexts.acknowledge}
+              </Text>
+            </View>
           </Pressable>
         </View>
       )}
@@ -126,7 +139,7 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   titleBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
+  back: { padding: 8, minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   body: { padding: 20, paddingBottom: 32 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14, marginBottom: 16 },
@@ -136,12 +149,18 @@ const styles = StyleSheet.create({
   testWarning: { fontSize: 22, fontWeight: '900', textAlign: 'left', marginBottom: 12 },
   iconRow: { alignItems: 'center', marginVertical: 8 },
   headline: { fontSize: 34, lineHeight: 42, fontWeight: '900', textAlign: 'center', marginBottom: 10 },
+  headlineShort: { fontSize: 28, lineHeight: 34, marginBottom: 6 },
   school: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 14 },
   time: { fontSize: 16, textAlign: 'center', marginBottom: 4 },
   instruction: { fontSize: 22, lineHeight: 34, textAlign: 'left', marginTop: 18, marginBottom: 22 },
+  instructionShort: { fontSize: 20, lineHeight: 28, marginTop: 10, marginBottom: 14 },
   note: { fontSize: 13, textAlign: 'center' },
   bottomStrip: { backgroundColor: AlertScreenColors.bottomStrip, padding: 12 },
+  bottomStripShort: { padding: 8 },
   ackButton: { minHeight: 90, borderRadius: 14, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  ackButtonShort: { minHeight: 60 },
+  ackContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   disabled: { opacity: 0.45 },
   ackLabel: { color: AlertScreenColors.lightText, fontSize: 26, fontWeight: '900' },
+  ackLabelShort: { fontSize: 22 },
 });

@@ -1,7 +1,8 @@
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import { makeTestDeps } from '../testing/testDeps';
 import { makeTestAccount, resolved } from '../testing/testAccount';
-import { ACK_FAILED, AlertScreenState } from './AlertScreenState';
+import { FailureTexts } from '../core/failureTexts';
+import { ACK_FAILED, AlertScreenState, RELOAD_INTERVAL_MS } from './AlertScreenState';
 import { FakeAlarmServer, settle } from './fakeAlarmServer';
 
 beforeEach(() => jest.useFakeTimers());
@@ -186,6 +187,24 @@ describe('acknowledge', () => {
     expect(t.ui.messages).toEqual([ACK_FAILED]);
     expect([t.state.acknowledged, t.state.canAcknowledge]).toEqual([false, true]);
     t.state.close();
+  });
+
+  test('anna\'s screen after another tab signed her out and tomasz in: the confirmation is not sent as tomasz, and says why', async () => {
+    const server = new FakeAlarmServer();
+    server.addAlert({ id: 'a1' });
+    const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc-anna', refresh: 'ref-anna', session: 'M-anna' } });
+    const state = new AlertScreenState('a1', t.deps);
+    await startAndSettle(state);
+    await t.deps.tokens.clear({ device: false });
+    await t.deps.tokens.save({ access_token: 'acc-tomasz', refresh_token: 'ref-tomasz' });
+    const sent = t.transport.requests.length;
+    await state.acknowledge();
+    expect(t.transport.requests.length).toBe(sent);
+    expect(t.ui.messages).toEqual([FailureTexts.sessionChanged]);
+    // Nor does the periodic reload show tomasz's view of the alarm on anna's screen.
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(t.transport.requests.length).toBe(sent);
+    state.close();
   });
 
   test('ack accepted but the reload fails: still "not acknowledged" and enabled; a second tap posts again', async () => {

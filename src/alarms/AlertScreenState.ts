@@ -1,7 +1,7 @@
 import type { AppDeps } from '../core/deps';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
-import { errorText, MalformedAnswer } from '../core/failure';
+import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
 import { isObject, pick, textOf, type JsonObject } from '../core/json';
 import { isAcknowledged, type AlertItem } from '../core/records';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
@@ -29,12 +29,24 @@ export class AlertScreenState extends ViewBinding {
   acknowledging = false;
   /** Alarm states this screen has recorded as shown (or is recording). */
   private readonly recorded = new Set<string>();
+  /**
+   * The session marker the screen acts for: the one stored when it first
+   * loaded. Every later load and the confirmation name it, so a sign-out or
+   * another person's sign-in (maybe in another tab) is never acted on as
+   * this person's.
+   */
+  private session: Promise<string | undefined> | undefined;
 
   constructor(
     readonly alertId: string,
-    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences'>>,
+    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens'>>,
   ) {
     super();
+  }
+
+  private sessionMarker(): Promise<string | undefined> {
+    this.session ??= this.deps.tokens?.marker() ?? Promise.resolve(undefined);
+    return this.session;
   }
 
   get isOpen(): boolean {
@@ -80,11 +92,12 @@ export class AlertScreenState extends ViewBinding {
   /** Fetches the alarm and its school's bootstrap and applies both; never fails outward. */
   async load(): Promise<void> {
     try {
-      const alert = await this.deps.request(apiPath`/alerts/${this.alertId}`);
+      const session = await this.sessionMarker();
+      const alert = await this.deps.request(apiPath`/alerts/${this.alertId}`, { session });
       if (!isObject(alert)) throw new MalformedAnswer();
       const schoolId = textOf(alert.school_id);
       if (schoolId === undefined) throw new MalformedAnswer();
-      const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`);
+      const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
       if (!this.mounted) return;
 
       const shown = this.alert;
@@ -126,10 +139,12 @@ export class AlertScreenState extends ViewBinding {
     this.rebuild();
     let posted = false;
     try {
-      await this.deps.request(apiPath`/alerts/${this.alertId}/ack`, { method: 'POST', body: {} });
+      const session = await this.sessionMarker();
+      await this.deps.request(apiPath`/alerts/${this.alertId}/ack`, { method: 'POST', body: {}, session });
       posted = true;
-    } catch {
-      if (this.mounted) this.deps.ui.showMessage(ACK_FAILED);
+    } catch (error) {
+      // Not sent because the person was signed out meanwhile: the connection is not to blame.
+      if (this.mounted) this.deps.ui.showMessage(error instanceof SessionEnded ? error.message : ACK_FAILED);
     }
     if (posted) await this.load();
     if (this.mounted) {

@@ -3,12 +3,12 @@ import { isCompact } from './alarmLayout';
 describe('isCompact', () => {
   test.each`
     fontScale       | height       | hasExtra | compact
-    ${1}            | ${340}       | ${false} | ${false}
-    ${1}            | ${339}       | ${false} | ${true}
-    ${1}            | ${409}       | ${false} | ${false}
-    ${1}            | ${410}       | ${true}  | ${false}
-    ${1}            | ${409}       | ${true}  | ${true}
-    ${1}            | ${339.5}     | ${false} | ${true}
+    ${1}            | ${240}       | ${false} | ${false}
+    ${1}            | ${239}       | ${false} | ${true}
+    ${1}            | ${305}       | ${false} | ${false}
+    ${1}            | ${306}       | ${true}  | ${false}
+    ${1}            | ${305}       | ${true}  | ${true}
+    ${1}            | ${239.5}     | ${false} | ${true}
     ${36 / 26}      | ${2000}      | ${false} | ${false}
     ${36 / 26}      | ${2000}      | ${true}  | ${false}
     ${1.3847}       | ${2000}      | ${false} | ${true}

@@ -16,8 +16,16 @@ export const ALARM_COLOURS: Record<AlarmCode, string> = {
 
 /** Largest drawn label size before the buttons go into the scrolling column. */
 const MAX_LABEL_SIZE = 36;
-const MIN_HEIGHT_ALONE = 340;
-const MIN_HEIGHT_WITH_EXTRA = 410;
+/**
+ * The least height of a button in the filling layout: on a small phone the
+ * three buttons stay whole above the tab bar, still far larger than any
+ * touch target, rather than one of them being scrolled out of sight.
+ */
+export const ALARM_FILL_MIN_HEIGHT = 72;
+/** The height of the active-alarms button (one line) with its gap. */
+const EXTRA_HEIGHT = 54 + ALARM_GAP;
+const MIN_HEIGHT_ALONE = 3 * ALARM_FILL_MIN_HEIGHT + 2 * ALARM_GAP;
+const MIN_HEIGHT_WITH_EXTRA = MIN_HEIGHT_ALONE + EXTRA_HEIGHT;
 
 export interface LayoutInput {
   /** The system text scale factor. */

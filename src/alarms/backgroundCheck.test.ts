@@ -41,17 +41,18 @@ function setup(options: { active?: Active; prefs?: Record<string, PreferenceValu
     preferences: t.prefs.otherContext(),
     notifications: t.notifications,
     clock: { now: () => NOW },
+    diagnostics: t.diagnostics,
   };
   const posted = () => t.notifications.shownWithData.map(({ notification, data }) => ({ ...notification, data }));
   const persisted = async () => notifiedAlarms(await t.prefs.otherContext()(), 'u1');
   return { t, deps, server, posted, persisted };
 }
 
-test('a new alarm: one notification on the alarm channel with its label and school; the same state again: none; a new version: one more', async () => {
+test('a new alarm: one time-sensitive notification on the alarm channel with its label and school; the same state again: none; a new version: one more', async () => {
   const { deps, server, posted, persisted, t } = setup({ active: { s1: [alarm('a1')] } });
   await backgroundCheck(deps);
   expect(posted()).toEqual([
-    { id: expect.any(Number), title: 'POŻAR', body: 'Szkoła Podstawowa nr 12', channelId: 'orla_alarms', data: { alert_id: 'a1', version: '1' } },
+    { id: expect.any(Number), title: 'POŻAR', body: 'Szkoła Podstawowa nr 12', channelId: 'orla_alarms', timeSensitive: true, data: { alert_id: 'a1', version: '1' } },
   ]);
   expect(await persisted()).toEqual([pushKeyOf('a1', '1')]);
   // Every enabled school is asked, the disabled one is not.
@@ -82,11 +83,12 @@ test.each<[string, Active, Record<string, PreferenceValue>, string[]]>([
 });
 
 test('a test alarm says so in its title; a school that fails is skipped and the others are still asked', async () => {
-  const { deps, posted } = setup({
+  const { deps, posted, t } = setup({
     handler: (r) => (r.path.startsWith('/schools/s1/') ? refuse(500, 'Błąd serwera') : ok({ items: [alarm('b1', { school_id: 's2', is_test: true, label: 'INTRUZ' })] })),
   });
   await backgroundCheck(deps);
   expect(posted()).toMatchObject([{ title: 'TEST ALARMOWANIA — INTRUZ', body: 'III Liceum Ogólnokształcące' }]);
+  expect(t.diagnostics.recorded).toEqual([{ kind: 'backgroundCheck', outcome: 'done', notified: 1, failedSchools: 1, at: expect.any(String) }]);
 });
 
 test('signed out (no "access"): no request, no notification', async () => {
@@ -94,6 +96,7 @@ test('signed out (no "access"): no request, no notification', async () => {
   await backgroundCheck(deps);
   expect(t.transport.requests).toEqual([]);
   expect(posted()).toEqual([]);
+  expect(t.diagnostics.recorded).toMatchObject([{ kind: 'backgroundCheck', outcome: 'noSession' }]);
 });
 
 describe('a 401', () => {
@@ -125,6 +128,10 @@ describe('a 401', () => {
     expect(posted()).toEqual([]);
     expect(t.secureStore.values.get('access')).toBe('a1');
     expect(t.secureStore.values.get('refresh')).toBe('r1');
+    expect(t.diagnostics.recorded).toMatchObject([
+      { kind: 'renewalRefused', error: 'ApiFailure', status: 401 },
+      { kind: 'backgroundCheck', outcome: 'sessionRefused', notified: 0 },
+    ]);
   });
 });
 
@@ -134,7 +141,7 @@ describe('bounded and stopped', () => {
 
   test('the run ends at its time limit, and an answer that comes later posts nothing', async () => {
     let answer!: () => void;
-    const { deps, posted } = setup({
+    const { deps, posted, t } = setup({
       handler: () => new Promise((resolve) => (answer = () => resolve(ok({ items: [alarm('a1')] })))),
     });
     let ended = false;
@@ -145,6 +152,7 @@ describe('bounded and stopped', () => {
     await jest.advanceTimersByTimeAsync(100);
     await run;
     expect(posted()).toEqual([]);
+    expect(t.diagnostics.recorded).toMatchObject([{ kind: 'backgroundCheck', outcome: 'timedOut' }]);
   });
 
   test('a sign-out while the server is asked: nothing is posted', async () => {
@@ -158,6 +166,7 @@ describe('bounded and stopped', () => {
     answer();
     await run;
     expect(posted()).toEqual([]);
+    expect(t.diagnostics.recorded).toMatchObject([{ kind: 'backgroundCheck', outcome: 'signedOut' }]);
   });
   test("a sign-out and another account's sign-in while the server is asked: the first account's alarm is not posted", async () => {
     let answer!: () => void;

@@ -3,6 +3,7 @@ import { apiPath } from '../api/paths';
 import type { Request } from '../core/request';
 import { ALARM_CHANNEL } from '../core/channels';
 import type { Clock } from '../core/uiHost';
+import { failureOf, type DiagnosticInput, type Diagnostics } from '../core/diagnostics';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
@@ -29,10 +30,12 @@ export interface BackgroundCheckDeps {
   preferences: PreferenceStoreSource;
   notifications: LocalNotifications;
   clock: Clock;
+  /** Each run's outcome is recorded here. */
+  diagnostics: Diagnostics;
   timeLimitMs?: number;
 }
 
-const ignore = (): void => undefined;
+type CheckEvent = Extract<DiagnosticInput, { kind: 'backgroundCheck' }>;
 const isSet = (value: unknown): boolean => value !== undefined && value !== null;
 
 /**
@@ -44,7 +47,8 @@ const isSet = (value: unknown): boolean => value !== undefined && value !== null
  *
  * Does nothing without a session; a refused session (401) ends it quietly,
  * and so does every other failure; it ends within its time limit whatever the
- * network does, posting nothing after that.
+ * network does, posting nothing after that. Each run's outcome goes to the
+ * diagnostics log.
  */
 export async function backgroundCheck(deps: BackgroundCheckDeps): Promise<void> {
   const run = { over: false };
@@ -52,23 +56,36 @@ export async function backgroundCheck(deps: BackgroundCheckDeps): Promise<void> 
   const timeUp = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, deps.timeLimitMs ?? CHECK_TIME_LIMIT_MS);
   });
+  const tally = { notified: 0, failedSchools: 0 };
+  let failure: ReturnType<typeof failureOf> | undefined;
+  const checked = checkActiveAlarms(deps, run, tally).catch((error: unknown): CheckEvent['outcome'] => {
+    failure = failureOf(error);
+    return 'failed';
+  });
+  let outcome: CheckEvent['outcome'];
   try {
-    await Promise.race([checkActiveAlarms(deps, run).catch(ignore), timeUp]);
+    outcome = await Promise.race([checked, timeUp.then(() => 'timedOut' as const)]);
   } finally {
     run.over = true;
     clearTimeout(timer);
   }
+  // Waited for: the runtime may be put to sleep as soon as the run ends.
+  await deps.diagnostics.record({ kind: 'backgroundCheck', outcome, ...tally, ...failure });
 }
 
-async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean }): Promise<void> {
+async function checkActiveAlarms(
+  deps: BackgroundCheckDeps,
+  run: { over: boolean },
+  tally: { notified: number; failedSchools: number },
+): Promise<CheckEvent['outcome']> {
   const hasSession = async () => !run.over && (await deps.secureStore.read(SecureKeys.access)) !== undefined;
-  if (!(await hasSession())) return;
+  if (!(await hasSession())) return 'noSession';
 
   const prefs = await deps.preferences();
   // The app's context writes the schools, the presence record and the shown alarms.
   await prefs.reload();
   const user = prefs.getString(PrefKeys.lastUser);
-  if (user === undefined) return;
+  if (user === undefined) return 'noSession';
   const schools = cachedSchools(prefs).filter((s) => isEnabledSchool(s) && typeof s.id === 'string');
   const done = new Set(notifiedAlarms(prefs, user));
   // Checked again before each notification: a sign-out, and another account's sign-in, may come while the check waits.
@@ -80,23 +97,26 @@ async function checkActiveAlarms(deps: BackgroundCheckDeps, run: { over: boolean
       alerts = itemsOf(await deps.request(apiPath`/schools/${school.id}/alerts` + '?status=active'));
     } catch (error) {
       // A refused session ends the check; the app's next sync deals with it.
-      if (error instanceof ApiFailure && error.status === 401) return;
+      if (error instanceof ApiFailure && error.status === 401) return 'sessionRefused';
       // This school's alarms wait for the next run; the other schools are still asked.
+      tally.failedSchools += 1;
       continue;
     }
     for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
       const key = alarmStateKey(alert);
       if (key === undefined || done.has(key)) continue;
-      if (!(await signedIn())) return;
+      if (!(await signedIn())) return 'signedOut';
       await deps.notifications.showWithData(alarmNotification(alert, school), {
         alert_id: String(alert.id),
         version: isSet(alert.version) ? String(alert.version) : '',
       });
+      tally.notified += 1;
       // Recorded once posted: a notification that could not be posted is tried again next time.
-      if (!(await rememberAlarmStates(prefs, [key], user))) return;
+      if (!(await rememberAlarmStates(prefs, [key], user))) return 'signedOut';
       for (const k of notifiedAlarms(prefs, user)) done.add(k);
     }
   }
+  return 'done';
 }
 
 /** The alarm's label as the title, its school as the text; one notification per alarm, replaced by its next state. */
@@ -107,5 +127,7 @@ export function alarmNotification(alert: AlertItem, school: SchoolEntry): LocalN
     title: alert.is_test === true ? BackgroundCheckTexts.testPrefix + label : label,
     body: textOf(school.name) ?? textOf(school.short_name),
     channelId: ALARM_CHANNEL.id,
+    // An iPhone in a Focus mode shows it at once.
+    timeSensitive: true,
   };
 }

@@ -6,7 +6,7 @@ import { pick, textOf } from '../core/json';
 import { builtInLabel } from '../core/records';
 import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
 import { noteAccepted } from './runningAlarm';
-import { AlarmTexts, notSentWith } from './texts';
+import { AlarmTexts, notSentWith, retryBody } from './texts';
 
 /**
  * Once no attempt is left unconfirmed (settled here, in another tab, or
@@ -204,7 +204,7 @@ async function settle(deps: PendingDeps, session: AccountSession, options: Check
     const retry = await deps.ui.confirm(
       {
         title: AlarmTexts.retryTitle,
-        body: `${AlarmTexts.retryBodyHead}${builtInLabel(record.code) ?? record.code}${AlarmTexts.retryBodyTail}`,
+        body: retryBody(builtInLabel(record.code) ?? record.code, record.school, session.snapshot),
         cancelLabel: AlarmTexts.cancel,
         confirmLabel: AlarmTexts.retry,
       },

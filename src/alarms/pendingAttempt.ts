@@ -1,3 +1,4 @@
+import type { LockService } from '../platform/locks/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { isObject, pick, textOf } from '../core/json';
 import { PrefKeys } from '../core/records';
@@ -37,6 +38,38 @@ export function decodeAttempt(text: string): PendingAlarmAttempt | undefined {
  */
 export async function removeAttemptIfSame(prefs: PreferenceStore, text: string): Promise<void> {
   if ((await prefs.readPersisted(PrefKeys.pendingAlert)) === text) await prefs.remove(PrefKeys.pendingAlert);
+}
+
+/**
+ * Taken by every context that shares the preferences (the tabs of one
+ * browser profile through Web Locks; the app and its background work on
+ * Android) while it looks at the attempt record and writes its own. Never
+ * held across a server call.
+ */
+export const ATTEMPT_LOCK = 'pending-alert';
+
+/**
+ * How recording an attempt before its send ended: recorded, so the send may
+ * go; or refused because another attempt is recorded (another tab's send is
+ * under way, or its outcome is unknown), whose record stays as it was; this
+ * attempt must not be sent.
+ */
+export type AttemptRecording = 'recorded' | 'other-attempt';
+
+/**
+ * Records `text` as the attempt about to be sent, unless the persisted
+ * record holds another attempt: the look and the write happen under
+ * `ATTEMPT_LOCK`, so two taps at once (two tabs) never overwrite each
+ * other's record and only one of them is sent. The same record again counts
+ * as recorded. A failing write is raised as the store raises it.
+ */
+export function recordAttempt(prefs: PreferenceStore, locks: LockService, text: string): Promise<AttemptRecording> {
+  return locks.withLock(ATTEMPT_LOCK, async () => {
+    const stored = await storedAttempt(prefs);
+    if (stored !== undefined && stored !== text) return 'other-attempt';
+    await prefs.setString(PrefKeys.pendingAlert, text);
+    return 'recorded';
+  });
 }
 
 /** The attempt record persisted now, whichever context wrote it. */

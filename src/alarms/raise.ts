@@ -2,13 +2,14 @@ import type { AppDeps } from '../core/deps';
 import type { AccountSession } from '../session/AccountSession';
 import type { AccountSessions } from '../session/sessions';
 import type { PreferenceStore } from '../platform/preferences/types';
+import type { LockService } from '../platform/locks/types';
 import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../core/failure';
 import { pick, textOf } from '../core/json';
-import { builtInLabel, PrefKeys } from '../core/records';
+import { builtInLabel } from '../core/records';
 import { checkPending, clearUnconfirmedBanner, lookUpAttempt, settlePending, type PendingDeps } from './checkPending';
-import { alertIdOf, encodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
+import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
 import { noteAccepted, raisedAt, runningAlarm } from './runningAlarm';
 import { AlarmTexts, alreadyActiveText, notSentWith } from './texts';
 import type { StatusSource } from '../session/statusBanner';
@@ -28,7 +29,7 @@ async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
 }
 
 /** What an alarm send uses. */
-export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid'> {
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'tokens' | 'locks'> {
   sync(session: AccountSession): Promise<void>;
   sessions: Pick<AccountSessions, 'current'>;
 }
@@ -59,6 +60,9 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
   // A second alarm of a kind that runs here is a choice the person makes knowingly.
   const running = runningAlarm(session, school, code);
   const runningId = textOf(pick(running, 'id'));
+  // The session of the account whose buttons were tapped: its probe and send never go out under another.
+  // Known since its sync, else read from the tap on; the dialog is not held back for it.
+  const tapped = session.marker !== undefined ? Promise.resolve(session.marker) : deps.tokens.marker().catch(() => undefined);
   const schoolLine = `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`;
 
   const confirmed = await deps.ui.confirm(
@@ -89,6 +93,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
   };
   let sent = false;
   try {
+    const marker = await tapped;
     // A store that cannot be opened never stops an alarm: it goes out without a record.
     const prefs = await deps.preferences().catch(() => undefined);
     // Another context's unconfirmed attempt counts as much as this one's.
@@ -135,7 +140,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     }
 
     try {
-      await deps.request(apiPath`/schools/${school}/bootstrap`);
+      await deps.request(apiPath`/schools/${school}/bootstrap`, { session: marker });
     } catch (error) {
       // Nothing was recorded anew or sent; an earlier attempt of this alarm is still unknown.
       if (resend) tell('attempt', AlarmTexts.earlierUnconfirmed);
@@ -151,7 +156,14 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     // The probe has just reached the server: what the last send, attempt or sync said holds no more.
     session.status.clear('send', 'attempt', 'sync');
     const record = encodeAttempt(attempt);
-    const recorded = resend || (await recordFor(prefs, record));
+    // A resent attempt is the one recorded already.
+    const recording = resend ? 'recorded' : await recordFor(prefs, deps.locks, record);
+    if (recording === 'other-attempt') {
+      // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
+      tell('send', AlarmTexts.otherAttemptRunning);
+      return;
+    }
+    const recorded = recording === 'recorded';
     session.attemptPending = recorded;
     session.changed();
 
@@ -159,7 +171,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     let answer: unknown;
     let alertId: string;
     try {
-      answer = await deps.request(apiPath`/schools/${attempt.school}/alerts`, { method: 'POST', body: { code }, key: attempt.key });
+      answer = await deps.request(apiPath`/schools/${attempt.school}/alerts`, { method: 'POST', body: { code }, key: attempt.key, session: marker });
       alertId = alertIdOf(answer);
     } catch (error) {
       if (error instanceof TimeoutError) {
@@ -222,16 +234,15 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
 }
 
 /**
- * Writes the attempt's record before its send. A store that cannot be
- * written never stops the alarm: it goes out unrecorded, and an unknown
- * outcome then says that no check can follow.
+ * Records the attempt before its send, unless another tab's attempt is
+ * recorded. A store that cannot be written never stops the alarm: it goes
+ * out unrecorded, and an unknown outcome then says that no check can follow.
  */
-async function recordFor(prefs: PreferenceStore | undefined, record: string): Promise<boolean> {
-  if (prefs === undefined) return false;
+async function recordFor(prefs: PreferenceStore | undefined, locks: LockService, record: string): Promise<'recorded' | 'unrecorded' | 'other-attempt'> {
+  if (prefs === undefined) return 'unrecorded';
   try {
-    await prefs.setString(PrefKeys.pendingAlert, record);
-    return true;
+    return await recordAttempt(prefs, locks, record);
   } catch {
-    return false;
+    return 'unrecorded';
   }
 }

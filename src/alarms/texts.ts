@@ -1,3 +1,5 @@
+import { isObject, pick, textOf } from '../core/json';
+
 /** The fixed texts of sending and settling an alarm. */
 export const AlarmTexts = {
   cancel: 'Anuluj',
@@ -14,9 +16,12 @@ export const AlarmTexts = {
   unconfirmed: 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.',
   retryTitle: 'Ponowić tę samą próbę?',
   retryBodyHead: 'Alarm ',
-  retryBodyTail: ' w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.',
+  retryBodySchool: ' w szkole: ',
+  retryBodyUnknownSchool: ' w poprzednio wybranej szkole.',
+  retryBodyTail: ' Serwer zabezpiecza tę próbę przed powieleniem.',
   retry: 'PONÓW PRÓBĘ',
   signingOut: 'TRWA WYLOGOWANIE — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  otherAttemptRunning: 'ALARM NIE ZOSTAŁ WYSŁANY: w tej chwili wysyłany jest inny alarm z tego urządzenia (np. w innej karcie). Poczekaj na jego wynik i spróbuj ponownie.',
   earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
   /** Before the server's message: the alarm is certainly not out. */
   notSentPrefix: 'ALARM NIE ZOSTAŁ WYSŁANY: ',
@@ -45,6 +50,15 @@ export function sendingText(elapsedMs: number): string {
 /** "POŻAR jest już aktywny w tej szkole (od 10:42). Wysłać kolejny alarm?" */
 export function alreadyActiveText(label: string, since: string | undefined): string {
   return `${label}${AlarmTexts.alreadyActiveTail}${since === undefined ? '' : ` (od ${since})`}. ${AlarmTexts.alreadyActiveQuestion}`;
+}
+
+/** The retry dialog's body: the attempt's alarm and the school it goes to, by name when the account still lists it. */
+export function retryBody(label: string, schoolId: string, snapshot: unknown): string {
+  const schools = pick(snapshot, 'schools');
+  const school = Array.isArray(schools) ? schools.find((s) => isObject(s) && textOf(s.id) === schoolId) : undefined;
+  const name = textOf(pick(school, 'short_name')) ?? textOf(pick(school, 'name'));
+  const where = name === undefined || name === '' ? AlarmTexts.retryBodyUnknownSchool : `${AlarmTexts.retryBodySchool}${name}.`;
+  return `${AlarmTexts.retryBodyHead}${label}${where}${AlarmTexts.retryBodyTail}`;
 }
 
 /** The texts of the notification the background check posts for an alarm. */

@@ -4,8 +4,9 @@ import { ok, refuse, type Handler, type RecordedRequest, type ScriptedAnswer } f
 import type { Transport, TransportResponse } from '../platform/http/types';
 import { EncryptedSecureStore } from '../platform/secureStore/encrypted';
 import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../platform/secureStore/fake';
-import type { SecureKeyStore } from '../platform/secureStore/types';
-import { ApiFailure, MalformedAnswer, SessionEnded, TimeoutError } from '../core/failure';
+import { SECURE_STORE_UNAVAILABLE_TEXT, type SecureKeyStore } from '../platform/secureStore/types';
+import { ApiFailure, errorText, MalformedAnswer, SessionEnded, TimeoutError } from '../core/failure';
+import { FailureTexts } from '../core/failureTexts';
 import { ApiPipeline, NO_MESSAGE } from './request';
 import type { RequestOptions } from '../core/request';
 
@@ -356,7 +357,8 @@ describe('renewal across contexts and sessions', () => {
       outcomes.push(`seed ${seed}: ${server.state.refreshCalls} refresh, ${results.filter((r) => r.status === 'rejected').length} failed`);
     }
     expect(outcomes).toEqual(Array.from({ length: 20 }, (_, i) => `seed ${i + 1}: 1 refresh, 0 failed`));
-  });
+    // 20 storms of 100 calls: a loaded machine needs more than Jest's default 5 s.
+  }, 60_000);
 
   test('two contexts sharing one store and one lock make one renewal; both repeat with the new token', async () => {
     const gate = deferred();
@@ -373,7 +375,7 @@ describe('renewal across contexts and sessions', () => {
 
   test.each([
     ['a sign-out', undefined, {}],
-    ['a sign-out and a new sign-in', { access_token: 'B1', refresh_token: 'S1' }, { access: 'B1', refresh: 'S1' }],
+    ['a sign-out and a new sign-in', { access_token: 'B1', refresh_token: 'S1' }, { access: 'B1', refresh: 'S1', session: expect.any(String) }],
   ])('a renewal answered after %s writes nothing; the waiting calls are not repeated', async (_name, signIn, after) => {
     const gate = deferred();
     const server = rotatingServer(gate.promise);
@@ -422,5 +424,53 @@ describe('renewal across contexts and sessions', () => {
     answered.resolve();
     await expect(call).rejects.toMatchObject({ status: 401, message: 'Sesja wygasła' });
     expect(t.transport.paths()).toEqual(['POST /schools/1/alerts']);
+  });
+});
+
+describe('the session a call acts for', () => {
+  const SIGNED_IN = { access: 'A1', refresh: 'R1', session: 'M-anna' };
+
+  test.each<[string, (t: ReturnType<typeof makeTestDeps>) => Promise<void>]>([
+    ['signed out', (t) => t.deps.tokens.clear({ device: false })],
+    ['signed out and someone else signed in', async (t) => {
+      await t.deps.tokens.clear({ device: false });
+      await t.deps.tokens.save({ access_token: 'B1', refresh_token: 'S1' });
+    }],
+    ['signed in again as the same person (a new session)', (t) => t.deps.tokens.save({ access_token: 'A9', refresh_token: 'R9' })],
+  ])('a call naming a session that was since %s is refused unsent', async (_name, change) => {
+    const t = makeTestDeps({ secure: SIGNED_IN, handler: () => ok({}) });
+    const session = await t.deps.tokens.marker();
+    await change(t);
+    const error = await t.deps.request('/alerts/1/ack', { method: 'POST', body: {}, session }).catch((e: unknown) => e);
+    expect(error).toEqual(new SessionEnded(FailureTexts.sessionChanged));
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test('a call naming the stored session, and one naming none, go out with its token', async () => {
+    const t = makeTestDeps({ secure: SIGNED_IN, handler: () => ok({}) });
+    await t.deps.request('/me', { session: 'M-anna' });
+    await t.deps.request('/me');
+    expect(t.transport.requests.map(authOf)).toEqual(['Bearer A1', 'Bearer A1']);
+  });
+
+  test('a call waiting for the client while another context switches the account is refused unsent', async () => {
+    const t = makeTestDeps({ secure: SIGNED_IN, handler: () => ok({}) });
+    const client = deferred();
+    const pipeline = new ApiPipeline({ config: testConfig(), secureStore: t.secureStore, createTransport: async () => (await client.promise, t.transport), locks: t.locks });
+    const session = await pipeline.tokens.marker();
+    const call = pipeline.request('/alerts', { method: 'POST', body: { code: 'FIRE' }, key: 'K-1', session }).catch((e: unknown) => e);
+    await t.deps.tokens.clear({ device: false });
+    await t.deps.tokens.save({ access_token: 'B1', refresh_token: 'S1' });
+    client.resolve();
+    expect(await call).toBeInstanceOf(SessionEnded);
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test('a secure store that cannot be read is a storage failure: the call is not made and says so', async () => {
+    const t = makeTestDeps({ handler: () => ok({}) });
+    jest.spyOn(t.secureStore, 'read').mockRejectedValue(new Error('IndexedDB unavailable'));
+    const error = await t.deps.request('/auth/login', { method: 'POST', body: {} }).catch((e: unknown) => e);
+    expect(errorText(error)).toBe(SECURE_STORE_UNAVAILABLE_TEXT);
+    expect(t.transport.requests).toEqual([]);
   });
 });

@@ -1,13 +1,16 @@
+import { failureOf, type Diagnostics } from '../core/diagnostics';
 import type { BuildConfig } from '../platform/config/types';
 import type { Transport, TransportFactory } from '../platform/http/types';
 import { MemoryLocks } from '../platform/locks/memory';
 import type { LockService } from '../platform/locks/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
-import { SecureKeys } from '../core/records';
+import type { SessionSignal } from '../platform/sessionSignal/types';
+import type { UuidSource } from '../platform/uuid/types';
 import { decodeJson } from './charset';
 import { ApiFailure, SessionEnded, TimeoutError } from '../core/failure';
+import { FailureTexts } from '../core/failureTexts';
 import { createSessionTokens, type RenewalOutcome, type SessionTokenStore } from './tokens';
-import type { Request, RequestOptions, SessionTokens } from '../core/request';
+import type { Request, RequestOptions } from '../core/request';
 
 /** Limit for the answer's status line and headers (connecting included). */
 export const HEAD_TIME_LIMIT_MS = 12_000;
@@ -27,6 +30,12 @@ export interface PipelineDeps {
    * renewal serves them all; absent, locks of this pipeline alone.
    */
   locks?: LockService;
+  /** Where a refused renewal is recorded; absent, it is not. */
+  diagnostics?: Diagnostics;
+  /** Makes the session marker of each sign-in; absent, the runtime's `crypto.randomUUID`. */
+  uuid?: UuidSource;
+  /** Reaches the other contexts sharing `secureStore` when this one signs in or out; absent, none. */
+  sessionSignal?: SessionSignal;
 }
 
 /**
@@ -48,11 +57,11 @@ export class ApiPipeline {
   private readonly sessionTokens: SessionTokenStore;
 
   constructor(private readonly deps: PipelineDeps) {
-    this.sessionTokens = createSessionTokens(deps.secureStore, deps.locks ?? new MemoryLocks());
+    this.sessionTokens = createSessionTokens(deps.secureStore, deps.locks ?? new MemoryLocks(), { newMarker: deps.uuid, signal: deps.sessionSignal });
   }
 
-  /** The tokens of the signed-in account, written and removed in step with the renewal. */
-  get tokens(): SessionTokens {
+  /** The tokens and marker of the signed-in account, written and removed in step with the renewal. */
+  get tokens(): SessionTokenStore {
     return this.sessionTokens;
   }
 
@@ -63,36 +72,56 @@ export class ApiPipeline {
    * a decoding error for a body that is not JSON (whatever the status), and
    * the renewal's error when a 401 could not be renewed.
    */
-  readonly request: Request = async (path, options = {}) => {
-    const { method = 'GET', body, key, retry = true } = options;
-    const { secureStore } = this.deps;
+  readonly request: Request = (path, options = {}) => this.attempt(path, options, options.session);
 
-    const generation = this.sessionTokens.generation;
-    const tokenSent = await secureStore.read(SecureKeys.access);
+  /**
+   * One attempt for the session with marker `marker` (absent: the one stored
+   * now). The marker and the token are read together, after the client is
+   * ready and right before the send: a call whose session has been ended or
+   * replaced since it began is never sent with the tokens stored now.
+   */
+  private async attempt(path: string, options: RequestOptions, marker: string | undefined, repeatOf?: string): Promise<unknown> {
+    const { method = 'GET', body, key, retry = true } = options;
+    const repeat = repeatOf !== undefined;
     const url = new URL(this.deps.config.apiBaseUrl + path).toString();
+    const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
+    const client = await this.client();
+
+    const stored = await this.sessionTokens.current();
+    // The first attempt of a call that names no session acts for the one stored now.
+    const session = repeat || options.session !== undefined ? marker : stored.marker;
+    // A repeat refused so keeps the refusal's own text: the call was sent once and not accepted.
+    if (!stored.steady || stored.marker !== session) throw new SessionEnded(repeatOf ?? FailureTexts.sessionChanged);
+    const tokenSent = stored.access;
     const headers: [string, string][] = [['Content-Type', 'application/json']];
     if (tokenSent !== undefined) headers.push(['Authorization', `Bearer ${tokenSent}`]);
     if (key !== undefined) headers.push(['Idempotency-Key', key]);
-    const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
 
-    const client = await this.client();
-    const response = await withTimeLimit(() => client.send({ url, method, headers, body: payload }), this.deps.timeLimitsMs?.head ?? HEAD_TIME_LIMIT_MS, 'head');
-    const bytes = await withTimeLimit(() => response.body(), this.deps.timeLimitsMs?.body ?? BODY_TIME_LIMIT_MS, 'body');
+    const head = this.deps.timeLimitsMs?.head ?? HEAD_TIME_LIMIT_MS;
+    const bodyLimit = this.deps.timeLimitsMs?.body ?? BODY_TIME_LIMIT_MS;
+    // A call given up on is ended, not left running: a hung one would keep
+    // its connection, and a client has only a few per host for every call.
+    const call = new AbortController();
+    const send = () => client.send({ url, method, headers, body: payload, timeLimitMs: head + bodyLimit, signal: call.signal });
+    const response = await withTimeLimit(send, head, 'head', call);
+    const bytes = await withTimeLimit(() => response.body(), bodyLimit, 'body', call);
     // Every answer is decoded before its status is looked at.
     const value = decodeJson(bytes, response.header('content-type'));
 
-    if (response.status === 401 && retry && !path.startsWith('/auth/')) {
+    if (response.status === 401 && retry && !repeat && !path.startsWith('/auth/')) {
       // The renewal itself looks again, under its lock, whether the token
       // sent is still the stored one; if not, it only lets this call repeat.
       const outcome = await this.renew(tokenSent);
-      // A call made for a session that has since ended, or was replaced by a
-      // new sign-in, is not repeated under someone else's token.
-      if (outcome === 'session-ended' || this.sessionTokens.generation !== generation) throw new SessionEnded(envelopeMessage(value) ?? NO_MESSAGE);
-      return this.request(path, { method, body, key, retry: false });
+      const refused = envelopeMessage(value) ?? NO_MESSAGE;
+      if (outcome === 'session-ended') throw new SessionEnded(refused);
+      // The repeat checks the marker again: a call made for a session that
+      // has since ended, or was replaced by a new sign-in, is not repeated
+      // under someone else's token.
+      return this.attempt(path, options, session, refused);
     }
     if (response.status < 400) return value;
     throw refusal(value, response.status);
-  };
+  }
 
   private client(): Promise<Transport> {
     if (this.apiClient === undefined) this.apiClient = this.createApiClient();
@@ -114,7 +143,11 @@ export class ApiPipeline {
     const clear = () => {
       if (this.refreshInFlight === entry) this.refreshInFlight = undefined;
     };
-    entry.renewal.then(clear, clear);
+    entry.renewal.then(clear, (error: unknown) => {
+      clear();
+      // Recorded once per renewal, however many calls waited for it.
+      if (error instanceof ApiFailure) void this.deps.diagnostics?.record({ kind: 'renewalRefused', ...failureOf(error) });
+    });
     return entry.renewal;
   }
 }
@@ -132,10 +165,13 @@ function envelopeMessage(value: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-/** Waits at most `ms` for the work; abandoned work is not cancelled and its outcome is ignored. */
-function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body'): Promise<T> {
+/** Waits at most `ms` for the work; past it the call is aborted and its outcome ignored. */
+function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body', call: AbortController): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(stage)), ms);
+    const timer = setTimeout(() => {
+      reject(new TimeoutError(stage));
+      call.abort();
+    }, ms);
     const settle = () => clearTimeout(timer);
     let pending: Promise<T>;
     try {

@@ -1,5 +1,8 @@
 import type { LockService } from '../platform/locks/types';
-import type { SecureKeyStore } from '../platform/secureStore/types';
+import type { Subscription } from '../platform/messaging/types';
+import { SecureStoreUnavailable, type SecureKeyStore } from '../platform/secureStore/types';
+import type { SessionSignal } from '../platform/sessionSignal/types';
+import type { UuidSource } from '../platform/uuid/types';
 import { SecureKeys } from '../core/records';
 import { ApiFailure, MalformedAnswer } from '../core/failure';
 import type { Request, SessionTokens } from '../core/request';
@@ -87,26 +90,93 @@ export function refreshSession(
   });
 }
 
+/** How often `current` reads again while the session changes under it. */
+const CURRENT_READ_TRIES = 3;
+/** The session as stored at one moment: its marker and its access token, read together. */
+export interface StoredSession {
+  marker: string | undefined;
+  access: string | undefined;
+  /** False when the session kept changing while it was read: then neither value is to be used. */
+  steady: boolean;
+}
+
+export interface SessionTokenOptions {
+  /** Makes the marker of each sign-in. */
+  newMarker?: UuidSource;
+  /** Tells the other contexts sharing the store that the marker changed here, and tells this one of theirs. */
+  signal?: SessionSignal;
+}
+
+/** The platform store's failures become `SecureStoreUnavailable`: a storage failure, never the connection's. */
+function guarded(store: SecureKeyStore): SecureKeyStore {
+  const guard = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      throw error instanceof SecureStoreUnavailable ? error : new SecureStoreUnavailable(error);
+    }
+  };
+  return {
+    read: (key) => guard(() => store.read(key)),
+    write: (key, value) => guard(() => store.write(key, value)),
+    delete: (key) => guard(() => store.delete(key)),
+    deleteAll: () => guard(() => store.deleteAll()),
+  };
+}
+
 /**
  * The session tokens over the secure store. Every write takes the tokens
- * lock; `generation` changes with every sign-in and sign-out made through
- * here, so that a request begun for one session is never repeated under
- * another's token.
+ * lock. Every sign-in writes a new session marker with its pair (the marker
+ * is removed first, so no moment pairs the new tokens with the old marker),
+ * every sign-out removes it, a renewal keeps it; each such change is
+ * announced to the other contexts. A request captures the marker when it
+ * begins and is not sent, nor repeated, once the stored marker differs.
  */
 export class SessionTokenStore implements SessionTokens {
-  private changes = 0;
+  private readonly secureStore: SecureKeyStore;
+  private readonly newMarker: UuidSource;
+  private readonly signal: SessionSignal | undefined;
 
   constructor(
-    private readonly secureStore: SecureKeyStore,
+    secureStore: SecureKeyStore,
     private readonly locks: LockService,
-  ) {}
+    options: SessionTokenOptions = {},
+  ) {
+    this.secureStore = guarded(secureStore);
+    this.newMarker = options.newMarker ?? (() => crypto.randomUUID());
+    this.signal = options.signal;
+  }
 
-  get generation(): number {
-    return this.changes;
+  /** The stored session's marker; absent while nobody is signed in (or a session stored before markers existed). */
+  marker(): Promise<string | undefined> {
+    return this.secureStore.read(SecureKeys.session);
+  }
+
+  /**
+   * The marker and the access token as one consistent pair, without the
+   * lock (every call reads them; none should queue behind another's reads):
+   * the marker, the token, the marker again. Every change of session
+   * removes the marker before it touches the tokens and writes the new one
+   * last, so the same marker on both sides means that the token between is
+   * that session's. A change in progress is waited out by reading again, a
+   * few times; a session still changing then is not `steady`.
+   */
+  async current(): Promise<StoredSession> {
+    for (let tries = 1; ; tries += 1) {
+      const marker = await this.secureStore.read(SecureKeys.session);
+      const access = await this.secureStore.read(SecureKeys.access);
+      const after = await this.secureStore.read(SecureKeys.session);
+      if (after === marker) return { marker, access, steady: true };
+      if (tries === CURRENT_READ_TRIES) return { marker: undefined, access: undefined, steady: false };
+    }
   }
 
   save(answer: unknown): Promise<void> {
-    return this.change(() => saveTokens(this.secureStore, answer));
+    return this.change(async () => {
+      await this.secureStore.delete(SecureKeys.session);
+      await saveTokens(this.secureStore, answer);
+      await this.secureStore.write(SecureKeys.session, this.newMarker());
+    });
   }
 
   clear({ device }: { device: boolean }): Promise<void> {
@@ -115,6 +185,7 @@ export class SessionTokenStore implements SessionTokens {
         await this.secureStore.deleteAll();
         return;
       }
+      await this.secureStore.delete(SecureKeys.session);
       await this.secureStore.delete(SecureKeys.access);
       await this.secureStore.delete(SecureKeys.refresh);
     });
@@ -124,17 +195,22 @@ export class SessionTokenStore implements SessionTokens {
     return refreshSession(request, this.secureStore, this.locks, tokenSent);
   }
 
+  /** Another context signed in or out (its marker changed); this context's own changes are not reported. */
+  onChangedElsewhere(listener: () => void): Subscription {
+    return this.signal?.subscribe(listener) ?? { remove: () => undefined };
+  }
+
   private async change(write: () => Promise<void>): Promise<void> {
-    this.changes += 1;
     try {
       await this.locks.withLock(TOKENS_LOCK, write);
     } finally {
-      this.changes += 1;
+      // Even a write that failed half-way may have changed the marker.
+      this.signal?.announce();
     }
   }
 }
 
 /** The session tokens over the secure store. */
-export function createSessionTokens(secureStore: SecureKeyStore, locks: LockService): SessionTokenStore {
-  return new SessionTokenStore(secureStore, locks);
+export function createSessionTokens(secureStore: SecureKeyStore, locks: LockService, options?: SessionTokenOptions): SessionTokenStore {
+  return new SessionTokenStore(secureStore, locks, options);
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { paperIcon } from '../ui/HiddenIcon';
 import { BrandStartupGate } from './BrandStartupGate';
 import { Shell } from './Shell';
 import type { ShellState } from './ShellState';
@@ -10,6 +11,8 @@ import type { UiHostController } from './ui/UiHostController';
 import { UiHostView } from './ui/UiHostView';
 
 export const APP_TITLE = 'Halvane ORLA';
+
+const PAPER_SETTINGS = { icon: paperIcon };
 
 interface Props {
   shell: ShellState;
@@ -23,7 +26,7 @@ export function OrlaApp({ shell, host, setTitle }: Props) {
   useEffect(() => setTitle(APP_TITLE), [setTitle]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={orlaTheme}>
+      <PaperProvider theme={orlaTheme} settings={PAPER_SETTINGS}>
         <View style={styles.page}>
           <UiHostView host={host} deps={shell.deps}>
             <BrandStartupGate child={<ShellHost shell={shell} />} alarmRequested={shell.deps.process.startupAlarmRequested} />

@@ -219,7 +219,7 @@ describe('Alarmy tab', () => {
     const sheet = screen.getByTestId('active-alarms-sheet');
     expect(within(sheet).getByText('05.01.2025 08:03')).toBeOnTheScreen();
     expect(within(sheet).getByText('—')).toBeOnTheScreen();
-    expect(within(sheet).getAllByTestId(/^kind-icon-/).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
+    expect(within(sheet).getAllByTestId(/^kind-icon-/, { includeHiddenElements: true }).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
 
     await fireEvent.press(within(sheet).getByText('POWÓDŹ'));
     await waitFor(() => expect(screen.queryByTestId('active-alarms-sheet')).not.toBeOnTheScreen());
@@ -281,9 +281,9 @@ describe('Konto tab', () => {
     await draw(shell, actions);
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
     expect(screen.getByText('Szkoła Podstawowa nr 1 w Warszawie')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^(Administrator szkoły — alarmy niezależnie od lokalizacji|Pracownik)$/).map((t) => t.props.children)).toEqual([
+    expect(screen.getAllByText(/^(Administrator szkoły — alarmy niezależnie od lokalizacji|Pracownik)/).map((t) => t.props.children)).toEqual([
       'Administrator szkoły — alarmy niezależnie od lokalizacji',
-      'Pracownik',
+      'Pracownik\nDostęp nieaktywny — bez alarmów tej szkoły',
       'Pracownik',
     ]);
     expect(screen.getByText('Wyłączone — możesz nie otrzymać alarmu')).toBeOnTheScreen();
@@ -291,10 +291,18 @@ describe('Konto tab', () => {
     expect(screen.queryByText('Ustawienia lokalizacji dla szkół')).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Pomoc'));
-    await fireEvent.press(screen.getByLabelText('Ustawienia aplikacji'));
+    await fireEvent.press(screen.getByLabelText('Ustawienia — Powiadomienia'));
     expect(opener.opened).toEqual(['https://www.test/orla/pomoc/', 'app-settings']);
+    // "Wyloguj" asks first; "Anuluj" keeps the session.
+    const answers = [false, true];
+    const confirm = jest.spyOn(shell.deps.ui, 'confirm').mockImplementation(async () => answers.shift() ?? false);
     await fireEvent.press(screen.getByText('Wyloguj'));
-    expect(logout).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));
+    expect(confirm.mock.calls[0][0]).toMatchObject({ cancelLabel: 'Anuluj', confirmLabel: 'Wyloguj' });
+    expect(confirm.mock.calls[0][0].body).toMatch(/^Po wylogowaniu ten telefon przestanie odbierać alarmy /);
+    expect(logout).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Wyloguj'));
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
   });
 
   test('the readiness section: one line per item in plain Polish, a button where the user can fix it', async () => {
@@ -314,8 +322,8 @@ describe('Konto tab', () => {
     ]);
     expect(within(screen.getByTestId('readiness-channel')).getByText('Zablokowany — alarmy się nie pokażą')).toBeOnTheScreen();
     expect(within(screen.getByTestId('readiness-push')).queryByRole('button')).toBeNull();
-    await fireEvent.press(within(screen.getByTestId('readiness-channel')).getByLabelText('Ustawienia kanału alarmów'));
-    await fireEvent.press(screen.getByLabelText('Ustawienia oszczędzania baterii'));
+    await fireEvent.press(within(screen.getByTestId('readiness-channel')).getByLabelText('Ustawienia — Kanał „Alarmy szkoły”'));
+    await fireEvent.press(screen.getByLabelText('Ustawienia — Oszczędzanie baterii'));
     expect(opener.opened).toEqual(['channel-settings:orla_alarms', 'battery-settings']);
     // A blocked alarm channel stops alarms: the main screen warns.
     expect(screen.getByTestId('banner-readiness')).toBeOnTheScreen();

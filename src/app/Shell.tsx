@@ -56,7 +56,7 @@ function selectTab(session: AccountSession, tab: number): void {
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
 function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const items = signedOutBanners(session.status.text);
+  const items = signedOutBanners(session.status.text, session.status.shown);
   const shown = items.length > 0;
   // The same tree with or without the banner, so that closing it keeps what was typed.
   return (
@@ -107,6 +107,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
           selectedSchool: session.selectedSchool,
           banner: session.status.text,
           attemptPending: session.attemptPending,
+          bannerSource: session.status.shown,
           alarmsAtRisk: shell.readiness.atRisk(session),
           locationNeeded: session.locationNeeded,
           locationActive: session.locationActive,

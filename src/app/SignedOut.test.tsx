@@ -1,7 +1,9 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { FailureTexts } from '../core/failureTexts';
 import { STORAGE_UNAVAILABLE_TEXT } from '../platform/preferences/types';
+import { SECURE_STORE_UNAVAILABLE_TEXT } from '../platform/secureStore/types';
 import { Shell } from './Shell';
 import { ShellState } from './ShellState';
 import { makeTestDeps } from '../testing/testDeps';
@@ -23,4 +25,39 @@ test('the sign-in screen stands under a status text; closing it keeps what was t
   await fireEvent.press(screen.getByText('Zamknij'));
   expect(screen.queryByText(STORAGE_UNAVAILABLE_TEXT)).not.toBeOnTheScreen();
   expect(screen.getByLabelText('Adres e-mail').props.value).toBe('anna@szkola.pl');
+});
+
+describe('sign-in failures say what failed', () => {
+  async function signInThrough(t: ReturnType<typeof makeTestDeps>) {
+    const shell = new ShellState(t.deps);
+    shell.mounted = true;
+    shell.booting = false;
+    await render(
+      <PaperProvider theme={orlaTheme}>
+        <Shell shell={shell} />
+      </PaperProvider>,
+    );
+    await fireEvent.changeText(screen.getByLabelText('Adres e-mail'), 'anna.nowak@orla.test');
+    await fireEvent.changeText(screen.getByLabelText('Hasło'), 'Orla-Demo-2025');
+    await fireEvent.press(screen.getByRole('button', { name: 'Zaloguj się' }));
+    return shell;
+  }
+
+  test('a secure store that cannot be used: its own text, and nothing is sent', async () => {
+    const t = makeTestDeps({ handler: () => ({ status: 200, json: { access_token: 'a', refresh_token: 'r' } }) });
+    jest.spyOn(t.secureStore, 'read').mockRejectedValue(new Error('IndexedDB unavailable'));
+    await signInThrough(t);
+    expect(await screen.findByText(SECURE_STORE_UNAVAILABLE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(FailureTexts.noConnection)).not.toBeOnTheScreen();
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test('a "/me" answer that is not JSON: "Nieprawidłowa odpowiedź serwera", not the connection', async () => {
+    const t = makeTestDeps({
+      handler: (r) => (r.path === '/auth/login' ? { status: 200, json: { access_token: 'a', refresh_token: 'r' } } : r.path === '/me' ? { status: 200, raw: '<html>' } : { status: 404, json: {} }),
+    });
+    await signInThrough(t);
+    expect(await screen.findByText('Nieprawidłowa odpowiedź serwera')).toBeOnTheScreen();
+    expect(screen.queryByText(FailureTexts.noConnection)).not.toBeOnTheScreen();
+  });
 });

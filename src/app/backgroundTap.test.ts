@@ -13,7 +13,7 @@ test("a tap on a notification of the background check opens the alarm's detail s
   const shell = new ShellState(t.deps);
   shell.start();
   await t.secureStore.write('access', 'a1');
-  await backgroundCheck({ request: t.deps.request, secureStore: t.secureStore, preferences: t.prefs.otherContext(), notifications: t.notifications, clock: { now: () => Date.now() } });
+  await backgroundCheck({ request: t.deps.request, secureStore: t.secureStore, preferences: t.prefs.otherContext(), notifications: t.notifications, clock: { now: () => Date.now() }, diagnostics: t.diagnostics });
   t.notifications.tap(t.notifications.shownWithData[0].data);
   expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
   shell.end();

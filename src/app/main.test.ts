@@ -11,7 +11,7 @@ function setup(config: Partial<BuildConfig> = {}) {
   const messaging = new FakeMessaging();
   const notifications = new RecordingNotifications();
   const links = new FakeLinks();
-  const process = createProcessValues(notifications);
+  const process = createProcessValues(notifications, { messaging, links });
   const events: string[] = [];
   const seenAtRun: { alarm?: boolean } = {};
   const runApp = jest.fn(() => {
@@ -25,11 +25,6 @@ function setup(config: Partial<BuildConfig> = {}) {
   };
   const initialize = messaging.initialize.bind(messaging);
   messaging.initialize = journal('initialize', initialize) as typeof messaging.initialize;
-  const setBackgroundHandler = messaging.setBackgroundHandler.bind(messaging);
-  messaging.setBackgroundHandler = (handler) => {
-    events.push('setBackgroundHandler');
-    setBackgroundHandler(handler);
-  };
   const getInitialMessage = messaging.getInitialMessage.bind(messaging);
   messaging.getInitialMessage = journal('getInitialMessage', getInitialMessage) as typeof messaging.getInitialMessage;
   const notifyInit = notifications.initialize.bind(notifications);
@@ -45,7 +40,7 @@ function setup(config: Partial<BuildConfig> = {}) {
   const getInitialLink = links.getInitialLink.bind(links);
   links.getInitialLink = journal('getInitialLink', getInitialLink) as typeof links.getInitialLink;
 
-  const run = () => main({ config: testConfig(config), messaging, notifications, links, process, runApp });
+  const run = () => main({ config: testConfig(config), messaging, notifications, process, runApp });
   return { messaging, notifications, links, process, runApp, events, seenAtRun, run };
 }
 
@@ -58,7 +53,6 @@ test('runs every start-up step in order and then the app root', async () => {
 
   expect(t.events).toEqual([
     'initialize',
-    'setBackgroundHandler',
     'getInitialMessage',
     'notifications:ic_stat_orla',
     'channel:orla_alarms',
@@ -111,7 +105,6 @@ test.each([
   t.messaging.initialMessage = alarmPush;
   await t.run();
   expect(t.process.messagingAvailable).toBe(false);
-  expect(t.messaging.backgroundHandler).toBeUndefined();
   expect(t.events).not.toContain('getInitialMessage');
   expect(t.process.initialPush).toBeUndefined();
   expect(t.process.startupAlarmRequested.value).toBe(false);
@@ -151,7 +144,7 @@ test('no channels are created where the platform has none', async () => {
   const t = setup();
   t.notifications.hasChannels = false;
   await t.run();
-  expect(t.events).toEqual(['initialize', 'setBackgroundHandler', 'getInitialMessage', 'notifications:ic_stat_orla', 'getInitialLink', 'runApp']);
+  expect(t.events).toEqual(['initialize', 'getInitialMessage', 'notifications:ic_stat_orla', 'getInitialLink', 'runApp']);
 });
 
 test('the background handler only brings messaging up', async () => {
@@ -160,12 +153,10 @@ test('the background handler only brings messaging up', async () => {
   expect(messaging.calls).toEqual(['initialize']);
 });
 
-test('the registered background handler is the one that initialises messaging', async () => {
+test('start-up sets no background handler: the entry file has set it before anything waited', async () => {
   const t = setup();
   await t.run();
-  t.messaging.calls.length = 0;
-  await t.messaging.backgroundHandler?.(alarmPush);
-  expect(t.messaging.calls).toEqual(['initialize']);
+  expect(t.messaging.calls).not.toContain('setBackgroundHandler');
 });
 
 test('started by a tap on an alarm notification the app posted: handled as the push that started it', async () => {

@@ -338,3 +338,31 @@ describe('sign-in callback', () => {
     expect(chain()).toEqual(['sync', 'registerDevice']);
   });
 });
+
+describe('another tab changes the session', () => {
+  test('a sign-out and sign-in elsewhere ends the account shown at once, before any request of it; the end stops listening', async () => {
+    const { t, shell, booted } = setup({ secure: { ...TOKENS, session: 'M-anna' } });
+    shell.start();
+    await booted();
+    expect(shell.session.signedIn).toBe(true);
+    const anna = shell.session;
+    const sent = t.transport.requests.length;
+
+    // The other tab signs anna out and tomasz in, and says so.
+    t.secureStore.values.set('access', 'acc-tomasz');
+    t.secureStore.values.set('session', 'M-tomasz');
+    t.otherTab.announce();
+    await settle();
+    expect(anna.ended).toBe(true);
+    // Only the newcomer's account is asked for from here on.
+    const after = t.transport.requests.slice(sent).map((r) => r.headers.find(([name]) => name === 'Authorization')?.[1]);
+    expect(after.every((auth) => auth === 'Bearer acc-tomasz')).toBe(true);
+
+    // An announcement of a change this account has seen changes nothing; after the end nothing listens.
+    const next = shell.session;
+    t.otherTab.announce();
+    await settle();
+    expect(next.ended).toBe(false);
+    shell.end();
+  });
+});

@@ -4,8 +4,10 @@ import type { AccountSession } from '../session/AccountSession';
 import type { AccountOperations } from '../wiring/AccountOperations';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
 import { PrefKeys, SecureKeys } from '../core/records';
+import { dropped, failureOf, site } from '../core/diagnostics';
 import { reportError } from '../session/runReported';
 import { cachedBootstrap } from '../sync/switchSchool';
+import { openFromStartup } from './startupOpen';
 
 /** The main screen's controller as its lifecycle sees it. */
 export interface ShellState {
@@ -25,9 +27,6 @@ export interface ShellState {
 /** Interval of the periodic sync. */
 export const SYNC_INTERVAL_MS = 10_000;
 
-/** Operations started without waiting report their own failures; what still escapes is dropped here. */
-const ignore = (): void => undefined;
-
 function alertIdOf(data: Record<string, unknown> | undefined): string | undefined {
   const id = data?.alert_id;
   if (typeof id === 'string') return id;
@@ -40,6 +39,12 @@ export function startShell(shell: ShellState): void {
   const { deps } = shell;
   shell.mounted = true;
   shell.subscriptions.push(deps.lifecycle.subscribe((state) => shell.onLifecycleChange(state)));
+  // Another tab ended or replaced the session: the account shown ends at once, before it sends anything more.
+  shell.subscriptions.push(
+    deps.tokens.onChangedElsewhere(() => {
+      shell.ops.sessionChangedElsewhere(shell.session).catch(dropped(deps.diagnostics, 'shell.sessionChanged'));
+    }),
+  );
 
   const alertId = alertIdOf(deps.process.initialPush?.data);
   deps.process.initialPush = undefined;
@@ -49,16 +54,18 @@ export function startShell(shell: ShellState): void {
       if (!shell.mounted) return;
       // Shown to the person now: the boot's sync, if it ends after the screen was closed, does not open it again.
       session.autoOpenedAlerts.add(alertId);
-      shell.ops.openAlert(alertId, session).catch(ignore);
+      shell.ops.openAlert(alertId, session).catch(dropped(deps.diagnostics, 'shell.openAlert'));
     });
   }
+
+  openFromStartup(shell, { resumed: false });
 
   shell.subscriptions.push(
     deps.links.onLink(
       (url) => {
-        shell.ops.handleLoginLink(url).catch(ignore);
+        shell.ops.handleLoginLink(url).catch(dropped(deps.diagnostics, 'shell.loginLink'));
       },
-      ignore,
+      dropped(deps.diagnostics, 'shell.loginLink'),
     ),
   );
 
@@ -69,10 +76,10 @@ export function startShell(shell: ShellState): void {
     }),
   );
 
-  shell.boot().catch(ignore);
+  shell.boot().catch(dropped(deps.diagnostics, 'shell.boot'));
 
   shell.syncTimer = setInterval(() => {
-    shell.ops.sync().catch(ignore);
+    shell.ops.sync().catch(dropped(deps.diagnostics, 'shell.sync'));
   }, SYNC_INTERVAL_MS);
 }
 
@@ -100,7 +107,7 @@ export async function boot(shell: ShellState): Promise<void> {
   if (deps.process.messagingAvailable && shell.mounted) {
     shell.subscriptions.push(
       deps.messaging.onMessage((message) => {
-        shell.ops.onForegroundPush(message).catch(ignore);
+        shell.ops.onForegroundPush(message).catch(dropped(deps.diagnostics, 'push.foreground'));
       }),
       deps.messaging.onNotificationOpened((message) => shell.ops.onOpenedPush(message)),
     );
@@ -113,9 +120,10 @@ export async function boot(shell: ShellState): Promise<void> {
       if (session.selectedSchool !== undefined) session.bootstrap = cachedBootstrap(prefs, session.selectedSchool);
     } catch (error) {
       reportError(session, 'action', error);
+      void deps.diagnostics.record({ kind: 'dropped', where: site('shell.bootCache'), ...failureOf(error) });
     }
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
-      deps.backgroundTasks.start().catch(ignore);
+      deps.backgroundTasks.start().catch(dropped(deps.diagnostics, 'backgroundTask.start'));
       await shell.ops.sync(session);
       // A session that the sync found refused has ended the account; the rest was its.
       if (!session.ended) {
@@ -125,19 +133,20 @@ export async function boot(shell: ShellState): Promise<void> {
       }
     } else {
       // Nobody is signed in (a forced sign-out last time): no background check.
-      deps.backgroundTasks.stop().catch(ignore);
+      deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop'));
     }
   } catch (error) {
     reportError(session, 'action', error);
+    void deps.diagnostics.record({ kind: 'dropped', where: site('shell.boot'), ...failureOf(error) });
   }
 
-  shell.readiness.check().catch(ignore);
+  shell.readiness.check().catch(dropped(deps.diagnostics, 'readiness.check'));
 
   // Subscriptions made after the screen went away would never be cancelled.
   if (deps.process.messagingAvailable && shell.mounted) {
     shell.subscriptions.push(
       deps.messaging.onTokenRefresh(() => {
-        shell.ops.refreshDeviceRegistration().catch(ignore);
+        shell.ops.refreshDeviceRegistration().catch(dropped(deps.diagnostics, 'device.refresh'));
       }),
     );
   }
@@ -158,12 +167,14 @@ export async function boot(shell: ShellState): Promise<void> {
 export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): void {
   // In the background the push service shows a test push itself: its arrival can no longer be timed.
   if (state === 'paused') shell.readiness.stop();
+  if (state === 'resumed') openFromStartup(shell, { resumed: true });
   const session = shell.session;
   if (state !== 'resumed' || !session.signedIn) return;
-  shell.ops.sync(session).catch(ignore);
-  shell.ops.refreshDeviceRegistration(session).catch(ignore);
-  shell.ops.setupLocation({ explain: false }, session).catch(ignore);
-  shell.readiness.check().catch(ignore);
+  const log = shell.deps.diagnostics;
+  shell.ops.sync(session).catch(dropped(log, 'shell.sync'));
+  shell.ops.refreshDeviceRegistration(session).catch(dropped(log, 'device.refresh'));
+  shell.ops.setupLocation({ explain: false }, session).catch(dropped(log, 'location.setup'));
+  shell.readiness.check().catch(dropped(log, 'readiness.check'));
 }
 
 /** Runs after a successful sign-in; failures reach the sign-in screen. */
@@ -171,12 +182,13 @@ export async function signInCallback(shell: ShellState): Promise<void> {
   const session = shell.session;
   // Whoever signs in now starts without an earlier text (a storage failure is reported again by the sync).
   session.status.clearAll();
-  shell.deps.backgroundTasks.start().catch(ignore);
+  const log = shell.deps.diagnostics;
+  shell.deps.backgroundTasks.start().catch(dropped(log, 'backgroundTask.start'));
   try {
     await shell.ops.sync(session);
     await shell.ops.registerDevice({ requestPermission: true }, session);
     await shell.ops.setupLocation({ explain: false }, session);
-    shell.readiness.check().catch(ignore);
+    shell.readiness.check().catch(dropped(log, 'readiness.check'));
   } catch (error) {
     // The sign-in screen shows the failure while it is shown; once the sync
     // has brought the account the main screen has replaced it, so a later

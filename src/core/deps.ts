@@ -1,8 +1,10 @@
 import type { Request, SessionTokens } from './request';
+import type { Diagnostics } from './diagnostics';
 import type { BuildConfig } from '../platform/config/types';
 import type { GeofenceChannels } from '../platform/geofence/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { LinkSource } from '../platform/links/types';
+import type { LockService } from '../platform/locks/types';
 import type { LocationService } from '../platform/location/types';
 import type { PushMessaging } from '../platform/messaging/types';
 import type { UrlOpener } from '../platform/opener/types';
@@ -12,6 +14,7 @@ import type { UuidSource } from '../platform/uuid/types';
 import type { BackButton } from '../platform/backButton/types';
 import type { BackgroundTasks } from '../platform/backgroundTask/types';
 import type { BatteryService } from '../platform/battery/types';
+import type { ShareService } from '../platform/share/types';
 import type { ProcessValues } from './processValues';
 import type { Clock, UiHost } from './uiHost';
 
@@ -36,4 +39,9 @@ export interface AppDeps {
   /** The periodic background check of active alarms: started while someone is signed in. */
   backgroundTasks: BackgroundTasks;
   battery: BatteryService;
+  /** This installation's diagnostics log, one for the runtime, shared with the background work. */
+  diagnostics: Diagnostics;
+  share: ShareService;
+  /** The locks shared by every context over the same stores (the tabs of a profile). */
+  locks: LockService;
 }

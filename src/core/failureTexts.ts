@@ -4,4 +4,6 @@ export const FailureTexts = {
   noConnection: 'Brak połączenia z serwerem',
   /** An answer came but cannot be read. */
   malformedAnswer: 'Nieprawidłowa odpowiedź serwera',
+  /** A call not sent because its account was signed out, or another signed in, meanwhile (maybe in another tab). */
+  sessionChanged: 'Sesja tego konta została zakończona (wylogowanie lub zalogowanie innej osoby). Żądanie nie zostało wysłane.',
 } as const;

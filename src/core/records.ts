@@ -23,6 +23,12 @@ export const SecureKeys = {
   access: 'access',
   refresh: 'refresh',
   device: 'device',
+  /**
+   * A random id written with every sign-in's token pair and removed with it;
+   * a renewal keeps it. A request begun for one session is never sent under
+   * another's.
+   */
+  session: 'session',
 } as const;
 
 // Server records, held as the generic JSON objects they were decoded into.

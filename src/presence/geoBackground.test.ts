@@ -1,5 +1,8 @@
+import { ApiPipeline } from '../api/request';
 import { makeTestDeps } from '../testing/testDeps';
+import { testConfig } from '../platform/config/fake';
 import { ok, refuse, type Handler } from '../platform/http/fake';
+import { MemoryLocks } from '../platform/locks/memory';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import { geoBackground, type GeoBackgroundDeps } from './geoBackground';
 
@@ -18,7 +21,7 @@ function setup(handler: Handler = () => ok({})) {
   });
   t.location.permission = 'whileInUse';
   // The background context builds only what a report needs, without a main screen.
-  const deps: GeoBackgroundDeps = { request: t.deps.request, secureStore: t.secureStore, preferences: t.prefs.otherContext(), location: t.location, clock: t.clock, geofence: t.geofence };
+  const deps: GeoBackgroundDeps = { request: t.deps.request, secureStore: t.secureStore, preferences: t.prefs.otherContext(), location: t.location, clock: t.clock, geofence: t.geofence, diagnostics: t.diagnostics };
   const states = () => t.transport.requests.filter((r) => r.path === '/me/devices/dev-1/location-status').map((r) => (r.body as { schools: { state: string }[] }).schools[0].state);
   return { t, deps, states };
 }
@@ -74,29 +77,63 @@ test('no event: a report with its own position fix, which may renew the session'
   expect(t.geofence.doneCount).toBe(1);
 });
 
-test.each<[string, (s: ReturnType<typeof setup>) => void, number]>([
-  ['getEvent fails', ({ t }) => (t.geofence.event = new Error('MissingPluginException')), 0],
-  ['the report is refused once, without renewal', ({ t }) => {
+describe('a wake-up hours after the app was last used meets an expired access token', () => {
+  /** The server: every token but the renewed one is expired. */
+  const server: Handler = (r) => {
+    if (r.path === '/auth/refresh') return ok({ access_token: 'a2', refresh_token: 'r2' });
+    return r.headers.some(([name, value]) => name === 'Authorization' && value === 'Bearer a2') ? ok({}) : refuse(401, 'Sesja wygasła');
+  };
+
+  test('it renews once and reports', async () => {
+    const { t, deps, states } = setup(server);
+    t.geofence.event = INSIDE;
+    await geoBackground(deps);
+    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh', 'POST /me/devices/dev-1/location-status']);
+    expect(states()).toEqual(['INSIDE', 'INSIDE']);
+    expect(t.secureStore.values.get('access')).toBe('a2');
+    expect(JSON.parse(t.prefs.persisted.get('presence') as string).schools[0].state).toBe('INSIDE');
+  });
+
+  test('with the app running in the same runtime: one renewal under the runtime\'s lock serves both', async () => {
+    const { t, deps, states } = setup(server);
+    t.geofence.event = INSIDE;
+    // The runtime's one lock service, shared by the app's pipeline and the background context's own.
+    const locks = new MemoryLocks();
+    const transport = async () => t.transport;
+    const app = new ApiPipeline({ config: testConfig(), secureStore: t.secureStore, createTransport: transport, locks });
+    const wakeUp = new ApiPipeline({ config: testConfig(), secureStore: t.secureStore, createTransport: transport, locks });
+    await Promise.all([app.request('/me/sync'), geoBackground({ ...deps, request: wakeUp.request })]);
+    expect(t.transport.paths().filter((p) => p === 'POST /auth/refresh')).toHaveLength(1);
+    expect(states().at(-1)).toBe('INSIDE');
+    expect(t.geofence.doneCount).toBe(1);
+  });
+});
+
+test.each<[string, (s: ReturnType<typeof setup>) => void, number, object | object[]]>([
+  ['getEvent fails', ({ t }) => (t.geofence.event = new Error('MissingPluginException')), 0, { kind: 'dropped', where: 'geoBackground.event', error: 'Error' }],
+  ['the session is refused, the renewal too', ({ t }) => {
     t.geofence.event = INSIDE;
     t.transport.setHandler(() => refuse(401, 'Sesja wygasła'));
-  }, 1],
-  ['the event has no time', ({ t }) => (t.geofence.event = { ...INSIDE, timestamp: undefined } as unknown as BackgroundEvent), 0],
+  }, 2, [{ kind: 'renewalRefused', error: 'ApiFailure', status: 401 }, { kind: 'presenceFailed', background: true, error: 'ApiFailure', status: 401 }]],
+  ['the event has no time', ({ t }) => (t.geofence.event = { ...INSIDE, timestamp: undefined } as unknown as BackgroundEvent), 0, { kind: 'presenceFailed', background: true, error: 'TypeError' }],
   ['the network is down', ({ t }) => {
     t.geofence.event = INSIDE;
     t.transport.setHandler(() => Promise.reject(new TypeError('Network request failed')));
-  }, 1],
-])('%s: nothing escapes and "done" is still sent', async (_name, arrange, requests) => {
+  }, 1, { kind: 'presenceFailed', background: true, error: 'TypeError' }],
+])('%s: nothing escapes, "done" is still sent, and each failure is recorded once', async (_name, arrange, requests, recorded) => {
   const s = setup();
   arrange(s);
   await expect(geoBackground(s.deps)).resolves.toBeUndefined();
   expect(s.t.transport.requests).toHaveLength(requests);
   expect(s.t.prefs.persisted.has('presence')).toBe(false);
   expect(s.t.geofence.doneCount).toBe(1);
+  expect(s.t.diagnostics.recorded).toEqual([recorded].flat().map((event) => ({ ...event, at: expect.any(String) })));
 });
 
-test('a failing "done" does not escape either', async () => {
+test('a failing "done" does not escape either, and is recorded', async () => {
   const { t, deps } = setup();
   t.geofence.event = INSIDE;
   t.geofence.done = () => Promise.reject(new Error('gone'));
   await expect(geoBackground(deps)).resolves.toBeUndefined();
+  expect(t.diagnostics.recorded).toMatchObject([{ kind: 'dropped', where: 'geoBackground.done', error: 'Error' }]);
 });

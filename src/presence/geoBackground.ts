@@ -1,3 +1,4 @@
+import { dropped } from '../core/diagnostics';
 import type { BackgroundEvent, GeofenceChannels } from '../platform/geofence/types';
 import { reportPresence, type PresenceDeps } from './reportPresence';
 
@@ -20,19 +21,29 @@ function withEventTime(event: BackgroundEvent, startedAt: number): BackgroundEve
  * The entry the geofence component starts for a location event: fetches the
  * position taken after the event and reports presence from it (without an
  * event, a report with its own position fix). Nothing escapes; the native
- * side is always told that the work is over.
+ * side is always told that the work is over. What fails goes to the
+ * diagnostics log, and is waited for: the runtime may sleep once this ends.
  */
 export async function geoBackground(deps: GeoBackgroundDeps): Promise<void> {
   try {
-    const startedAt = deps.clock.now();
-    const event = await deps.geofence.getEvent();
-    await reportPresence(deps, event ? withEventTime(event, startedAt) : undefined);
-  } catch {
-    // The next event or the next foreground setup reports again.
+    await run(deps);
+  } catch (error) {
+    await dropped(deps.diagnostics, 'geoBackground.event')(error);
   }
   try {
     await deps.geofence.done();
-  } catch {
+  } catch (error) {
     // Nothing is left to tell the native side.
+    await dropped(deps.diagnostics, 'geoBackground.done')(error);
+  }
+}
+
+async function run(deps: GeoBackgroundDeps): Promise<void> {
+  const startedAt = deps.clock.now();
+  const event = await deps.geofence.getEvent();
+  try {
+    await reportPresence(deps, event ? withEventTime(event, startedAt) : undefined);
+  } catch {
+    // Recorded by the report itself; the next event or the next foreground setup reports again.
   }
 }

@@ -29,6 +29,7 @@ function setup() {
     location: t.location,
     clock: t.clock,
     geofence: t.geofence,
+    diagnostics: t.diagnostics,
   };
   t.geofence.event = EVENT;
   const reported = async () => {

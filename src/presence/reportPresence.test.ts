@@ -233,32 +233,36 @@ describe('an expired session', () => {
     };
   };
 
-  test('a background report makes one attempt and fails without writing the record', async () => {
-    const { t, record } = setup({ schools: [school('s1')], handler: expired(), prefs: { presence: '{"old":1}' } });
-    const failure = await reportPresence(t.deps, event()).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiFailure);
-    expect((failure as ApiFailure).status).toBe(401);
-    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status']);
-    expect(record()).toBe('{"old":1}');
-  });
-
-  test('a foreground report renews once and repeats', async () => {
+  test.each([
+    ['a background report', true],
+    ['a foreground report', false],
+  ])('%s renews once and repeats', async (_name, background) => {
     const { t, record } = setup({ schools: [school('s1')], handler: expired() });
-    await reportPresence(t.deps);
+    await (background ? reportPresence(t.deps, event()) : reportPresence(t.deps));
     expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh', 'POST /me/devices/dev-1/location-status']);
     expect(record()).toBeDefined();
   });
+
+  test('a refused renewal fails the report without writing the record', async () => {
+    const { t, record } = setup({ schools: [school('s1')], handler: () => refuse(401, 'Sesja wygasła'), prefs: { presence: '{"old":1}' } });
+    const failure = await reportPresence(t.deps, event()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).status).toBe(401);
+    expect(t.transport.paths()).toEqual(['POST /me/devices/dev-1/location-status', 'POST /auth/refresh']);
+    expect(record()).toBe('{"old":1}');
+  });
 });
 
-test.each<[string, Handler]>([
-  ['a refusal', () => refuse(500, 'Błąd serwera')],
-  ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
-  ['an answer that is not JSON', () => ({ status: 200, raw: '<html>' })],
-])('%s reaches the caller and keeps the previous record', async (_name, handler) => {
+test.each<[string, Handler, object]>([
+  ['a refusal', () => refuse(500, 'Błąd serwera'), { error: 'ApiFailure', status: 500 }],
+  ['no connection', () => Promise.reject(new TypeError('Network request failed')), { error: 'TypeError' }],
+  ['an answer that is not JSON', () => ({ status: 200, raw: '<html>' }), { error: 'MalformedAnswer' }],
+])('%s reaches the caller, keeps the previous record and is recorded by its kind', async (_name, handler, kind) => {
   const { t, record, reports } = setup({ schools: [school('s1')], handler, prefs: { presence: '{"old":1}' } });
   await expect(reportPresence(t.deps, event())).rejects.toThrow();
   expect(reports()).toHaveLength(1);
   expect(record()).toBe('{"old":1}');
+  expect(t.diagnostics.recorded).toEqual([{ kind: 'presenceFailed', background: true, ...kind, at: expect.any(String) }]);
 });
 
 describe('malformed data fails the whole report before anything is sent', () => {

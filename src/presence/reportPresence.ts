@@ -1,6 +1,7 @@
 import type { Request } from '../core/request';
 import { apiPath } from '../api/paths';
 import type { Clock } from '../core/uiHost';
+import { failureOf, type Diagnostics } from '../core/diagnostics';
 import type { BackgroundEvent } from '../platform/geofence/types';
 import type { LocationService } from '../platform/location/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
@@ -18,6 +19,8 @@ export interface PresenceDeps {
   preferences: PreferenceStoreSource;
   location: LocationService;
   clock: Clock;
+  /** A report that fails is recorded here (its error's kind only). */
+  diagnostics: Diagnostics;
 }
 
 export type PresenceState = 'INSIDE' | 'OUTSIDE' | 'UNKNOWN';
@@ -145,16 +148,29 @@ async function foregroundFix(location: LocationService, now: number): Promise<Fi
  * phone is inside its area, outside it or cannot tell, and keeps the accepted
  * report under "presence". With `event` (handed over by the geofence
  * component) it is a background report: the position taken after the region
- * event, one attempt without token renewal; a position older than the event
+ * event; a position older than the event
  * gives "UNKNOWN", never a state from where the phone was before. Without
- * it, it takes its own position fix.
+ * it, it takes its own position fix. Either renews an expired access token
+ * once (a wake-up hours after the app was last used always meets one); the
+ * background context's pipeline renews under the runtime's token locks, so
+ * the renewal stays single-flight with the app's and the background check's.
  *
  * Ends quietly when the phone is not registered, without consent or when no
  * school needs the location. Raises request errors, a school area without a
  * numeric radius and an event without a numeric time; nothing is sent and the
- * record stays as it was in those cases.
+ * record stays as it was in those cases. A failure is recorded in the
+ * diagnostics log before it is raised.
  */
 export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent): Promise<void> {
+  try {
+    await report(deps, event);
+  } catch (error) {
+    await deps.diagnostics.record({ kind: 'presenceFailed', background: event !== undefined, ...failureOf(error) });
+    throw error;
+  }
+}
+
+async function report(deps: PresenceDeps, event: BackgroundEvent | undefined): Promise<void> {
   const prefs = await deps.preferences();
   // The other execution context may have written since this one loaded.
   await prefs.reload();
@@ -187,7 +203,6 @@ export async function reportPresence(deps: PresenceDeps, event?: BackgroundEvent
   await deps.request(apiPath`/me/devices/${device}/location-status`, {
     method: 'POST',
     body: { observed_at: observedAt, schools: entries },
-    retry: !background,
   });
 
   // Only for the session the report began in: a sign-out or a forced sign-out

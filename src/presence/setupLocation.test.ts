@@ -119,6 +119,7 @@ test.each<[string, Setup, string[]]>([
   ['refused at the request', { permission: 'denied', permissionAfterRequest: 'denied' }, ['checkPermission', 'requestPermission', 'isServiceEnabled']],
   ['refused for good earlier, so not asked again', { permission: 'deniedForever' }, ['checkPermission', 'isServiceEnabled']],
   ['granted but the location service is off', { permission: 'whileInUse', serviceEnabled: false }, ['checkPermission', 'isServiceEnabled']],
+  ['granted for the approximate location only, so not asked again', { permission: 'approximate' }, ['checkPermission', 'isServiceEnabled']],
 ])('consent given, permission %s: the school set is configured, no stream, every school reported unknown', async (_name, options, calls) => {
   const { t, shell, states } = setup({ consent: true, ...options });
   await shell.setupLocation();

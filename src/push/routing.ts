@@ -2,8 +2,10 @@ import type { AppDeps } from '../core/deps';
 import type { PushMessage } from '../platform/messaging/types';
 import { ALARM_CHANNEL, MESSAGE_CHANNEL } from '../core/channels';
 import { SecureKeys } from '../core/records';
+import { dropped, pushEvent } from '../core/diagnostics';
 import type { AccountSession } from '../session/AccountSession';
 import type { AccountSessions } from '../session/sessions';
+
 /** Notification id of a push that carries no message id. */
 export const NO_MESSAGE_ID_NOTIFICATION = 0;
 
@@ -28,10 +30,8 @@ export function pushKeyOf(alertId: unknown, version: unknown): string {
   return JSON.stringify([String(alertId), present(version) ? String(version) : null]);
 }
 
-const ignore = (): void => undefined;
-
 /** What the routing of a push uses. */
-export interface PushRoutingDeps extends Pick<AppDeps, 'secureStore'> {
+export interface PushRoutingDeps extends Pick<AppDeps, 'secureStore' | 'diagnostics'> {
   sessions: Pick<AccountSessions, 'current'>;
   process: Pick<AppDeps['process'], 'startupAlarmRequested' | 'notifications'>;
   /** The test of reception may be waiting for this push. */
@@ -48,6 +48,7 @@ export interface PushRoutingDeps extends Pick<AppDeps, 'secureStore'> {
  * notification. A failure ends the handling silently.
  */
 export async function onForegroundPush(deps: PushRoutingDeps, message: PushMessage): Promise<void> {
+  void deps.diagnostics.record(pushEvent(message.data, 'foreground'));
   try {
     // A test push ends the test of reception's wait, then takes the road of every other push.
     deps.notePush(message);
@@ -84,7 +85,7 @@ async function onAlarmPush(deps: PushRoutingDeps, alertId: string, message: Push
     // Started before the sync, so the screen is up before any request leaves.
     opening = deps.openAlert(session, alertId);
   }
-  deps.sync(session).catch(ignore);
+  deps.sync(session).catch(dropped(deps.diagnostics, 'push.sync'));
   await opening;
 }
 
@@ -111,7 +112,8 @@ async function showPushNotification(deps: PushRoutingDeps, message: PushMessage,
 }
 
 /** The user tapped a push's notification while the app was in the background. */
-export function onOpenedPush(deps: Pick<PushRoutingDeps, 'sessions' | 'openAlert'>, message: PushMessage): void {
+export function onOpenedPush(deps: Pick<PushRoutingDeps, 'sessions' | 'openAlert' | 'diagnostics'>, message: PushMessage): void {
+  void deps.diagnostics.record(pushEvent(message.data, 'opened'));
   const session = deps.sessions.current;
   const alertId = message.data.alert_id;
   if (!present(alertId)) {
@@ -121,5 +123,5 @@ export function onOpenedPush(deps: Pick<PushRoutingDeps, 'sessions' | 'openAlert
   }
   // Shown to the person now: the sync after its screen closes does not open it again.
   session.autoOpenedAlerts.add(String(alertId));
-  deps.openAlert(session, String(alertId)).catch(() => undefined);
+  deps.openAlert(session, String(alertId)).catch(dropped(deps.diagnostics, 'push.openAlert'));
 }

@@ -44,6 +44,12 @@ export class AccountSession {
   lastSync: string | undefined = undefined;
   /** The last cycle reached the server. */
   online = false;
+  /**
+   * The session marker of the signed-in account's tokens, taken when its
+   * first sync began; calls made for this account pass it, so none goes out
+   * under another account's tokens.
+   */
+  marker: string | undefined = undefined;
 
   // --- the view -----------------------------------------------------------------
   readonly status: StatusBanner;

@@ -63,6 +63,10 @@ test('a failure shows in red and stays; the links send the e-mail and show the a
     '/auth/login': refuse(401, 'Nieprawidłowy e-mail lub hasło'),
     '/auth/password/forgot': ok({ message: 'Wysłaliśmy wiadomość z linkiem.' }),
   });
+  await user.press(button('Ustaw nowe hasło'));
+  expect(screen.getByTestId('login-error')).toHaveTextContent('Wpisz adres e-mail, na który mamy wysłać link.');
+  expect(ui.messages).toEqual([]);
+  await user.type(screen.getByLabelText('Adres e-mail'), 'anna@szkola.pl');
   await user.press(button('Zaloguj się'));
   const error = screen.getByTestId('login-error');
   expect(error).toHaveTextContent('Nieprawidłowy e-mail lub hasło');
@@ -70,6 +74,22 @@ test('a failure shows in red and stays; the links send the e-mail and show the a
   await user.press(button('Ustaw nowe hasło'));
   expect(ui.messages).toEqual(['Wysłaliśmy wiadomość z linkiem.']);
   expect(screen.getByTestId('login-error')).toHaveTextContent('Nieprawidłowy e-mail lub hasło');
+});
+
+test('Enter in the password and code fields submits; "Wróć" leads back to the password step with the e-mail kept', async () => {
+  const { user, transport } = await showScreen({
+    '/auth/login': ok({ mfa_required: true, challenge: 'ch-1', methods: ['TOTP'] }),
+    '/auth/mfa/verify': refuse(401, 'Nieprawidłowy kod'),
+  });
+  await user.type(screen.getByLabelText('Adres e-mail'), 'jan@szkola.pl');
+  await user.type(screen.getByLabelText('Hasło'), 'tajne', { submitEditing: true });
+  expect(transport.requests.map((r) => r.path)).toEqual(['/auth/login']);
+  await user.type(screen.getByTestId('login-code'), '123456', { submitEditing: true });
+  expect(transport.requests.map((r) => r.path)).toEqual(['/auth/login', '/auth/mfa/verify']);
+  await user.press(screen.getByTestId('login-back'));
+  expect(screen.getByLabelText('Adres e-mail').props.value).toBe('jan@szkola.pl');
+  expect(screen.getByLabelText('Hasło').props.value).toBe('');
+  expect(screen.queryByTestId('login-error')).toBeNull();
 });
 
 test('code step: the method drop-down, labels and keyboards per method; "Wyślij kod SMS" disabled while a step is in flight', async () => {
@@ -125,7 +145,7 @@ test('enrolment: TOTP block with QR code and secret; SMS with the phone field; r
   await user.press(button('Zaloguj się'));
 
   expect(screen.getByText('Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.')).toBeOnTheScreen();
-  expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Kod QR do uwierzytelniacza')).toBeOnTheScreen();
   const secretText = screen.getByTestId('login-totp-secret');
   expect(secretText).toHaveTextContent('JBSWY3DPEHPK3PXP');
   expect(secretText.props.selectable).toBe(true);
@@ -133,7 +153,7 @@ test('enrolment: TOTP block with QR code and secret; SMS with the phone field; r
   await user.press(screen.getByTestId('login-method'));
   expect(screen.queryByTestId('login-method-RECOVERY')).toBeNull();
   await user.press(screen.getByTestId('login-method-SMS'));
-  expect(screen.queryByLabelText('qr code')).toBeNull();
+  expect(screen.queryByLabelText('Kod QR do uwierzytelniacza')).toBeNull();
   expect(screen.getByLabelText('Numer telefonu, np. +48…').props.keyboardType).toBe('phone-pad');
   await user.press(screen.getByTestId('login-method'));
   await user.press(screen.getByTestId('login-method-TOTP'));

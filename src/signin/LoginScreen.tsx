@@ -1,7 +1,8 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Surface, Text, TextInput, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { HiddenIcon } from '../ui/HiddenIcon';
+import { TOUCH_TARGET } from '../ui/ModalFrame';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../core/deps';
 import { OrlaLogo, OrlaWordmark } from '../ui/branding';
@@ -89,12 +90,18 @@ export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
           </Button>
         ) : null}
 
+        {view === 'code' ? (
+          <Button mode="text" icon="arrow-left" testID="login-back" disabled={state.submitting} contentStyle={TOUCH_TARGET} onPress={state.backToPassword}>
+            Wróć
+          </Button>
+        ) : null}
+
         {view === 'password' ? (
           <View style={styles.links}>
-            <Button mode="text" testID="login-activation-link" onPress={() => void state.sendLink('activation/request')}>
+            <Button mode="text" testID="login-activation-link" contentStyle={TOUCH_TARGET} onPress={() => void state.sendLink('activation/request')}>
               Pierwsze uruchomienie — wyślij link
             </Button>
-            <Button mode="text" testID="login-password-link" onPress={() => void state.sendLink('password/forgot')}>
+            <Button mode="text" testID="login-password-link" contentStyle={TOUCH_TARGET} onPress={() => void state.sendLink('password/forgot')}>
               Ustaw nowe hasło
             </Button>
           </View>
@@ -138,6 +145,8 @@ function PasswordStep({ state }: { state: LoginScreenState }) {
         spellCheck={false}
         autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
         textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void state.login()}
       />
     </View>
   );
@@ -163,7 +172,7 @@ function CodeStep({ state }: { state: LoginScreenState }) {
         />
       ) : null}
       {state.showSmsButton ? (
-        <Button mode="outlined" testID="login-send-sms" disabled={state.submitting} onPress={() => void state.sendSms()}>
+        <Button mode="outlined" testID="login-send-sms" contentStyle={TOUCH_TARGET} disabled={state.submitting} onPress={() => void state.sendSms()}>
           Wyślij kod SMS
         </Button>
       ) : null}
@@ -190,6 +199,8 @@ function CodeStep({ state }: { state: LoginScreenState }) {
         autoCorrect={false}
         textContentType="oneTimeCode"
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+        returnKeyType="go"
+        onSubmitEditing={() => void state.login()}
       />
     </View>
   );
@@ -223,7 +234,7 @@ function MethodPicker({
         <Text variant="bodyLarge" style={styles.pickerText}>
           {label}
         </Text>
-        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+        <HiddenIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
       {open ? (
         <Surface elevation={2} style={styles.pickerList} testID="login-method-list">

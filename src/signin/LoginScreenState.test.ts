@@ -1,7 +1,7 @@
 import { ApiFailure } from '../core/failure';
 import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
-import { LoginScreenState } from './LoginScreenState';
+import { EMAIL_MISSING, LoginScreenState } from './LoginScreenState';
 
 type Route = ScriptedAnswer | ScriptedAnswer[] | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
@@ -137,15 +137,16 @@ describe('password step', () => {
 });
 
 describe('links of the password step', () => {
-  test.each(['activation/request', 'password/forgot'] as const)('%s sends the trimmed e-mail, empty or not, and shows the answer', async (path) => {
+  test.each(['activation/request', 'password/forgot'] as const)('%s refuses an empty e-mail before sending, then sends the trimmed e-mail and shows the answer', async (path) => {
     const { state, sent, ui } = setup({ [`/auth/${path}`]: ok({ message: 'Wysłaliśmy link.' }) });
     state.setEmail('  ');
     await state.sendLink(path);
+    expect(state.errorText).toBe(EMAIL_MISSING);
+    expect(sent(`/auth/${path}`)).toEqual([]);
     state.setEmail(' Jan@Szkola.pl ');
     await state.sendLink(path);
-    expect(sent(`/auth/${path}`)).toEqual([{ email: '' }, { email: 'Jan@Szkola.pl' }]);
-    expect(ui.messages).toEqual(['Wysłaliśmy link.', 'Wysłaliśmy link.']);
-    expect(state.errorText).toBeUndefined();
+    expect(sent(`/auth/${path}`)).toEqual([{ email: 'Jan@Szkola.pl' }]);
+    expect(ui.messages).toEqual(['Wysłaliśmy link.']);
   });
 
   test.each([
@@ -154,6 +155,7 @@ describe('links of the password step', () => {
     ['a refusal', refuse(429, 'Za dużo prób'), 'Za dużo prób'],
   ])('%s is a failure, shown as the error text', async (_name, answer, text) => {
     const { state, ui } = setup({ '/auth/password/forgot': answer });
+    state.setEmail('anna@szkola.pl');
     await state.sendLink('password/forgot');
     expect(state.errorText).toBe(text);
     expect(ui.messages).toEqual([]);
@@ -241,6 +243,42 @@ describe('code step', () => {
     expect(state.submitting).toBe(false);
     await pending;
     expect(state.errorText).toBe('Odczekaj minutę');
+  });
+});
+
+describe('back from the code step', () => {
+  test('"Wróć" keeps the e-mail, drops the challenge, the password, the code and the enrolment secret; a new sign-in starts afresh', async () => {
+    const { state, sent } = setup({ '/auth/login': [enrolStep(), codeStep()], '/auth/mfa/enroll': secretAnswer });
+    state.setEmail('piotr@szkola.pl');
+    state.setPassword('tajne');
+    await state.login();
+    state.setCode('123');
+    expect(state.totpSecret).toBeDefined();
+    state.backToPassword();
+    expect(state.view).toBe('password');
+    expect({ email: state.emailInput, password: state.passwordInput, code: state.codeInput, secret: state.totpSecret, url: state.otpauthUrl }).toEqual({
+      email: 'piotr@szkola.pl',
+      password: '',
+      code: '',
+      secret: undefined,
+      url: undefined,
+    });
+    state.setPassword('tajne');
+    await state.login();
+    expect(state.challenge).toBe('ch-1');
+    expect(sent('/auth/login')).toHaveLength(2);
+  });
+
+  test('does nothing while a code is being checked', async () => {
+    const answer = held<ScriptedAnswer>();
+    const { state } = setup({ '/auth/login': codeStep(), '/auth/mfa/verify': () => answer.promise });
+    await state.login();
+    const checking = state.login();
+    state.backToPassword();
+    expect(state.view).toBe('code');
+    answer.release(refuse(401, 'Nieprawidłowy kod'));
+    await checking;
+    expect(state.challenge).toBe('ch-1');
   });
 });
 
@@ -380,6 +418,7 @@ describe('enrolment', () => {
     expect([...t.secureStore.values.entries()]).toEqual([
       ['access', 'acc-1'],
       ['refresh', 'ref-1'],
+      ['session', expect.any(String)],
     ]);
     expect(t.prefs.persisted.size).toBe(0);
     const stored = JSON.stringify([...t.secureStore.values.values(), ...t.prefs.persisted.values()]);
@@ -420,6 +459,7 @@ describe('prefill and the screen going away', () => {
     const login = held<ScriptedAnswer>();
     const link = held<ScriptedAnswer>();
     const { state, ui, onSignedIn, secureStore } = setup({ '/auth/login': () => login.promise, '/auth/activation/request': () => link.promise });
+    state.setEmail('anna@szkola.pl');
     const redraws = jest.fn();
     state.subscribe(redraws);
     const step = state.login();

@@ -23,6 +23,9 @@ const CODE_LABELS: Record<SecondFactorMethod, string> = {
 export type LinkPath = 'activation/request' | 'password/forgot';
 
 /** Which of the three faces the sign-in screen shows. */
+/** A link cannot be e-mailed to nobody: said before anything is sent. */
+export const EMAIL_MISSING = 'Wpisz adres e-mail, na który mamy wysłać link.';
+
 export type LoginView = 'recovery' | 'password' | 'code';
 
 export interface MethodChoice {
@@ -219,6 +222,11 @@ export class LoginScreenState extends ViewBinding {
 
   /** The two text buttons of the password step: asks the server to e-mail a link. */
   sendLink = async (path: LinkPath): Promise<void> => {
+    if (this.emailInput.trim() === '') {
+      this.errorText = EMAIL_MISSING;
+      this.rebuild();
+      return;
+    }
     try {
       const answer = await this.post(`/auth/${path}`, { email: this.emailInput.trim() });
       const message = textOf(answer.message);
@@ -230,6 +238,19 @@ export class LoginScreenState extends ViewBinding {
       this.errorText = errorText(e);
       this.rebuild();
     }
+  };
+
+  /** "Wróć": from the code step back to the password step; the e-mail stays, the challenge is dropped. */
+  backToPassword = (): void => {
+    if (this.submitting || this.challenge === undefined) return;
+    this.challenge = undefined;
+    this.passwordInput = '';
+    this.codeInput = '';
+    this.phoneInput = '';
+    this.totpSecret = undefined;
+    this.otpauthUrl = undefined;
+    this.errorText = undefined;
+    this.rebuild();
   };
 
   /** "Zapisałem kody": hands over to the Shell; stays available, each press starts it again. */

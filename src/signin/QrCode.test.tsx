@@ -8,7 +8,7 @@ import { qrMatrix } from './qrMatrix';
 /** Renders the component and returns the view box, the white square and the dark rectangles it drew. */
 async function drawnShapes(text: string) {
   await render(<QrCode text={text} />);
-  const frame = screen.getByLabelText('qr code');
+  const frame = screen.getByLabelText('Kod QR do uwierzytelniacza');
   const find = (type: string) => frame.queryAll((n: TestInstance) => n.type === type);
   return { frame, svg: find('RNSVGSvgView')[0], paths: find('RNSVGPath'), rects: find('RNSVGRect') };
 }

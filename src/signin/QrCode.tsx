@@ -7,6 +7,8 @@ import { qrMatrix, qrPath } from './qrMatrix';
 export const QR_SYMBOL_WIDTH = 220;
 /** White margin around the symbol, in logical pixels. */
 export const QR_MARGIN = 10;
+/** The code's accessible name. */
+export const QR_LABEL = 'Kod QR do uwierzytelniacza';
 const TOTAL = QR_SYMBOL_WIDTH + 2 * QR_MARGIN;
 
 /**
@@ -29,7 +31,7 @@ export function QrCode({ text }: { text: string }) {
       testID="qr-code"
       accessible
       accessibilityRole="image"
-      accessibilityLabel="qr code"
+      accessibilityLabel={QR_LABEL}
       style={{ width: TOTAL, height: TOTAL, backgroundColor: '#FFFFFF', alignSelf: 'center' }}
     >
       {drawn ? (

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Modal, Portal, useTheme } from 'react-native-paper';
+import { Button, List, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { HiddenIcon } from '../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlarmButtons } from '../alarms/AlarmButtons';
 import { SendingPanel } from '../alarms/SendingPanel';
@@ -8,10 +9,10 @@ import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
 import { KindIcon } from '../ui/icons';
-import { useBackClose } from '../ui/backPath';
-import { filledButton } from '../ui/theme';
+import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
+import { ModalFrame } from '../ui/ModalFrame';
 import type { AlarmCode, AlertItem } from '../core/records';
-import { activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
+import { ACTIVE_ALARMS_HEADING, activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
 
 const ALARM_RED = '#C4352D';
 
@@ -26,11 +27,7 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
 
   const active = session.activeAlerts;
   const activeAlarmsButton =
-    active.length === 0 ? undefined : (
-      <Button mode="contained" icon="alert" onPress={() => setSheet([...active])} {...filledButton}>
-        {activeAlarmsText(active.length)}
-      </Button>
-    );
+    active.length === 0 ? undefined : <ActiveAlarmsButton text={activeAlarmsText(active.length)} onPress={() => setSheet([...active])} />;
 
   const open = (item: AlertItem) => {
     setSheet(undefined);
@@ -50,15 +47,37 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
   );
 }
 
+/** The filled "AKTYWNE ALARMY" button; its label wraps rather than being cut on a narrow phone. */
+function ActiveAlarmsButton({ text, onPress }: { text: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onPress}
+      borderless
+      style={[styles.activeButton, { backgroundColor: theme.colors.primary }]}
+      testID="active-alarms-button"
+    >
+      <View style={styles.activeContent}>
+        <HiddenIcon name="alert" size={20} color={theme.colors.onPrimary} />
+        <Text variant="labelLarge" style={[styles.activeLabel, { color: theme.colors.onPrimary }]}>
+          {text}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: AlertItem[] | undefined; onClose: () => void; onOpen: (item: AlertItem) => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  useBackClose(items !== undefined, onClose);
+  const closable = useBackClose(items !== undefined, onClose);
   return (
     <Portal>
-      <Modal
+      <ModalFrame
         visible={items !== undefined}
         onDismiss={onClose}
+        label={ACTIVE_ALARMS_HEADING}
         style={styles.sheetWrapper}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom + 8 }]}
         testID="active-alarms-sheet"
@@ -70,6 +89,9 @@ function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: AlertItem[] | un
               key={`${index}:${alertId(item) ?? ''}`}
               title={alertLabel(item)}
               description={alertTime(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`${alertLabel(item)}, ${alertTime(item)}`}
+              style={styles.row}
               left={(props) => (
                 <View style={[props.style, styles.icon]}>
                   <KindIcon code={item.code} color={ALARM_RED} size={28} />
@@ -79,15 +101,24 @@ function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: AlertItem[] | un
             />
           ))}
         </ScrollView>
-      </Modal>
+        {closable ? (
+          <Button mode="text" onPress={onClose} testID="active-alarms-close">
+            {CLOSE_SHEET}
+          </Button>
+        ) : null}
+      </ModalFrame>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  activeButton: { minHeight: 54, borderRadius: 27, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  activeContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  activeLabel: { fontSize: 16, fontWeight: '700', lineHeight: 22, textAlign: 'center', flexShrink: 1 },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, maxHeight: '80%' },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
+  row: { minHeight: 56 },
   icon: { width: 28, justifyContent: 'center' },
 });

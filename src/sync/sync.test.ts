@@ -1,3 +1,4 @@
+import { FailureTexts } from '../core/failureTexts';
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
@@ -288,7 +289,7 @@ describe('forced sign-out', () => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
-    await expect(shell.sync()).rejects.toThrow('Keystore niedostępny');
+    await expect(shell.sync()).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
     expect(shell.session.syncing).toBe(false);
   });
 });
@@ -300,12 +301,13 @@ describe('failures and the banner', () => {
   test.each<[string, (r: RecordedRequest) => ScriptedAnswer | undefined, [StatusSource, string] | undefined, string]>([
     ['no connection, no banner', networkDown, undefined, NO_CONNECTION],
     ['no connection keeps another source\'s text', networkDown, ['attempt', 'Alarm nie został potwierdzony'], 'Alarm nie został potwierdzony'],
+    ['an unreadable answer replaces the connection text', (r) => (r.path === '/me' ? { status: 502, raw: '<html>' } : undefined), ['sync', NO_CONNECTION], FailureTexts.malformedAnswer],
     ['a refusal replaces the earlier text of the sync', (r) => (r.path === '/me' ? refuse(503, 'Serwis niedostępny') : undefined), ['sync', 'Stary tekst'], 'Serwis niedostępny'],
     ['"schools" is not an array', (r) => (r.path === '/me' ? ok({ user: { id: 'u1' }, schools: {} }) : undefined), undefined, NO_CONNECTION],
     ['"user" "id" is not text', (r) => (r.path === '/me' ? ok({ user: { id: 7 }, schools: [] }) : undefined), undefined, NO_CONNECTION],
-    ['an answer that is not JSON', (r) => (r.path === '/me' ? { status: 200, raw: '<html>' } : undefined), undefined, NO_CONNECTION],
-    ['a bootstrap that is not an object', (r) => (r.path === '/schools/a/bootstrap' ? ok([1]) : undefined), undefined, NO_CONNECTION],
-    ['a list without "items"', (r) => (r.path === '/schools/a/alerts?limit=30' ? ok({ data: [] }) : undefined), undefined, NO_CONNECTION],
+    ['an answer that is not JSON', (r) => (r.path === '/me' ? { status: 200, raw: '<html>' } : undefined), undefined, FailureTexts.malformedAnswer],
+    ['a bootstrap that is not an object', (r) => (r.path === '/schools/a/bootstrap' ? ok([1]) : undefined), undefined, FailureTexts.malformedAnswer],
+    ['a list without "items"', (r) => (r.path === '/schools/a/alerts?limit=30' ? ok({ data: [] }) : undefined), undefined, FailureTexts.malformedAnswer],
   ])('%s', async (_name, override, before, expected) => {
     const { server, shell, rebuilds } = setup();
     server.override = override;

@@ -1,4 +1,5 @@
-import { ApiFailure, SessionEnded } from '../core/failure';
+import { ApiFailure, MalformedAnswer, SessionEnded } from '../core/failure';
+import { dropped } from '../core/diagnostics';
 import { apiPath } from '../api/paths';
 import type { AppDeps } from '../core/deps';
 import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
@@ -17,13 +18,11 @@ export const NO_CONNECTION = 'Brak połączenia z serwerem';
 /** The banner of a cycle that could not read the phone's stored data; a good cycle clears it too. */
 export const STORAGE_UNAVAILABLE = STORAGE_UNAVAILABLE_TEXT;
 
-const ignore = (): void => undefined;
-
 /** Thrown inside the cycle to end it early without any failure handling. */
 class CycleEnd {}
 
 /** What a sync cycle uses: the ports, the sessions, and the operations it starts. */
-export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock'>, EndDeps {
+export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock' | 'diagnostics'>, EndDeps {
   /** Opens an alarm's detail screen for the session (not waited for). */
   openAlert(session: AccountSession, alertId: string): Promise<void>;
   /** Sets the location up again for the session (the schools' areas changed). */
@@ -141,7 +140,9 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
   };
 
   const listsFrom = deps.clock.now();
-  const answer = await request('/me');
+  const marker = session.marker ?? (await deps.tokens.marker().catch(() => undefined));
+  live();
+  const answer = await request('/me', { session: marker });
   live();
   const account = readAccount(answer);
   const shownUser = session.snapshot?.user;
@@ -149,9 +150,10 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
     // Another tab signed this account out and someone else in: what this
     // account showed goes with it, and the next cycle shows the newcomer.
     const next = await endAccount(deps, session, 'replaced');
-    sync(deps, next).catch(ignore);
+    sync(deps, next).catch(dropped(deps.diagnostics, 'sync.again'));
     throw new CycleEnd();
   }
+  session.marker = marker;
 
   // Fetching, then the cache write, then applying to the session.
   const prefs = await preferences();
@@ -173,7 +175,7 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
   session.locationNeeded = schools.some(needsLocation);
   if (signature !== session.geofenceSignature) {
     session.geofenceSignature = signature;
-    deps.setupLocation(session, { explain: false }).catch(ignore);
+    deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
   // A school switch while the lists were fetched: the newly selected school's lists come in this cycle too.
@@ -233,7 +235,7 @@ async function openUnacknowledged(
       if (session.autoOpenedAlerts.has(alertId)) continue;
       session.autoOpenedAlerts.add(alertId);
       if (session.ended) continue;
-      deps.openAlert(session, alertId).catch(ignore);
+      deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
     }
   }
 }
@@ -258,7 +260,8 @@ async function reportFailure(deps: SyncDeps, session: AccountSession, error: unk
   } else if (error instanceof StorageUnavailable) {
     session.status.set('storage', STORAGE_UNAVAILABLE);
   } else {
-    session.status.set('sync', NO_CONNECTION);
+    // An answer that came but cannot be read is not a lost connection.
+    session.status.set('sync', error instanceof MalformedAnswer ? error.message : NO_CONNECTION);
   }
   session.changed();
 }
@@ -275,4 +278,23 @@ async function sessionGone(deps: SyncDeps, session: AccountSession): Promise<voi
   } finally {
     session.syncing = false;
   }
+}
+
+/**
+ * Another context signed this account out, or someone else in (its session
+ * marker changed): the account shown ends at once, before it sends anything
+ * more. A newcomer's account is brought by the next session's sync.
+ */
+export async function sessionChangedElsewhere(deps: SyncDeps, session: AccountSession): Promise<void> {
+  if (session.ended || !session.signedIn) return;
+  const marker = await deps.tokens.marker().catch(() => undefined);
+  const access = await deps.secureStore.read(SecureKeys.access);
+  // An announcement of a change this account has already seen (the two steps of a sign-in elsewhere).
+  if (session.ended || (marker !== undefined && marker === session.marker)) return;
+  if (access === undefined) {
+    await sessionGone(deps, session);
+    return;
+  }
+  const next = await endAccount(deps, session, 'replaced');
+  await sync(deps, next);
 }

@@ -37,7 +37,8 @@ describe('history rows', () => {
       'INTRUZ',
       '05.07.2025 09:03\nAKTYWNY',
     ],
-    ['no created_at, unknown status', { label: 'X', is_test: false, status: 'ARCHIVED', created_at: null, my_acknowledged_at: null }, 'X', '—\nODWOŁANY'],
+    ['no created_at, unknown status', { label: 'X', is_test: false, status: 'ARCHIVED', created_at: null, my_acknowledged_at: null }, 'X', '—\nSTATUS NIEZNANY'],
+    ['no status at all', { label: 'X', is_test: false, created_at: null, my_acknowledged_at: null }, 'X', '—\nSTATUS NIEZNANY'],
   ])('%s', (_name, item, title, subtitle) => {
     expect(historyTitle(item)).toBe(title);
     expect(historySubtitle(item)).toBe(subtitle);

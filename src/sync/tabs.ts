@@ -24,10 +24,16 @@ export function activeAlarmsText(count: number): string {
   return `AKTYWNE ALARMY: ${count} — ZOBACZ`;
 }
 
+/** The name of the sheet that lists the active alarms. */
+export const ACTIVE_ALARMS_HEADING = 'Aktywne alarmy';
+
 export const HISTORY_HEADING = 'Historia alarmów';
 export const HISTORY_EMPTY = 'Brak alarmów';
 export const MESSAGES_HEADING = 'Komunikaty';
 export const NOTICE_CAPTION = 'INFORMACJA O USŁUDZE';
+
+/** An alarm whose status the app does not know is not said to be called off. */
+export const UNKNOWN_STATUS = 'STATUS NIEZNANY';
 
 /** An alarm's own label. */
 export function alertLabel(item: AlertItem): string {
@@ -44,7 +50,7 @@ export function historyTitle(item: AlertItem): string {
 }
 
 export function historySubtitle(item: AlertItem): string {
-  const state = item.status === 'ACTIVE' ? 'AKTYWNY' : 'ODWOŁANY';
+  const state = item.status === 'ACTIVE' ? 'AKTYWNY' : item.status === 'RESOLVED' ? 'ODWOŁANY' : UNKNOWN_STATUS;
   const acked = isAcknowledged(item) ? ' · ZAPOZNANO SIĘ' : '';
   return `${alertTime(item)}\n${state}${acked}`;
 }

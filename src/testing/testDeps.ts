@@ -14,10 +14,13 @@ import { createMemoryPreferences } from '../platform/preferences/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { MemorySecureStore } from '../platform/secureStore/fake';
 import { seededUuids } from '../platform/uuid/fake';
+import { sessionSignalHub } from '../platform/sessionSignal/fake';
 import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
 import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
+import { MemoryDiagnostics } from '../core/diagnosticsFake';
+import { RecordingShare } from '../platform/share/fake';
 import type { AppDeps } from '../core/deps';
 import { FakeUiHost } from './fakeUiHost';
 import { createProcessValues } from '../core/processValues';
@@ -40,7 +43,9 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   const processValues = createProcessValues(notifications);
   processValues.messagingAvailable = options.messagingAvailable ?? false;
   const locks = new CountingLocks();
-  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks });
+  const diagnostics = new MemoryDiagnostics();
+  const signals = sessionSignalHub();
+  const pipeline = new ApiPipeline({ config, secureStore, createTransport: async () => transport, locks, diagnostics, uuid: seededUuids(0x5e55), sessionSignal: signals.context() });
   const handles = {
     transport,
     secureStore,
@@ -59,6 +64,10 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backgroundTasks: new FakeBackgroundTasks(),
     battery: new ScriptedBattery(),
     locks,
+    diagnostics,
+    share: new RecordingShare(),
+    /** Another tab of the profile: its `announce()` reaches this app's pipeline. */
+    otherTab: signals.context(),
   };
   const deps: AppDeps = {
     config,
@@ -79,6 +88,9 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     backButton: handles.backButton,
     backgroundTasks: handles.backgroundTasks,
     battery: handles.battery,
+    diagnostics,
+    share: handles.share,
+    locks,
   };
   return { deps, ...handles, process: processValues };
 }

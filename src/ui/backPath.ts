@@ -31,16 +31,28 @@ export function bindBackButton(host: BackLayers, button: BackButton): () => void
   };
 }
 
-/** The UI host as the page's sheets reach it; absent outside the app's host view. */
+/**
+ * The UI host as the page's sheets reach it, and whether they show a way back
+ * of their own (the platform has no back action); absent outside the app's host view.
+ */
 export const BackHost = createContext<BackHolder | undefined>(undefined);
 
 /** Holds a sheet open for the back action until the answer is called. */
 export interface BackHolder {
   holdForBack(close: () => void): () => void;
+  /** The sheets show a close button of their own (the platform has no back action). */
+  visibleBack: boolean;
 }
 
-/** While `open`, the back action closes this sheet (through `close`) once nothing above it is open. */
-export function useBackClose(open: boolean, close: () => void): void {
+/** The label of a sheet's own way back. */
+export const CLOSE_SHEET = 'Zamknij';
+
+/**
+ * While `open`, the back action closes this sheet (through `close`) once
+ * nothing above it is open. Answers whether the sheet shows a close button
+ * of its own, for a platform without a back action (iOS).
+ */
+export function useBackClose(open: boolean, close: () => void): boolean {
   const host = useContext(BackHost);
   const latest = useRef(close);
   useEffect(() => {
@@ -50,4 +62,5 @@ export function useBackClose(open: boolean, close: () => void): void {
     if (!open || !host) return undefined;
     return host.holdForBack(() => latest.current());
   }, [open, host]);
+  return host?.visibleBack ?? false;
 }

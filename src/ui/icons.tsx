@@ -1,6 +1,7 @@
 import React, { type ComponentProps } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { kindIcon } from '../core/records';
+import { HiddenIcon } from './HiddenIcon';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -8,5 +9,5 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export function KindIcon({ code, color, size = 24 }: { code: unknown; color?: string; size?: number }) {
   const name = kindIcon(code) as IconName | undefined;
   if (!name) return null;
-  return <MaterialCommunityIcons name={name} size={size} color={color} testID={`kind-icon-${name}`} />;
+  return <HiddenIcon name={name} size={size} color={color} testID={`kind-icon-${name}`} />;
 }

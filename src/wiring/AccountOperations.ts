@@ -1,6 +1,7 @@
 import type { AppDeps } from '../core/deps';
+import { dropped } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
-import { sync, type SyncDeps } from '../sync/sync';
+import { sessionChangedElsewhere, sync, type SyncDeps } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
 import { checkPending, quietCheck, type CheckPendingOptions } from '../alarms/checkPending';
@@ -63,7 +64,7 @@ export class AccountOperations {
       setupLocation: (session, options) => setupLocation(this.ports, session, options),
       logout: (session) => logout(this.ports, session),
       checkReadiness: () => {
-        this.readiness.check().catch(() => undefined);
+        this.readiness.check().catch(dropped(deps.diagnostics, 'readiness.check'));
       },
       notePush: (message) => this.readiness.notePush(message),
       registerDevice: (session, options) => registerDevice(this.ports, session, options),
@@ -122,6 +123,11 @@ export class AccountOperations {
 
   logout(session: AccountSession = this.session): Promise<void> {
     return this.siblings.logout(session);
+  }
+
+  /** Another context signed this account out or someone else in. */
+  sessionChangedElsewhere(session: AccountSession = this.session): Promise<void> {
+    return sessionChangedElsewhere(this.ports, session);
   }
 
   /** Ends the session's account for the reason (see `END_POLICY`). */

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { Agent } from 'undici';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { SeedAccount } from '../../devserver/seed';
-import { ApiFailure, errorText, MalformedAnswer } from '../../src/core/failure';
+import { ApiFailure, errorText, MalformedAnswer, SessionEnded } from '../../src/core/failure';
 import { ApiPipeline } from '../../src/api/request';
+import { FailureTexts } from '../../src/core/failureTexts';
 import { saveTokens } from '../../src/api/tokens';
 import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
@@ -14,6 +15,7 @@ import { MemoryLocks } from '../../src/platform/locks/memory';
 import { EncryptedSecureStore } from '../../src/platform/secureStore/encrypted';
 import { MemorySecureStore, SlowSecureStore, memoryEncryptedBackend } from '../../src/platform/secureStore/fake';
 import type { SecureKeyStore } from '../../src/platform/secureStore/types';
+import { SessionSignalHub } from '../../src/platform/sessionSignal/memory';
 
 // The request pipeline against the development backend over real HTTPS,
 // with the Node transport trusting the backend's self-signed certificate.
@@ -180,4 +182,85 @@ describe('a storm of 100 calls meeting an expired token makes one renewal, whate
     }
     expect(outcomes).toEqual(SEEDS.map((seed) => `seed ${seed}: 1 refresh, 0 failed, 0 wrong`));
   }, 60_000);
+});
+
+describe('two contexts over one store: a call never goes out under the account the other context signed in', () => {
+  const config = () => testConfig({ apiBaseUrl: server.apiBase, serviceHost: new URL(server.apiBase).hostname });
+
+  async function devPost(route: string, body: unknown): Promise<Record<string, unknown>> {
+    const answer = await control.request({ origin: server.url, path: `/dev${route}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await answer.body.json()) as Record<string, unknown>;
+  }
+
+  /** Two tabs of one profile: one secure store, one set of locks, each its own pipeline; they hear each other. */
+  function twoContexts() {
+    const secureStore = new EncryptedSecureStore(memoryEncryptedBackend({ seed: 7, maxMs: 2 }));
+    const locks = new MemoryLocks();
+    const signals = new SessionSignalHub();
+    const make = () => new ApiPipeline({ config: config(), secureStore, createTransport: transport, locks, sessionSignal: signals.context() });
+    return { a: make(), b: make(), secureStore };
+  }
+
+  async function signIn(api: ApiPipeline, email: string): Promise<void> {
+    await api.tokens.save(await api.request('/auth/login', { method: 'POST', body: { email, password: 'Orla-Demo-2025' } }));
+  }
+
+  /** B signs anna out (on this phone) and tomasz in, as a second tab does. */
+  async function switchToTomasz(b: ApiPipeline): Promise<void> {
+    await b.tokens.clear({ device: false });
+    await signIn(b, 'tomasz.wojcik@orla.test');
+  }
+
+  async function newAlarm(): Promise<string> {
+    const created = await devPost('/alerts', { school_id: 'sp12', code: 'FIRE' });
+    return (created.alert as { id: string }).id;
+  }
+
+  const ackedBy = async (api: ApiPipeline, id: string) => ((await api.request(`/alerts/${id}`)) as Record<string, unknown>).my_acknowledged_at;
+
+  test('an acknowledgement begun on anna\'s screen after B switched to tomasz is refused unsent; tomasz has acknowledged nothing', async () => {
+    const { a, b } = twoContexts();
+    await signIn(a, 'anna.nowak@orla.test');
+    const heard = jest.fn();
+    a.tokens.onChangedElsewhere(heard);
+    const id = await newAlarm();
+    // Anna's screen loaded the alarm under her session.
+    const annas = await a.tokens.marker();
+    expect(await a.request(`/alerts/${id}`, { session: annas })).toMatchObject({ my_acknowledged_at: null });
+
+    await switchToTomasz(b);
+    expect(heard).toHaveBeenCalled();
+    const refused = await a.request(`/alerts/${id}/ack`, { method: 'POST', body: {}, session: annas }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(SessionEnded);
+    expect(errorText(refused)).toBe(FailureTexts.sessionChanged);
+    expect(await ackedBy(b, id)).toBeNull();
+  });
+
+  test('a call of anna\'s whose renewal is slow while B switches to tomasz is not repeated with tomasz\'s token', async () => {
+    const { a, b } = twoContexts();
+    await signIn(a, 'anna.nowak@orla.test');
+    const id = await newAlarm();
+    const annas = await a.tokens.marker();
+    await dev('POST', '/expire-tokens');
+    await devPost('/faults', { method: 'POST', path: '/auth/refresh', kind: 'latency', ms: 1500, times: 1 });
+    try {
+      const ack = a.request(`/alerts/${id}/ack`, { method: 'POST', body: {}, session: annas }).catch((e: unknown) => e);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await switchToTomasz(b);
+      const outcome = await ack;
+      expect(outcome).toBeInstanceOf(SessionEnded);
+      expect(await ackedBy(b, id)).toBeNull();
+      // Tomasz's session is untouched by anna's renewal.
+      expect(await b.request('/me')).toMatchObject({ user: expect.objectContaining({ email: 'tomasz.wojcik@orla.test' }) });
+    } finally {
+      await dev('DELETE', '/faults');
+    }
+  });
+
+  test('calls that name no session act for the one stored when they begin: B\'s new account is used only by calls begun after it', async () => {
+    const { a, b } = twoContexts();
+    await signIn(a, 'anna.nowak@orla.test');
+    await switchToTomasz(b);
+    expect(await a.request('/me')).toMatchObject({ user: expect.objectContaining({ email: 'tomasz.wojcik@orla.test' }) });
+  });
 });

@@ -1,10 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Menu, Portal, Text, useTheme } from 'react-native-paper';
+import { HiddenIcon } from '../../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackClose } from '../../ui/backPath';
-import { selectorText, type SchoolItem } from './texts';
+import { ModalFrame } from '../../ui/ModalFrame';
+import { CLOSE_SHEET, useBackClose } from '../../ui/backPath';
+import { SCHOOL_HINT, selectorText, type SchoolItem } from './texts';
 
 interface Frame {
   x: number;
@@ -28,7 +29,7 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
   const [open, setOpen] = useState(false);
   const [frame, setFrame] = useState<Frame | undefined>(undefined);
   const shown = selectorText(items, selectedSchool);
-  useBackClose(open && !disabled, () => setOpen(false));
+  const closable = useBackClose(open && !disabled, () => setOpen(false));
 
   const openList = () => {
     anchor.current?.measureInWindow((x, y, width, height) => setFrame({ x, y: y + height, width }));
@@ -57,12 +58,13 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
         <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.anchorText, { color: textColor }]}>
           {shown.text}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color={textColor} />
+        <HiddenIcon name="menu-down" size={24} color={textColor} />
       </Pressable>
       <Portal>
-        <Modal
+        <ModalFrame
           visible={open && !disabled}
           onDismiss={() => setOpen(false)}
+          label={SCHOOL_HINT}
           style={styles.modal}
           contentContainerStyle={[
             styles.list,
@@ -85,14 +87,15 @@ export function SchoolSelector({ items, selectedSchool, disabled, onSelect, colo
               />
             ))}
           </ScrollView>
-        </Modal>
+          {closable ? <Menu.Item title={CLOSE_SHEET} leadingIcon="close" onPress={() => setOpen(false)} testID="school-selector-close" /> : null}
+        </ModalFrame>
       </Portal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  anchor: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 6 },
+  anchor: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 6 },
   anchorText: { flex: 1, fontWeight: '600' },
   modal: { justifyContent: 'flex-start' },
   list: { borderRadius: 4, paddingVertical: 8, shadowOpacity: 0.2, elevation: 4 },

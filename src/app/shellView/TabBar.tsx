@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { HiddenIcon } from '../../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TABS } from './texts';
 
@@ -28,7 +28,7 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
             style={styles.tab}
           >
             <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
-              <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+              <HiddenIcon name={tab.icon} size={24} color={color} />
             </View>
             <Text variant="labelMedium" numberOfLines={1} style={{ color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}>
               {tab.label}

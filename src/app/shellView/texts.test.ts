@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../core/json';
-import { banners, schoolItems, selectorText, showDemoMarker, type BannerFields } from './texts';
+import { AlarmTexts } from '../../alarms/texts';
+import { STATUS_SOURCES } from '../../session/statusBanner';
+import { banners, schoolItems, selectorText, showDemoMarker, signedOutBanners, type BannerFields } from './texts';
 
 const none: BannerFields = {
   selectedSchool: 's1',
@@ -40,6 +42,14 @@ describe('banners', () => {
     const [status] = banners({ selectedSchool: 's1', banner: 'x', attemptPending, alarmsAtRisk: false, locationNeeded: false, locationActive: false });
     expect(status.actions.map((a) => a.label)).toEqual(labels);
   });
+
+  test.each(STATUS_SOURCES.map((source) => [source, source === 'send' || source === 'attempt'] as const))(
+    'a status text of the %s slot is an alarm alert: %s (signed in and out)',
+    (source, alarm) => {
+      expect(banners({ ...none, banner: AlarmTexts.notSent, bannerSource: source })[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+      expect(signedOutBanners(AlarmTexts.notSent, source)[0]).toMatchObject({ key: 'status', alarm, small: !alarm });
+    },
+  );
 
   test('each banner carries its own buttons', () => {
     const all = banners({ selectedSchool: undefined, banner: 'x', attemptPending: true, alarmsAtRisk: true, locationNeeded: true, locationActive: false });

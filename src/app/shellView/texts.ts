@@ -2,6 +2,7 @@
 import { isObject, pick, textOf } from '../../core/json';
 import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/records';
 import type { IconName } from '../../ui/icons';
+import type { StatusSource } from '../../session/statusBanner';
 
 export interface SchoolItem {
   /** The school's "id"; undefined when the entry has none (then it cannot be chosen). */
@@ -49,6 +50,8 @@ export interface BannerItem {
   key: 'noAccess' | 'status' | 'readiness' | 'location';
   text: string;
   small?: boolean;
+  /** An alarm that was not sent or not confirmed: shown in the alarm red and announced at once. */
+  alarm?: boolean;
   actions: { label: string; action: BannerAction }[];
 }
 
@@ -57,6 +60,8 @@ export interface BannerFields {
   banner: string | undefined;
   /** An alarm attempt record is stored: its status can be checked. */
   attemptPending?: boolean;
+  /** Whose text the banner shows. */
+  bannerSource?: StatusSource;
   /** The readiness check found something that can keep alarms from this phone. */
   alarmsAtRisk: boolean;
   locationNeeded: boolean;
@@ -77,7 +82,8 @@ export function banners(fields: BannerFields): BannerItem[] {
     out.push({
       key: 'status',
       text: fields.banner,
-      small: true,
+      small: !isAlarmOutcome(fields.bannerSource),
+      alarm: isAlarmOutcome(fields.bannerSource),
       // Offered only while there is an attempt to check: a button that does nothing misleads.
       actions: [...(fields.attemptPending === true ? [{ label: 'Sprawdź status próby', action: 'checkPending' as const }] : []), { label: 'Zamknij', action: 'dismiss' }],
     });
@@ -93,9 +99,15 @@ export function banners(fields: BannerFields): BannerItem[] {
 }
 
 /** Over the sign-in screen only the status text can stand, with its "Zamknij". */
-export function signedOutBanners(banner: string | undefined): BannerItem[] {
+export function signedOutBanners(banner: string | undefined, source?: StatusSource): BannerItem[] {
   if (banner === undefined) return [];
-  return [{ key: 'status', text: banner, small: true, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+  const alarm = isAlarmOutcome(source);
+  return [{ key: 'status', text: banner, small: !alarm, alarm, actions: [{ label: 'Zamknij', action: 'dismiss' }] }];
+}
+
+/** The outcome of an alarm send or attempt: an alarm that was not sent, or may not have been. */
+function isAlarmOutcome(source: StatusSource | undefined): boolean {
+  return source === 'send' || source === 'attempt';
 }
 
 export const TABS: readonly { label: string; icon: IconName }[] = [

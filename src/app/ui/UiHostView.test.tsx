@@ -47,6 +47,7 @@ function manualScheduler(): Scheduler & { frames: (() => void)[]; elapse(ms: num
 
 /** Android's back action: one list of listeners, the toolkit's own and the host's, the newest asked first. */
 const androidBackButton: BackButton = {
+  hardware: true,
   addListener(listener) {
     const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
     return { remove: () => subscription.remove() };
@@ -112,6 +113,7 @@ test('a tap outside the dialog resolves false', async () => {
     void host.confirm(spec).then((a) => (answer = a));
   });
   const user = userEvent.setup();
+  expect(screen.getByTestId('modal-backdrop').props.accessibilityLabel).toBe('Zamknij');
   await user.press(screen.getByTestId('modal-backdrop'));
   await waitFor(() => expect(answer).toBe(false));
   await waitFor(() => expect(screen.queryByText('Uruchomić alarm')).toBeNull());
@@ -279,4 +281,31 @@ test('a sheet closed by a tap no longer takes the back action', async () => {
   await user.press(screen.getByTestId('modal-backdrop'));
   await waitFor(() => expect(browser.open).toBe(false));
   expect(browser.press()).toBe(false);
+});
+
+/** A sheet that shows its own way back where the platform has no back action. */
+function PageWithClosableSheet() {
+  const [open, setOpen] = useState(true);
+  const closable = useBackClose(open, () => setOpen(false));
+  return (
+    <Portal>
+      <Modal visible={open} onDismiss={() => setOpen(false)}>
+        <Text>Lista szkół</Text>
+        {closable ? <Text onPress={() => setOpen(false)}>Zamknij</Text> : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+test.each([
+  ['an iPhone, without a back action of its own', false, true],
+  ['Android or the browser', true, false],
+])('%s: the sheet shows a close control: %s', async (_name, hardware, shown) => {
+  const button = new FakeBackButton();
+  button.hardware = hardware;
+  await renderHost(<PageWithClosableSheet />, button);
+  expect(screen.queryByText('Zamknij') !== null).toBe(shown);
+  if (!shown) return;
+  await userEvent.press(screen.getByText('Zamknij'));
+  await waitFor(() => expect(screen.queryByText('Lista szkół')).not.toBeOnTheScreen());
 });

@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { AlertScreen } from '../../alarms/AlertScreen';
+import { ModalFrame, TOUCH_TARGET } from '../../ui/ModalFrame';
 import type { AppDeps } from '../../core/deps';
 import { BackHost, bindBackButton } from '../../ui/backPath';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
@@ -21,6 +22,10 @@ export function UiHostView({ host, deps, children }: Props) {
   const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // The back action closes the top dialog, screen or sheet (Android's back, the browser's back button).
   useEffect(() => bindBackButton(host, deps.backButton), [host, deps.backButton]);
+  const backHost = useMemo(
+    () => ({ holdForBack: (close: () => void) => host.holdForBack(close), visibleBack: !deps.backButton.hardware }),
+    [host, deps.backButton],
+  );
   const covered = screens.length > 0;
   const dialog = dialogs[dialogs.length - 1];
 
@@ -33,7 +38,7 @@ export function UiHostView({ host, deps, children }: Props) {
         accessibilityElementsHidden={covered}
       >
         {/* Sheets and lists that the page opens stay in the page, under any pushed screen. */}
-        <BackHost.Provider value={host}>
+        <BackHost.Provider value={backHost}>
           <Portal.Host>{children}</Portal.Host>
         </BackHost.Provider>
       </View>
@@ -69,9 +74,15 @@ function ScreenLayer({ entry, deps, top }: { entry: OpenScreen; deps: AppDeps; t
 
 function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   const { spec } = dialog;
+  const theme = useTheme();
   return (
-    <Dialog visible onDismiss={() => dialog.answer(false)}>
-      <Dialog.Title>{spec.title}</Dialog.Title>
+    <ModalFrame
+      visible
+      onDismiss={() => dialog.answer(false)}
+      label={spec.title}
+      contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+    >
+      <Dialog.Title style={styles.title}>{spec.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.body}>
         <ScrollView>
           <Text variant="bodyMedium" style={styles.bodyText}>
@@ -80,20 +91,22 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode={spec.defaultNo === true ? 'contained' : 'text'} onPress={() => dialog.answer(false)}>
+        <Button mode={spec.defaultNo === true ? 'contained' : 'text'} contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(false)}>
           {spec.cancelLabel}
         </Button>
-        <Button mode={spec.defaultNo === true ? 'outlined' : 'contained'} onPress={() => dialog.answer(true)}>
+        <Button mode={spec.defaultNo === true ? 'outlined' : 'contained'} contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(true)}>
           {spec.confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
   aboveBottomBar: { bottom: 120 },
   fill: { flex: 1 },
+  dialog: { borderRadius: 28, marginHorizontal: 26 },
+  title: { marginTop: 24 },
   body: { maxHeight: 420, paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   bodyText: { paddingHorizontal: 24, paddingVertical: 4 },
 });

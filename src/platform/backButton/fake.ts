@@ -3,6 +3,8 @@ import type { BackButton } from './types';
 
 /** A back button for tests: `press` is the user's back action; `open` the last hint given. */
 export class FakeBackButton implements BackButton {
+  /** False plays an iPhone: no back action of the platform's own. */
+  hardware = true;
   open = false;
   private readonly listeners: (() => boolean)[] = [];
 

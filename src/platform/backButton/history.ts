@@ -21,6 +21,7 @@ const isOpenEntry = (state: unknown): boolean =>
  * button leaves the app as usual.
  */
 export class HistoryBackButton implements BackButton {
+  readonly hardware = true;
   private readonly listeners: (() => boolean)[] = [];
   /** Something is open: the entry should be there. */
   private wanted = false;

@@ -1,9 +1,10 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import type { BackButton } from './types';
 
-/** Android's back button and gesture. */
+/** Android's back button and gesture; iOS has none (its listeners are never asked). */
 export function createBackButton(): BackButton {
   return {
+    hardware: Platform.OS === 'android',
     addListener(listener) {
       const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
       return { remove: () => subscription.remove() };

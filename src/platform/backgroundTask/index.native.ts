@@ -1,5 +1,6 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import type { BackgroundTasks, BackgroundWork } from './types';
 
 const BACKGROUND_TASK = 'orla-background-check';
@@ -35,7 +36,10 @@ TaskManager.defineTask(BACKGROUND_TASK, async () => {
   }
 });
 
-/** Periodic background work through WorkManager (expo-background-task). */
+/**
+ * Periodic background work through expo-background-task: WorkManager on
+ * Android, BGTaskScheduler on iOS (where the system picks the moment).
+ */
 export function createBackgroundTasks(): BackgroundTasks {
   return {
     available: true,
@@ -45,6 +49,11 @@ export function createBackgroundTasks(): BackgroundTasks {
     },
     async stop() {
       await BackgroundTask.unregisterTaskAsync(BACKGROUND_TASK);
+    },
+    async status() {
+      if (Platform.OS !== 'ios') return undefined;
+      const status = await BackgroundTask.getStatusAsync();
+      return status === BackgroundTask.BackgroundTaskStatus.Available ? 'available' : 'restricted';
     },
   };
 }

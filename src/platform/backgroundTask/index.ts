@@ -4,5 +4,5 @@ import type { BackgroundTasks, BackgroundWork } from './types';
 export function registerBackgroundWork(_work: BackgroundWork): void {}
 
 export function createBackgroundTasks(): BackgroundTasks {
-  return { available: false, start: async () => {}, stop: async () => {} };
+  return { available: false, start: async () => {}, stop: async () => {}, status: async () => undefined };
 }

@@ -1,5 +1,6 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import { createBackgroundTasks, registerBackgroundWork } from './index.native';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
@@ -28,6 +29,14 @@ test('where the platform restricts background work, start registers nothing', as
   (BackgroundTask.getStatusAsync as jest.Mock).mockResolvedValueOnce(1);
   await createBackgroundTasks().start();
   expect(BackgroundTask.registerTaskAsync).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['available', 2],
+  ['restricted', 1],
+] as const)(`the status where background work is %s: reported on iOS only (${Platform.OS})`, async (state, status) => {
+  (BackgroundTask.getStatusAsync as jest.Mock).mockResolvedValueOnce(status);
+  await expect(createBackgroundTasks().status()).resolves.toBe(Platform.OS === 'ios' ? state : undefined);
 });
 
 test('a run waits for the registered work and reports its outcome', async () => {

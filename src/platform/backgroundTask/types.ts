@@ -11,7 +11,15 @@ export interface BackgroundTasks {
   readonly available: boolean;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Whether the platform may run the work (iOS: "restricted" where background
+   * tasks cannot run); undefined where it does not say (Android's WorkManager
+   * always may, the browser never does).
+   */
+  status(): Promise<BackgroundTaskState | undefined>;
 }
+
+export type BackgroundTaskState = 'available' | 'restricted';
 
 /** One run of the periodic work; it must end within the platform's time for it. */
 export type BackgroundWork = () => Promise<void>;

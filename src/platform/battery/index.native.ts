@@ -5,5 +5,6 @@ import type { BatteryService } from './types';
 export function createBatteryService(): BatteryService {
   return {
     isOptimizationApplied: () => isBatteryOptimizationEnabledAsync(),
+    isLowPowerMode: async () => undefined,
   };
 }

@@ -6,5 +6,6 @@ export function createBatteryService(): BatteryService {
     async isOptimizationApplied() {
       return undefined;
     },
+    isLowPowerMode: async () => undefined,
   };
 }

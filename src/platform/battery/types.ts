@@ -6,4 +6,6 @@ export interface BatteryService {
    * is exempt, undefined where there is no such thing (the browser).
    */
   isOptimizationApplied(): Promise<boolean | undefined>;
+  /** iOS: Low Power Mode is on (background work and fetches are held back); undefined elsewhere. */
+  isLowPowerMode(): Promise<boolean | undefined>;
 }

@@ -9,6 +9,8 @@ export function testConfig(overrides: Partial<BuildConfig> = {}): BuildConfig {
     firebase: null,
     notificationIcon: 'ic_stat_orla',
     webPush: false,
+    devicePlatform: 'ANDROID',
+    criticalAlerts: false,
     ...overrides,
   };
 }

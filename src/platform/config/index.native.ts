@@ -1,2 +1,2 @@
-// The app config's settings are read the same way on Android and in the browser.
+// The app config's settings are read the same way on Android, on iOS and in the browser.
 export { readBuildConfig } from './expoConstants';

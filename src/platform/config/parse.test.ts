@@ -9,10 +9,18 @@ const extra = {
   notificationIcon: 'ic_stat_orla',
   webPush: true,
 };
+const iosOptions = { apiKey: 'ki', appId: 'ai', messagingSenderId: 's', projectId: 'p' };
 
 describe('buildConfigFrom', () => {
   it('reads every setting', () => {
-    expect(buildConfigFrom(extra)).toEqual(extra);
+    expect(buildConfigFrom(extra)).toEqual({ ...extra, devicePlatform: 'ANDROID', criticalAlerts: false });
+  });
+
+  it("takes the iOS app's messaging options and the critical alerts on iOS only", () => {
+    const settings = { ...extra, firebaseIos: iosOptions, criticalAlerts: true };
+    expect(buildConfigFrom(settings, 'IOS')).toMatchObject({ devicePlatform: 'IOS', firebase: iosOptions, criticalAlerts: true });
+    expect(buildConfigFrom(settings, 'ANDROID')).toMatchObject({ firebase: extra.firebase, criticalAlerts: false });
+    expect(buildConfigFrom(extra, 'IOS')).toMatchObject({ firebase: null, criticalAlerts: false });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { BuildConfig } from './types';
+import type { BuildConfig, DevicePlatform } from './types';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -15,16 +15,22 @@ function firebaseOptions(value: unknown): BuildConfig['firebase'] {
   return { apiKey, appId, messagingSenderId, projectId } as NonNullable<BuildConfig['firebase']>;
 }
 
-/** The build settings from the app config's `extra`; raises when a required one is missing. */
-export function buildConfigFrom(extra: unknown): BuildConfig {
+/**
+ * The build settings from the app config's `extra` for the platform the app
+ * runs on (its messaging options are the iOS app's on iOS); raises when a
+ * required one is missing.
+ */
+export function buildConfigFrom(extra: unknown, devicePlatform: DevicePlatform = 'ANDROID'): BuildConfig {
   if (!isRecord(extra)) throw new Error('Build settings are missing');
   return {
     apiBaseUrl: text(extra, 'apiBaseUrl'),
     serviceHost: text(extra, 'serviceHost'),
     webSiteHost: text(extra, 'webSiteHost'),
     appVersion: text(extra, 'appVersion'),
-    firebase: firebaseOptions(extra.firebase),
+    firebase: firebaseOptions(devicePlatform === 'IOS' ? extra.firebaseIos : extra.firebase),
     notificationIcon: typeof extra.notificationIcon === 'string' ? extra.notificationIcon : 'ic_stat_orla',
     webPush: extra.webPush === true,
+    devicePlatform,
+    criticalAlerts: devicePlatform === 'IOS' && extra.criticalAlerts === true,
   };
 }

@@ -1,3 +1,5 @@
+import { distanceMetres, type Point } from '../location/distance';
+
 /** A watched circle: the school's id, centre in degrees and radius in metres. */
 export interface SchoolRegion {
   identifier: string;
@@ -5,6 +7,11 @@ export interface SchoolRegion {
   longitude: number;
   radius: number;
 }
+
+/** How many regions Android watches for one app at most; more are refused. */
+export const GEOFENCE_LIMIT = 100;
+/** iOS monitors at most 20 regions for one app. */
+export const IOS_GEOFENCE_LIMIT = 20;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -21,4 +28,21 @@ export function schoolRegions(schools: Record<string, unknown>[]): SchoolRegion[
     regions.push({ identifier: String(id), latitude, longitude, radius });
   }
   return regions;
+}
+
+/**
+ * The regions the platform can watch: all of them up to its limit, else
+ * the nearest to `near` first (by the distance to the circle's edge; the
+ * phone's position stays here and goes nowhere else). Without a position
+ * the first ones in list order.
+ */
+export function nearestRegions(regions: SchoolRegion[], near: Point | undefined, limit = GEOFENCE_LIMIT): SchoolRegion[] {
+  if (regions.length <= limit) return regions;
+  if (near === undefined) return regions.slice(0, limit);
+  const edge = (r: SchoolRegion) => distanceMetres(near, r) - r.radius;
+  return regions
+    .map((region, index) => ({ region, index, edge: edge(region) }))
+    .sort((a, b) => a.edge - b.edge || a.index - b.index)
+    .slice(0, limit)
+    .map((entry) => entry.region);
 }

@@ -5,10 +5,14 @@ import type { Transport, TransportFactory, TransportRequest, TransportResponse }
  * under its fetch. fetch() there resolves only once the whole body is in, so
  * the request is driven directly: `send` resolves when the head arrives
  * (HEADERS_RECEIVED) and `body()` when the body is complete, which gives the
- * pipeline its two separate time limits. No call time-out is set here: the
- * client React Native builds has no connect time-out of its own, so the
- * pipeline's 12 s head limit, which starts before connecting, bounds the
- * connection too.
+ * pipeline its two separate time limits.
+ *
+ * The client React Native builds has no time-outs of its own (connect, read
+ * and write are all unlimited), and it runs at most five calls per host; a
+ * call nobody ends keeps its place, and once five hang every later call,
+ * an alarm's too, waits behind them. So every call ends: `xhr.timeout`
+ * (the client's call time-out) is the request's whole limit, and the
+ * caller's signal aborts the call as soon as the caller gives up.
  *
  * The extra trust anchor for the service host (system roots plus ISRG Root
  * X1) is the app's network security configuration, written at build time, so
@@ -55,14 +59,22 @@ class XhrTransport implements Transport {
       xhr.ontimeout = () => fail('Network request timed out');
       xhr.onabort = () => fail('Network request aborted');
 
+      const { signal } = request;
+      if (signal?.aborted) {
+        rejectHead(new TypeError('Network request aborted'));
+        return;
+      }
       try {
         xhr.open(request.method, request.url, true);
         xhr.responseType = 'arraybuffer';
+        if (request.timeLimitMs !== undefined) xhr.timeout = request.timeLimitMs;
         for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
         xhr.send(request.body ?? null);
       } catch (e) {
         rejectHead(e instanceof Error ? e : new TypeError(String(e)));
+        return;
       }
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     });
   }
 }

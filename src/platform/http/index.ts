@@ -13,6 +13,7 @@ class FetchTransport implements Transport {
       headers: request.headers,
       body: request.body as Uint8Array<ArrayBuffer> | undefined,
       cache: 'no-store',
+      signal: request.signal,
     });
     return {
       status: response.status,

@@ -37,6 +37,7 @@ class UndiciTransport implements Transport {
       method: request.method as 'GET',
       headers: request.headers.flat(),
       body: request.body === undefined ? undefined : Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength),
+      signal: request.signal,
     });
     return {
       status: answer.statusCode,

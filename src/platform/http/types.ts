@@ -10,6 +10,13 @@ export interface TransportRequest {
   /** Header names and values in the order they must be sent. */
   headers: [string, string][];
   body?: Uint8Array;
+  /**
+   * The longest the whole call may take, connecting included; past it the
+   * transport ends the call itself. Absent: no limit of the transport's own.
+   */
+  timeLimitMs?: number;
+  /** Aborted when the caller gives up: the call is ended and its connection freed. */
+  signal?: AbortSignal;
 }
 
 export interface TransportResponse {

@@ -45,6 +45,10 @@ export function expoLocationService(platform: LocationPlatform): LocationService
       return checkPermission();
     },
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+    async checkPrecise() {
+      const foreground = await Location.getForegroundPermissionsAsync();
+      return foreground.granted && foreground.ios ? foreground.ios.accuracy === 'full' : undefined;
+    },
     async currentPosition(timeLimitMs) {
       const position = Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
       position.catch(() => undefined); // a late failure after the time limit is not reported

@@ -7,6 +7,8 @@ export class ScriptedLocation implements LocationService {
   /** What a permission request turns the permission into. */
   permissionAfterRequest: LocationPermission = 'whileInUse';
   serviceEnabled = true;
+  /** An iPhone's precise-location switch; undefined as on Android. */
+  precise: boolean | undefined = undefined;
   /** Fixes handed out by `currentPosition`, in order; an Error entry is thrown. */
   fixes: (PositionFix | Error)[] = [];
   readonly calls: string[] = [];
@@ -26,6 +28,10 @@ export class ScriptedLocation implements LocationService {
   async isServiceEnabled(): Promise<boolean> {
     this.calls.push('isServiceEnabled');
     return this.serviceEnabled;
+  }
+
+  async checkPrecise(): Promise<boolean | undefined> {
+    return this.precise;
   }
 
   async currentPosition(timeLimitMs: number): Promise<PositionFix> {

@@ -10,6 +10,9 @@ describe('permissionFrom', () => {
     [grant(false), undefined, 'denied'],
     [grant(false, false), undefined, 'deniedForever'],
     [grant(false, false), grant(true), 'deniedForever'],
+    [{ ...grant(true), android: { accuracy: 'coarse' } }, grant(true), 'approximate'],
+    [{ ...grant(true), android: { accuracy: 'coarse' } }, undefined, 'approximate'],
+    [{ ...grant(true), android: { accuracy: 'fine' } }, grant(true), 'always'],
   ])('foreground %j, background %j → %s', (foreground, background, expected) => {
     expect(permissionFrom(foreground, background)).toBe(expected);
   });

@@ -1,6 +1,11 @@
 import type { Subscription } from '../messaging/types';
 
-export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever';
+/**
+ * 'approximate': granted, but only the approximate location (Android 12 and
+ * later let the person choose it), with which the platform cannot watch a
+ * school's area and no fix tells inside from outside; counts as no access.
+ */
+export type LocationPermission = 'always' | 'whileInUse' | 'approximate' | 'denied' | 'deniedForever';
 
 export interface PositionFix {
   latitude: number;
@@ -21,6 +26,8 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   isServiceEnabled(): Promise<boolean>;
+  /** iOS: the user left precise location on (not only the approximate one); undefined where the platform does not say. */
+  checkPrecise(): Promise<boolean | undefined>;
   currentPosition(timeLimitMs: number): Promise<PositionFix>;
   watchPositions(onPosition: () => void, onError: (error: unknown) => void): Promise<Subscription>;
   openAppSettings(): Promise<void>;

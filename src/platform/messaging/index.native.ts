@@ -14,6 +14,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { requestPermissionsAsync } from 'expo-notifications';
+import { Platform } from 'react-native';
 import type { BuildConfig } from '../config/types';
 import type { AuthorizationStatus, PushMessage, PushMessaging, Subscription } from './types';
 
@@ -43,7 +44,7 @@ function toStatus(status: number): AuthorizationStatus {
 
 const subscription = (unsubscribe: () => void): Subscription => ({ remove: unsubscribe });
 
-/** Push messaging through the platform's Firebase Cloud Messaging. */
+/** Push messaging through the platform's Firebase Cloud Messaging (over APNs on iOS). */
 export function createPushMessaging(config: BuildConfig): PushMessaging {
   const messaging = () => getMessaging();
   let starting: Promise<unknown> | undefined;
@@ -74,18 +75,20 @@ export function createPushMessaging(config: BuildConfig): PushMessaging {
       subscription(onNotificationOpenedApp(messaging(), (m) => listener(toPushMessage(m)))),
     onTokenRefresh: (listener) => subscription(onTokenRefresh(messaging(), listener)),
     async requestPermission() {
+      // iOS asks here; critical alerts only from a build entitled to them
+      // (asking without the entitlement would not grant them anyway).
       await requestPermission(messaging(), {
         alert: true,
         badge: true,
         sound: true,
         provisional: false,
-        criticalAlert: false,
+        criticalAlert: Platform.OS === 'ios' && config.criticalAlerts,
       });
       // On Android the call above answers "authorised" without asking; the
       // notification permission of Android 13 and later is asked here.
       // Its answer is read back from the platform below, so a failure here
       // only means the state stays as it was.
-      await requestPermissionsAsync().catch(() => undefined);
+      if (Platform.OS === 'android') await requestPermissionsAsync().catch(() => undefined);
       return toStatus(await hasPermission(messaging()));
     },
     getNotificationSettings: async () => toStatus(await hasPermission(messaging())),

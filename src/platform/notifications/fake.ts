@@ -1,5 +1,12 @@
 import type { Subscription } from '../messaging/types';
-import type { ChannelState, LocalNotification, LocalNotifications, NotificationChannel, NotificationData } from './types';
+import type {
+  ChannelState,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationData,
+  NotificationPermissionDetails,
+} from './types';
 
 export class RecordingNotifications implements LocalNotifications {
   hasChannels = true;
@@ -9,6 +16,8 @@ export class RecordingNotifications implements LocalNotifications {
   failShow: Error | undefined;
   /** The alarm channel's state as a test scripts it, by channel id; a missing id is a missing channel. */
   channelStates = new Map<string, ChannelState>();
+  /** The permission's parts as a test scripts them (an iPhone's); undefined as on Android; an Error is thrown. */
+  permissionDetails: NotificationPermissionDetails | undefined | Error = undefined;
 
   async initialize(defaultIcon: string): Promise<void> {
     this.calls.push(`initialize:${defaultIcon}`);
@@ -49,6 +58,11 @@ export class RecordingNotifications implements LocalNotifications {
   /** The user taps a notification posted with data. */
   tap(data: NotificationData): void {
     for (const listener of [...this.openedListeners]) listener(data);
+  }
+
+  async getPermissionDetails(): Promise<NotificationPermissionDetails | undefined> {
+    if (this.permissionDetails instanceof Error) throw this.permissionDetails;
+    return this.permissionDetails;
   }
 
   async getChannelState(id: string): Promise<ChannelState | undefined> {

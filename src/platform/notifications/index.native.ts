@@ -34,6 +34,7 @@ function schedule(notification: LocalNotification, data?: NotificationData): Pro
       body: notification.body ?? null,
       sound: 'default',
       autoDismiss: true,
+      ...(notification.timeSensitive ? { interruptionLevel: 'timeSensitive' as const } : {}),
       ...(data === undefined ? {} : { data: { ...data, [POSTED_MARK]: '1' } }),
     },
     // Shown at once, on the given channel.
@@ -68,8 +69,10 @@ const CHANNELS_FROM_API = 26;
 
 /** Local notifications and channels through expo-notifications. */
 export function createLocalNotifications(): LocalNotifications {
-  // The tap that started the app may also reach the listener; it is handed over once.
-  let initialTapKey: string | undefined;
+  // A tap may reach both the listener and `initialOpened` (the one that
+  // started the app, or one made before the main screen was current): it
+  // is handed over once, by whichever comes first.
+  const handedOver = new Set<string>();
   return {
     hasChannels: true,
     // The default small icon is a build setting (the notification plugin's
@@ -107,7 +110,9 @@ export function createLocalNotifications(): LocalNotifications {
     onOpened(listener) {
       const subscription = addNotificationResponseReceivedListener((response) => {
         const data = postedData(response);
-        if (data !== undefined && tapKey(response) !== initialTapKey) listener(data);
+        if (data === undefined || handedOver.has(tapKey(response))) return;
+        handedOver.add(tapKey(response));
+        listener(data);
       });
       return { remove: () => subscription.remove() };
     },
@@ -115,8 +120,8 @@ export function createLocalNotifications(): LocalNotifications {
       const response = getLastNotificationResponse();
       if (!response) return undefined;
       const data = postedData(response);
-      if (data === undefined) return undefined;
-      initialTapKey = tapKey(response);
+      if (data === undefined || handedOver.has(tapKey(response))) return undefined;
+      handedOver.add(tapKey(response));
       // A reload of the bundle must not open the alarm again.
       clearLastNotificationResponse();
       return data;
@@ -127,5 +132,6 @@ export function createLocalNotifications(): LocalNotifications {
       if (!channel) return { exists: false, importance: null, bypassDnd: false };
       return { exists: true, importance: LEVEL[channel.importance] ?? null, bypassDnd: channel.bypassDnd === true };
     },
+    getPermissionDetails: async () => undefined,
   };
 }

@@ -33,5 +33,6 @@ export function createLocalNotifications(): LocalNotifications {
     async getChannelState() {
       return undefined;
     },
+    getPermissionDetails: async () => undefined,
   };
 }

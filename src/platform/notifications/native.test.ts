@@ -70,6 +70,18 @@ describe('notifications posted with data', () => {
     deliver({ ...response('42', posted), notification: { date: 2000, request: { identifier: '42', content: { data: posted } } } });
     expect(taps).toEqual([{ alert_id: 'a1', version: '3' }]);
   });
+
+  test('a tap the listener handed over is not handed over again as the tap that opened the app', async () => {
+    const notifications = createLocalNotifications();
+    const posted = { alert_id: 'a1', version: '3', orla_posted: '1' };
+    const taps: unknown[] = [];
+    notifications.onOpened((data) => taps.push(data));
+    const [[deliver]] = (addNotificationResponseReceivedListener as jest.Mock).mock.calls.slice(-1) as [[(r: unknown) => void]];
+    deliver(response('42', posted));
+    (getLastNotificationResponse as jest.Mock).mockReturnValueOnce(response('42', posted));
+    await expect(notifications.initialOpened()).resolves.toBeUndefined();
+    expect(taps).toEqual([{ alert_id: 'a1', version: '3' }]);
+  });
 });
 
 test.each([

@@ -19,6 +19,8 @@ export interface LocalNotification {
   title?: string;
   body?: string;
   channelId: string;
+  /** Breaks through Focus where the platform has such a level (iOS: time-sensitive); ignored elsewhere. */
+  timeSensitive?: boolean;
 }
 
 /** What a posted notification carries back to the app when it is tapped. */
@@ -36,6 +38,22 @@ export interface ChannelState {
   bypassDnd: boolean;
 }
 
+/**
+ * The notification permission's parts as the user set them (iOS); null where
+ * the platform does not say.
+ */
+export interface NotificationPermissionDetails {
+  /** Banners on screen. */
+  alerts: boolean | null;
+  sounds: boolean | null;
+  lockScreen: boolean | null;
+  notificationCenter: boolean | null;
+  /** Time-sensitive notifications may break through Focus. */
+  timeSensitive: boolean | null;
+  /** Critical alerts: null unless the app is entitled to them. */
+  critical: boolean | null;
+}
+
 export interface LocalNotifications {
   /** True where the platform has notification channels. */
   readonly hasChannels: boolean;
@@ -50,4 +68,6 @@ export interface LocalNotifications {
   initialOpened(): Promise<NotificationData | undefined>;
   /** The channel's current settings; undefined where the platform has no channels. */
   getChannelState(id: string): Promise<ChannelState | undefined>;
+  /** The permission's parts; undefined where the platform has no such details (Android, the browser). */
+  getPermissionDetails(): Promise<NotificationPermissionDetails | undefined>;
 }

@@ -3,8 +3,15 @@ import { SecureKeys } from '../../core/records';
 import type { SecureKeyStore } from './types';
 
 // The platform key store keeps each value AES-GCM encrypted under a key of the
-// Android Keystore. No user prompt, and the app's keys are the bare names.
-const OPTIONS: SecureStore.SecureStoreOptions = { requireAuthentication: false };
+// Android Keystore, or in the iOS keychain. No user prompt, and the app's keys
+// are the bare names. On iOS the values are readable after the first unlock
+// since the phone started, so a background wake-up (a push, the background
+// check, a geofence event) on a locked phone can read the tokens, and they
+// stay on this device: no backup or device transfer carries them.
+const OPTIONS: SecureStore.SecureStoreOptions = {
+  requireAuthentication: false,
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
 const KNOWN_KEYS: readonly string[] = Object.values(SecureKeys);
 
 async function deleteKnownKeys(): Promise<void> {
@@ -14,12 +21,25 @@ async function deleteKnownKeys(): Promise<void> {
   if (failed) throw failed.reason;
 }
 
-/** Android secure store with reset on error: an undecryptable value empties the store. */
+const readOnce = async (key: string): Promise<string | undefined> => (await SecureStore.getItemAsync(key, OPTIONS)) ?? undefined;
+
+/**
+ * Android secure store with reset on error: a value that cannot be read
+ * twice in a row empties the store. The Keystore also fails in passing (busy
+ * right after boot or an update, a background start while the phone is
+ * locked), and a read that fails once is tried once more before the person
+ * is signed out by the reset.
+ */
 export function createSecureStore(): SecureKeyStore {
   return {
     async read(key) {
       try {
-        return (await SecureStore.getItemAsync(key, OPTIONS)) ?? undefined;
+        return await readOnce(key);
+      } catch {
+        // Tried once more below.
+      }
+      try {
+        return await readOnce(key);
       } catch {
         await Promise.allSettled(KNOWN_KEYS.map((k) => SecureStore.deleteItemAsync(k, OPTIONS)));
         return undefined;

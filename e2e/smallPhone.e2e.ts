@@ -1,0 +1,134 @@
+// A small phone (360×640): the alarm screen gives its instructions the room,
+// the three alarm buttons stand whole above the tab bar with seven active
+// alarms, no text of the main screen is cut; and, on the small and the usual
+// phone, an alarm that was not sent is a full-width alert in the alarm red
+// with its buttons below the text.
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { dev, journey as harnessJourney, launchBrowser, PHONE, shot, SMALL_PHONE, startBackend, type Backend } from './harness';
+import { ACCOUNTS, alertScreen, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
+
+let backend: Backend;
+let browser: Browser;
+let small: Phone;
+let usual: Phone;
+
+const NOT_SENT = 'BRAK POŁĄCZENIA — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.';
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+  // Seven active alarms in SP 12 (the seed's and six more) before anyone signs in.
+  for (const code of ['FIRE', 'AIR', 'INTRUDER', 'FIRE', 'AIR', 'INTRUDER']) await dev(backend, 'POST', '/alerts', { school_id: 'sp12', code });
+  small = await openPhone(browser, backend, { viewport: SMALL_PHONE });
+  usual = await openPhone(browser, backend, { viewport: PHONE });
+});
+
+after(async () => {
+  await small?.context.close();
+  await usual?.context.close();
+  await browser?.close();
+  await backend?.close();
+});
+
+const journey = (name: string, run: () => Promise<void>) => harnessJourney('small-', () => ({ small: small?.page, usual: usual?.page }), name, run);
+
+async function box(page: Page, locator: ReturnType<Page['getByTestId']>) {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'laid out');
+  return b;
+}
+
+/** Texts drawn with an ellipsis or a line limit that do not fit it. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('div[dir], span, div'))
+      .filter((el) => el.closest('[aria-hidden="true"]') === null && el.textContent && el.children.length === 0)
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const limited = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+        return limited && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+      })
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+/** Signs in while alarms are active: their screens open over the main screen. */
+async function signInUnderAlarms(page: Page, email: string): Promise<void> {
+  await submitPassword(page, email);
+  await page.getByTestId('alert-screen').first().waitFor({ timeout: 15_000 });
+}
+
+/** Closes every alarm screen that the sign-in opened. */
+async function closeAlarmScreens(page: Page): Promise<void> {
+  for (let i = 0; i < 10 && (await page.getByTestId('alert-screen').count()) > 0; i += 1) {
+    await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
+    await page.waitForTimeout(300);
+  }
+  assert.equal(await page.getByTestId('alert-screen').count(), 0, 'every alarm screen closed');
+}
+
+journey('360×640: the alarm screen shows its instructions above the confirm button', async () => {
+  const page = small.page;
+  await signInUnderAlarms(page, ACCOUNTS.anna);
+  const screen = alertScreen(page);
+  await screen.getByText('ZAPOZNAŁEM SIĘ', { exact: true }).waitFor({ timeout: 15_000 });
+  await settle(page);
+  const bar = await box(page, screen.getByTestId('alert-bottom-bar'));
+  const instruction = await screen.evaluate((el) => {
+    const texts = Array.from(el.querySelectorAll<HTMLElement>('div[dir]')).filter((t) => t.textContent && t.textContent.length > 60);
+    const r = texts[0]?.getBoundingClientRect();
+    return r ? { top: r.top, lineHeight: parseFloat(getComputedStyle(texts[0]).lineHeight) } : undefined;
+  });
+  assert.ok(instruction, 'an instruction is shown');
+  const lines = Math.floor((bar.y - instruction.top) / instruction.lineHeight);
+  assert.ok(lines >= 5, `at least five lines of instructions above the confirm button (${lines})`);
+  await shot(page, 'small-01-alarm-screen');
+  await closeAlarmScreens(page);
+});
+
+journey('360×640: with seven active alarms the three alarm buttons are whole above the tab bar; no text is cut', async () => {
+  const page = small.page;
+  await page.getByText('AKTYWNE ALARMY: 7 — ZOBACZ', { exact: true }).waitFor();
+  await page.getByTestId('alarm-buttons').waitFor();
+  const tabs = await box(page, tabBar(page));
+  for (const name of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) {
+    const b = await box(page, page.getByRole('button', { name, exact: true }));
+    assert.ok(b.y >= 0 && b.y + b.height <= tabs.y, `${name} is whole above the tab bar (${b.y}–${b.y + b.height}, tab bar at ${tabs.y})`);
+    assert.ok(b.height >= 72, `${name} is ${b.height} high`);
+  }
+  assert.deepEqual(await cutTexts(page), [], 'no text cut');
+  await shot(page, 'small-02-main-seven-alarms');
+});
+
+for (const [label, phone] of [['360×640', () => small], ['412×915', () => usual]] as const) {
+  journey(`${label}: an alarm that was not sent is a full-width alert in the alarm red, its buttons below the text`, async () => {
+    const page = phone().page;
+    if ((await tabBar(page).count()) === 0) {
+      await signInUnderAlarms(page, ACCOUNTS.tomasz);
+      await closeAlarmScreens(page);
+    }
+    // The connection probe before the send fails: the alarm is not sent.
+    await dev(backend, 'POST', '/faults', { method: 'GET', path: '/schools/sp12/bootstrap', kind: 'drop_before' });
+    try {
+      await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'WYŚLIJ ALARM' }).click();
+      const alert = page.getByRole('alert').filter({ hasText: NOT_SENT });
+      await alert.waitFor({ timeout: 10_000 });
+      assert.equal(await alert.getAttribute('aria-live'), 'assertive');
+      const viewport = page.viewportSize();
+      const b = await alert.boundingBox();
+      assert.ok(viewport && b && b.x === 0 && Math.abs(b.width - viewport.width) < 1, `full width (${b?.width})`);
+      assert.equal(await alert.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(169, 31, 54)');
+      const text = await box(page, alert.getByText(NOT_SENT, { exact: true }));
+      const close = await box(page, alert.getByRole('button', { name: 'Zamknij' }));
+      assert.ok(close.y >= text.y + text.height, 'the buttons stand below the text');
+      assert.deepEqual(await cutTexts(page), [], 'no text cut');
+      await shot(page, `small-03-not-sent-${label.replace('×', 'x')}`);
+    } finally {
+      await dev(backend, 'DELETE', '/faults');
+    }
+    await page.getByRole('alert').getByRole('button', { name: 'Zamknij' }).click();
+  });
+}

@@ -1,0 +1,28 @@
+import { makeTestAccount, resolved } from '../testing/testAccount';
+import { makeTestDeps } from '../testing/testDeps';
+import type { PushMessage } from '../platform/messaging/types';
+
+function shellFor() {
+  const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
+  const shell = makeTestAccount(t.deps, { sync: resolved() });
+  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  return { ...t, shell };
+}
+
+test.each<[string, PushMessage, object]>([
+  ['an alarm push: its id and version', { data: { alert_id: 'a1', version: '3' } }, { alarmId: 'a1', version: '3' }],
+  ['a message push: neither', { data: {}, notification: { title: 'Komunikat', body: 'Treść komunikatu' } }, {}],
+  ['an alarm id that is free text: left out', { data: { alert_id: 'Ewakuacja budynku A', version: '1' } }, { version: '1' }],
+])('a push in the foreground is recorded on arrival: %s', async (_name, message, fields) => {
+  const t = shellFor();
+  // An alarm push waits for its detail screen to close; the record is made on arrival.
+  void t.shell.onForegroundPush(message);
+  await new Promise((r) => setImmediate(r));
+  expect(t.diagnostics.recorded).toEqual([{ kind: 'push', via: 'foreground', ...fields, at: expect.any(String) }]);
+});
+
+test('a tapped notification is recorded as opened', () => {
+  const t = shellFor();
+  t.shell.onOpenedPush({ data: { alert_id: 'a1', version: '2' } });
+  expect(t.diagnostics.recorded).toEqual([{ kind: 'push', via: 'opened', alarmId: 'a1', version: '2', at: expect.any(String) }]);
+});
