@@ -65,7 +65,7 @@ const KINDS = [
   'expire_tokens', // the access token expires while the alarm request is under way
   'retap', // processed, the answer dropped; then a second tap at once
   'screen_open', // processed, answer and first lookup lost; another alarm tapped while the first one's screen is open
-  'late_retap', // processed after the phone gave up; announced by a later sync; then the same alarm tapped again
+  'late_retap', // processed, the answer held past the limit; announced by the check; then the same alarm tapped again
   'refusal_lost', // refused (an unknown kind) and stored, then the connection breaks
   'write_fail', // the attempt record cannot be written; the send sometimes loses its answer
   'lists_fail', // the lists, messages and notices fail during the tap; the send sometimes loses its answer
@@ -441,8 +441,8 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
       await dev('POST', '/dev/faults', { method: 'GET', path: `/schools/${encodeURIComponent(schoolId)}/alert-requests/`, kind: 'status', status: 503, times: 1000 });
       break;
     case 'late_retap':
-      lateProcessingMs = LIMIT_MS + 100 + Math.floor(rng() * 800);
-      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'latency', ms: lateProcessingMs, times: 1 });
+      // The server completes the send; its answer would come after the phone gave up.
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'hold', ms: LIMIT_MS + 200 + Math.floor(rng() * 600), times: 1 });
       break;
     case 'refusal_lost':
       // The school no longer offers the kind: the server stores its refusal, then the connection breaks.
@@ -526,10 +526,8 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
   }
   if (kind === 'late_retap') {
     await dev('DELETE', '/dev/faults');
-    await sleep(lateProcessingMs + 100);
-    // The next sync (the timer's, a push's) finds the attempt processed and says so.
+    // The check after the time-out, or the next sync (the timer's, a push's), finds the attempt processed and says so.
     lateAnnounced = [...taps[0].messages, ...(await syncRun(phone))].includes(AlarmTexts.accepted);
-    lateProcessingMs = 0;
     taps.push(await tapRun(phone, code));
   }
   if (school && kindsBefore) school.alarms = kindsBefore;
@@ -662,7 +660,7 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
     if (tap.messages.includes(AlarmTexts.accepted) && alarms.size === 0 && tap.opened.size === 0) return true;
     if ((tap.banner === AlarmTexts.notSent || tap.banner?.startsWith(AlarmTexts.notSentPrefix) === true) && alarms.size > 0) return true;
     // A refusal whose answer was lost is told as the refusal.
-    if (step.kind === 'refusal_lost' && tap.banner?.startsWith(AlarmTexts.notSentPrefix) !== true) return true;
+    if (step.kind === 'refusal_lost' && tap.sends > 0 && tap.banner?.startsWith(AlarmTexts.notSentPrefix) !== true) return true;
     // "Already accepted" sends nothing and shows that alarm.
     return tap.messages.includes(AlarmTexts.alreadyAccepted) && (tap.keys.length > 0 || tap.opened.size === 0);
   });
@@ -726,7 +724,7 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
   );
 
   const summary = (s: Step) => ({ kind: s.kind, retap: s.retap, leftover: s.leftover !== undefined, settled: s.settled, sends: s.sends, banners: s.taps.map((t) => t.banner) });
-  if (process.env.FAULT_DEBUG) console.log(JSON.stringify({ misleading: misleading.map(({ step, tap }) => ({ ...summary(step), tap: { ...tap, opened: [...tap.opened] } })), unallowed: unallowed.map((u) => ({ ...u, steps: steps.filter((st) => st.taps.some((t) => t.keys.includes(u.key)) || st.leftover === u.key).map(summary) })), wrongSends: wrongSends.map((s) => ({ ...summary(s), expected: expectedSends(s), taps: s.taps.map((t) => ({ ...t, opened: [...t.opened] })) })) }, null, 1));
+  if (process.env.FAULT_DEBUG) console.log(JSON.stringify({ misleading: misleading.map(({ step, tap }) => ({ ...summary(step), tap: { ...tap, opened: [...tap.opened] } })), late: lateUnannounced.map((st) => ({ ...summary(st), taps: st.taps.map((t) => ({ ...t, opened: [...t.opened] })) })), unallowed: unallowed.map((u) => ({ ...u, steps: steps.filter((st) => st.taps.some((t) => t.keys.includes(u.key)) || st.leftover === u.key).map(summary) })), wrongSends: wrongSends.map((s) => ({ ...summary(s), expected: expectedSends(s), taps: s.taps.map((t) => ({ ...t, opened: [...t.opened] })) })) }, null, 1));
   expect(duplicates.map((i) => summary(i.step))).toEqual([]);
   expect(silent.map(({ step }) => summary(step))).toEqual([]);
   expect(unnamedSeconds.map(({ step }) => summary(step))).toEqual([]);
