@@ -156,6 +156,8 @@ class FaultyTransport implements Transport {
   /** Confirmed taps whose fresh key has not gone out yet. */
   freshAllowed = 0;
   readonly sends: Send[] = [];
+  /** Keys whose alarm request the server refused for good (a 4xx that no resend can change). */
+  readonly refusedKeys = new Set<string>();
   /** Further sends allowed per key. */
   private readonly allowance = new Map<string, number>();
 
@@ -177,6 +179,7 @@ class FaultyTransport implements Transport {
     const response = await this.inner.send(target);
     // The pipeline repeats a request once after renewing a refused session.
     if (key !== undefined && response.status === 401) this.allow(key);
+    if (key !== undefined && response.status >= 400 && response.status < 500 && ![401, 408, 409, 429].includes(response.status)) this.refusedKeys.add(key);
     return response;
   }
 
@@ -561,6 +564,7 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
     }
   }
   await dev('DELETE', '/dev/faults');
+  phone.failWrites.next = 0;
   if (lateProcessingMs > 0) await sleep(lateProcessingMs + 100);
   return {
     kind,
@@ -649,7 +653,9 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
 
   const duplicates = intents.filter((i) => i.alarms.size > 1);
   // Sent and not refused: settled in the end, at the latest by a later tap or check.
-  const lost = intents.filter((i) => i.alarms.size !== (i.keys.length > 0 && !['status_4xx', 'refusal_lost'].includes(i.step.kind) ? 1 : 0));
+  // A key refused for good (here, or stored so by the server) ends its emergency with the refusal shown.
+  const refusedForGood = (key: string) => phone.transport.refusedKeys.has(key) || (backend.world.alertRequests.get(`${accountId}\n${key}`)?.status ?? 0) >= 400;
+  const lost = intents.filter((i) => i.alarms.size !== (i.keys.length > 0 && !i.keys.some(refusedForGood) ? 1 : 0));
   const created = intents.reduce((n, i) => n + i.alarms.size, 0);
   const stray = backend.world.alerts.filter((a) => a.school_id === schoolId).length - alarmsBefore - created;
   // Every ending states the outcome: an alarm shown or announced, an outcome text, or the user's own no.
@@ -702,6 +708,7 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
       entry.banners[b] = (entry.banners[b] ?? 0) + 1;
     }
   }
+  const summary = (s: Step) => ({ kind: s.kind, retap: s.retap, leftover: s.leftover !== undefined, settled: s.settled, sends: s.sends, banners: s.taps.map((t) => t.banner) });
   const stats = await dev('GET', '/dev/stats');
   const allTaps = taps.length;
   console.log(
@@ -717,13 +724,13 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
         ),
       `  taps that met an older record ${steps.filter((s) => s.leftover !== undefined).length}, recovery lookups that met a fault ${steps.filter((s) => s.lookupFault).length}, retries confirmed ${phone.retries}`,
       `  sends per tap ${(phone.transport.sends.length / allTaps).toFixed(2)} (${phone.transport.sends.length} sends), sends without a yes ${unallowed.length}, steps with another number of sends ${wrongSends.length}`,
+      ...wrongSends.map((st) => `  another number of sends: ${JSON.stringify({ ...summary(st), expected: expectedSends(st) })}`),
       `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, records left ${recordsLeft.length}, alarms never shown ${unseen.length}, stray alarms ${stray}`,
       `  second alarms without a confirmation naming the running one ${unnamedSeconds.length}, runs that waited for another alarm's screen ${waits.length}, late completions not announced ${lateUnannounced.length}`,
       `  server: ${isObject(stats) ? `alarm POSTs ${String(stats.alert_posts)}, token renewals ${String(stats.refresh_calls)}` : '?'}`,
     ].join('\n'),
   );
 
-  const summary = (s: Step) => ({ kind: s.kind, retap: s.retap, leftover: s.leftover !== undefined, settled: s.settled, sends: s.sends, banners: s.taps.map((t) => t.banner) });
   if (process.env.FAULT_DEBUG) console.log(JSON.stringify({ misleading: misleading.map(({ step, tap }) => ({ ...summary(step), tap: { ...tap, opened: [...tap.opened] } })), late: lateUnannounced.map((st) => ({ ...summary(st), taps: st.taps.map((t) => ({ ...t, opened: [...t.opened] })) })), unallowed: unallowed.map((u) => ({ ...u, steps: steps.filter((st) => st.taps.some((t) => t.keys.includes(u.key)) || st.leftover === u.key).map(summary) })), wrongSends: wrongSends.map((s) => ({ ...summary(s), expected: expectedSends(s), taps: s.taps.map((t) => ({ ...t, opened: [...t.opened] })) })) }, null, 1));
   expect(duplicates.map((i) => summary(i.step))).toEqual([]);
   expect(silent.map(({ step }) => summary(step))).toEqual([]);
