@@ -1,12 +1,11 @@
 // From an alarm push in the foreground to its detail screen showing the
-// alarm (its first load applied: the alarm and its school's bootstrap), over
-// real HTTPS against the development backend with latency injected on every
-// API call, and once more with the sync's first request held back for 10 s.
-// Printed as a ratio to one round trip, beside the goal of two round trips
-// plus 50 ms.
+// alarm (its first load applied: the alarm, with the school from the cache),
+// over real HTTPS against the development backend with latency injected on
+// every API call, once with the school's bootstrap failing, and once with the
+// sync's first request held back for 10 s. Printed as a ratio to one round
+// trip, beside the goal of 1.2 round trips.
 import { saveTokens } from '../src/api/tokens';
 import { ApiPipeline } from '../src/api/request';
-import { apiPath } from '../src/api/paths';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
 import { makeTestAccount, type TestAccount } from '../src/testing/testAccount';
 import { makeTestDeps } from '../src/testing/testDeps';
@@ -16,7 +15,8 @@ import { createNodeTransport } from '../src/platform/http/node';
 import { startBackend } from './devBackend';
 import { nowMs, printLine, printSummaries, summarize, timed, type Bench } from './harness';
 
-const GOAL_SLACK_MS = 50;
+/** The screen shows the alarm after its one request: at most this many round trips. */
+const GOAL_ROUND_TRIPS = 1.2;
 const HELD_MS = 10_000;
 const RTT_SAMPLES = 20;
 
@@ -25,6 +25,8 @@ interface Row {
   latency: number;
   /** Hold the answer of the sync's first request (GET /me) back this long. */
   holdSyncMs?: number;
+  /** The school's bootstrap answers 500 all the time. */
+  failBootstrap?: boolean;
   rounds: number;
 }
 
@@ -32,6 +34,7 @@ const ROWS: Row[] = [
   { label: '0 ms per call', latency: 0, rounds: 12 },
   { label: '25 ms per call', latency: 25, rounds: 12 },
   { label: '100 ms per call', latency: 100, rounds: 12 },
+  { label: "100 ms per call, the school's bootstrap answering 500", latency: 100, failBootstrap: true, rounds: 12 },
   { label: `25 ms per call, the sync's GET /me held ${HELD_MS / 1000} s`, latency: 25, holdSyncMs: HELD_MS, rounds: 3 },
 ];
 
@@ -75,6 +78,8 @@ async function run(): Promise<void> {
 
     for (const row of ROWS) {
       const latencyRule = () => {
+        // The first matching rule applies: the failing bootstrap goes before the latency.
+        if (row.failBootstrap) server.faults.add({ path: `/schools/${school}/bootstrap`, kind: 'status', status: 500 });
         if (row.latency > 0) server.faults.add({ path: '/', kind: 'latency', ms: row.latency });
       };
       server.faults.clear();
@@ -82,7 +87,7 @@ async function run(): Promise<void> {
       resolveAll();
       await shell.sync();
       const rtt: number[] = [];
-      for (let i = 0; i < RTT_SAMPLES; i += 1) rtt.push(await timed(() => pipeline.request(apiPath`/schools/${school}/bootstrap`)));
+      for (let i = 0; i < RTT_SAMPLES; i += 1) rtt.push(await timed(() => pipeline.request('/me')));
       const roundTrip = summarize(rtt).mean;
 
       const toScreen: number[] = [];
@@ -119,13 +124,14 @@ async function run(): Promise<void> {
       }
 
       const s = summarize(toScreen);
-      const goal = 2 * roundTrip + GOAL_SLACK_MS;
+      const goal = GOAL_ROUND_TRIPS * roundTrip;
       printLine(`${row.label}; ${row.rounds} rounds`);
       printSummaries([['alarm push → detail screen shown', s]]);
       printLine(
         `  / one round trip (${roundTrip.toFixed(1)} ms): mean ${(s.mean / roundTrip).toFixed(2)}×, p95 ${(s.p95 / roundTrip).toFixed(2)}×, ` +
-          `max ${(s.max / roundTrip).toFixed(2)}×; goal ≤ ${(goal / roundTrip).toFixed(2)}× (2 round trips + ${GOAL_SLACK_MS} ms): ` +
-          (s.max <= goal ? 'met' : 'NOT met'),
+          `max ${(s.max / roundTrip).toFixed(2)}×; ` +
+          // Without latency a round trip is below a millisecond and the ratio says nothing.
+          (row.latency === 0 ? 'goal judged with latency only' : `goal ≤ ${GOAL_ROUND_TRIPS}× (mean): ${s.mean <= goal ? 'met' : 'NOT met'}`),
       );
     }
     server.faults.clear();

@@ -121,9 +121,11 @@ journey('anna signs out from Konto (asked first, then a double tap); the browser
   assert.equal((await stats(backend)).sessions, sessionsBefore - 1, 'one session closed on the server');
 
   const storage = await browserStorage(page);
-  // Left on purpose: the installation id and the answer to the location
-  // question belong to the phone, not to an account.
-  assert.deepEqual(Object.keys(storage.local).sort(), ['orla.pref.installation', 'orla.pref.location_disclosure_v1']);
+  // Left on purpose: the installation id, the answer to the location
+  // question and the diagnostics log belong to the phone, not to an account;
+  // the log holds nothing of the person.
+  assert.deepEqual(Object.keys(storage.local).sort(), ['orla.pref.diagnostics', 'orla.pref.installation', 'orla.pref.location_disclosure_v1']);
+  assert.doesNotMatch(String(storage.local['orla.pref.diagnostics']), /@|anna|Bearer/i);
   assert.deepEqual(storage.session, []);
   // The secure store keeps only its own non-extractable encryption key; no token, no device id.
   assert.deepEqual(storage.databases, { 'orla-secure': { keys: ['store-key'], values: [] } });

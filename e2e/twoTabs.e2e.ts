@@ -234,6 +234,8 @@ journey('tab 2 signs anna out and tomasz in: tab 1 ends anna’s account at once
 
   await selectTab(second, 'Konto');
   await second.getByRole('button', { name: 'Wyloguj' }).click();
+  // "Wyloguj" asks first.
+  await second.getByRole('dialog').getByRole('button', { name: 'Wyloguj' }).click();
   await loginScreen(second).waitFor({ timeout: 10_000 });
   // Tab 1 learns of it from tab 2, not from its next sync up to 10 s away.
   await loginScreen(first).waitFor({ timeout: 3_000 });

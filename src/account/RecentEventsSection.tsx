@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { TOUCH_TARGET } from '../ui/ModalFrame';
 import { RecentEvents, type RecentEventsDeps } from './recentEvents';
 import { droppedTodayText, NO_EVENTS, RECENT_EVENTS_TITLE, SHARE_EVENTS_LABEL } from './recentEventsTexts';
 
@@ -23,7 +24,7 @@ export function RecentEventsSection({ deps }: { deps: RecentEventsDeps }) {
           {line}
         </Text>
       ))}
-      <Button mode="text" icon="share-variant" compact style={styles.share} loading={view.sharing} disabled={view.sharing} onPress={() => void events.share()}>
+      <Button mode="text" icon="share-variant" compact style={styles.share} contentStyle={TOUCH_TARGET} loading={view.sharing} disabled={view.sharing} onPress={() => void events.share()}>
         {SHARE_EVENTS_LABEL}
       </Button>
       {view.shareMessage ? (

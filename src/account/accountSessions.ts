@@ -1,4 +1,5 @@
 import type { AppDeps } from '../core/deps';
+import { dropped } from '../core/diagnostics';
 import { clearNativeGeofences } from '../presence/geofences';
 import { AccountSession } from '../session/AccountSession';
 import { AccountSessions } from '../session/sessions';
@@ -7,12 +8,18 @@ import { AccountSessions } from '../session/sessions';
  * The app's sessions: each new session redraws the screen through `changed`
  * and owns what a signed-in account runs on the phone beyond the screen, the
  * background check and the native geofences, which its end stops (unless
- * another account took over, see `END_POLICY`).
+ * another account took over, see `END_POLICY`). With `enteredByChainOnly`
+ * (the app) only the sign-in chain brings an account into a session.
  */
-export function createAccountSessions(deps: Pick<AppDeps, 'backgroundTasks' | 'geofence'>, changed: () => void): AccountSessions {
+export function createAccountSessions(
+  deps: Pick<AppDeps, 'backgroundTasks' | 'geofence' | 'diagnostics'>,
+  changed: () => void,
+  options: { enteredByChainOnly?: boolean } = {},
+): AccountSessions {
   return new AccountSessions(() => {
     const session = new AccountSession(changed);
-    session.ownOnPhone(() => deps.backgroundTasks.stop());
+    session.enteredByChainOnly = options.enteredByChainOnly === true;
+    session.ownOnPhone(() => deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop')));
     session.ownOnPhone(() => clearNativeGeofences(deps.geofence));
     return session;
   });

@@ -1,10 +1,11 @@
 import type { AppDeps } from '../core/deps';
+import { dropped } from '../core/diagnostics';
 import type { AccountSession } from '../session/AccountSession';
 import { endAccount, type EndDeps } from '../session/endAccount';
 
 export const LOGOUT_NEEDS_CONNECTION = 'Wylogowanie wymaga połączenia, aby odłączyć powiadomienia na serwerze.';
 
-export interface LogoutDeps extends EndDeps, Pick<AppDeps, 'request'> {}
+export interface LogoutDeps extends EndDeps, Pick<AppDeps, 'request' | 'diagnostics'> {}
 
 /**
  * Signs the person out on the server first and, only once the server took
@@ -35,7 +36,8 @@ async function signOut(deps: LogoutDeps, session: AccountSession): Promise<void>
   }
   try {
     await deps.request('/auth/logout', { method: 'POST', body: {} });
-  } catch {
+  } catch (error) {
+    void dropped(deps.diagnostics, 'logout.server')(error);
     session.status.set('account', LOGOUT_NEEDS_CONNECTION);
     return;
   }

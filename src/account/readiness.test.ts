@@ -2,6 +2,7 @@ import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import type { ReadinessFix } from './readinessTexts';
+import { decodeAccount } from '../core/serverRecords';
 
 // The readiness check reads the phone through the platform fakes and the
 // registration's outcome through the registration itself.
@@ -11,7 +12,7 @@ function setup(options: TestAppOptions = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }), ...options });
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
   const shell = makeTestAccount(t.deps, { setupLocation });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   const state = () => Object.fromEntries(shell.readiness.items().map((i) => [i.key, i.text]));
   return { ...t, shell, state, setupLocation };
 }
@@ -57,7 +58,7 @@ test("the location is not read while no school filters by it; the browser's batt
 describe('the registration records its outcome', () => {
   test.each<[string, () => ScriptedAnswer, string, boolean]>([
     ['accepted', () => ok({ device_id: 'dev-1' }), 'Telefon zarejestrowany na serwerze', false],
-    ['refused', () => refuse(503, 'Serwis niedostępny'), 'Rejestracja nie powiodła się — ponowię po powrocie do aplikacji', true],
+    ['refused', () => refuse(503, 'Serwis niedostępny'), 'Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie', true],
     ['answered without a device id', () => ok({}), 'Serwer nie potwierdził rejestracji telefonu', true],
   ])('%s', async (_name, answer, text, warns) => {
     const t = setup({ handler: answer });
@@ -79,7 +80,7 @@ describe('the registration records its outcome', () => {
 
     const repeat = t.shell.refreshDeviceRegistration();
     await flush();
-    expect(t.state().push).toBe('Rejestracja nie powiodła się — ponowię po powrocie do aplikacji');
+    expect(t.state().push).toBe('Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie');
     answer(ok({ device_id: 'dev-1' }));
     await repeat;
     expect(t.state().push).toBe('Telefon zarejestrowany na serwerze');

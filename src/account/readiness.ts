@@ -13,7 +13,7 @@ import {
 } from './readinessTexts';
 
 /** What the readiness check reads and opens. */
-export interface ReadinessDeps extends Pick<AppDeps, 'messaging' | 'battery' | 'location' | 'preferences' | 'opener' | 'clock' | 'backgroundTasks'> {
+export interface ReadinessDeps extends Pick<AppDeps, 'messaging' | 'battery' | 'location' | 'preferences' | 'opener' | 'clock' | 'backgroundTasks' | 'diagnostics'> {
   process: Pick<AppDeps['process'], 'messagingAvailable' | 'notifications'>;
   /** The session shown now. */
   current(): AccountSession;

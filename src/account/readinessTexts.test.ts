@@ -50,7 +50,7 @@ test.each<[string, Partial<ReadinessInput>, string, string, string | undefined, 
   ['alarm channel lowered below high', withPlatform({ channel: { exists: true, importance: 3, bypassDnd: true } }), 'channel', 'Obniżony — alarm nie pokaże się na ekranie', 'channelSettings', false],
   ['battery optimisation applied', withPlatform({ batteryOptimized: true }), 'battery', 'Włączone — telefon może opóźniać alarmy', 'batterySettings', false],
   ['never registered', { registration: undefined }, 'push', 'Telefon nie jest zarejestrowany na serwerze', undefined, true],
-  ['registration failed', { registration: { state: 'failed' } }, 'push', 'Rejestracja nie powiodła się — ponowię po powrocie do aplikacji', undefined, true],
+  ['registration failed', { registration: { state: 'failed' } }, 'push', 'Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie', undefined, true],
   ['answer without a device id', { registration: { state: 'accepted', deviceId: false, pushToken: true, notificationsEnabled: true } }, 'push', 'Serwer nie potwierdził rejestracji telefonu', undefined, true],
   ['registered without a push token', { registration: { state: 'accepted', deviceId: true, pushToken: false, notificationsEnabled: true } }, 'push', 'Brak tokenu powiadomień', undefined, true],
   ['registered with notifications off', { registration: { state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: false } }, 'push', 'Serwer wie, że powiadomienia są wyłączone', undefined, true],
@@ -63,8 +63,9 @@ test.each<[string, Partial<ReadinessInput>, string, string, string | undefined, 
 ])('%s: only that item fails', (_name, change, key, text, fix, warns) => {
   const items = readinessItems({ ...good, ...change });
   const failing = items.filter((i) => i.status === 'fail');
-  // Without push messaging both the permission and the push reception fail.
-  const expected = change.messagingAvailable === false ? [key, 'push'] : [key];
+  // Without push messaging both the permission and the push reception fail;
+  // with notifications off the test that reached the app fails too (below).
+  const expected = change.messagingAvailable === false ? [key, 'push'] : key === 'permission' ? [key, 'test'] : [key];
   expect(failing.map((i) => i.key)).toEqual(expected);
   expect([failing[0].text, failing[0].fix]).toEqual([text, fix]);
   expect(alarmsAtRisk(items)).toBe(warns);
@@ -102,6 +103,17 @@ test('a test that did not arrive names the likely causes from the items that fai
     'Ostatni test: 05.01.2025 08:03',
   ]);
   expect(details({})?.[0]).toBe('Możliwe przyczyny: brak internetu w telefonie, przerwa w usłudze powiadomień lub ograniczenia producenta telefonu.');
+});
+
+test.each<[string, Partial<PlatformFacts>]>([
+  ['refused', { permission: 'denied' }],
+  ['never answered', { permission: 'notDetermined' }],
+])('with notifications %s, a test that reached the app fails and says the phone would not show the alarm', (_name, facts) => {
+  const test = readinessItems({ ...good, reception: { waiting: false, last: { outcome: 'arrived', ms: 420, at: '2025-01-05T07:03:59Z' } }, ...withPlatform(facts) }).at(-1);
+  expect([test?.status, test?.text]).toEqual([
+    'fail',
+    'Test dotarł do aplikacji po 0,4 s, ale powiadomienia są wyłączone — przy zamkniętej aplikacji alarm nie zostanie pokazany.',
+  ]);
 });
 
 test.each([
@@ -157,7 +169,8 @@ describe('an iPhone', () => {
     ['never registered', { registration: undefined }, 'push', 'Telefon nie jest zarejestrowany na serwerze', true],
   ])('%s: only that item fails', (_name, change, key, text, warns) => {
     const items = readinessItems({ ...iphone, ...change });
-    const failing = items.filter((i) => i.status === 'fail');
+    // With nothing shown at all, the test that reached the app fails too.
+    const failing = items.filter((i) => i.status === 'fail' && !(key === 'permission' && warns && i.key === 'test' && i.text.startsWith('Test dotarł do aplikacji')));
     expect(failing.map((i) => [i.key, i.text])).toEqual([[key, text]]);
     expect(alarmsAtRisk(items)).toBe(warns);
   });

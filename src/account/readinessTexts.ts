@@ -10,6 +10,8 @@ import { notificationStateText } from './accountTexts';
 
 export const READINESS_TITLE = 'GOTOWOŚĆ NA ALARMY';
 export const WAITING_FOR_TEST = 'Czekam na test…';
+/** A registration failed and its retry is due. */
+export const REGISTRATION_PENDING = 'Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie';
 /** How long a test push may take before the test counts as failed. */
 export const RECEPTION_LIMIT_MS = 60_000;
 
@@ -199,7 +201,7 @@ function pushItem(input: ReadinessInput): ReadinessItem {
   const r = input.registration;
   if (r === undefined) return fail('Telefon nie jest zarejestrowany na serwerze');
   if (r.state === 'running') return item('push', title, { status: 'checking', text: 'Rejestruję telefon…' });
-  if (r.state === 'failed') return fail('Rejestracja nie powiodła się — ponowię po powrocie do aplikacji');
+  if (r.state === 'failed') return fail(REGISTRATION_PENDING);
   if (!r.deviceId) return fail('Serwer nie potwierdził rejestracji telefonu');
   if (!r.pushToken) return fail('Brak tokenu powiadomień');
   if (!r.notificationsEnabled) return fail('Serwer wie, że powiadomienia są wyłączone');
@@ -249,6 +251,20 @@ function likelyCauses(others: ReadinessItem[]): string {
   return `Możliwe przyczyny: ${(found.length > 0 ? found : [OTHER_CAUSES]).join(', ')}.`;
 }
 
+/** The phone shows no notification of this app: the permission is not given, or (iOS) every place to show one is off. */
+function notificationsOff(input: ReadinessInput): boolean {
+  const permission = input.platform?.permission;
+  if (!input.messagingAvailable || permission === null || permission === undefined) return false;
+  if (permission !== 'authorized' && permission !== 'provisional') return true;
+  const d = input.platform?.permissionDetails;
+  return d !== undefined && d !== null && d.alerts === false && d.lockScreen === false && d.notificationCenter === false;
+}
+
+/** A test push that reached the app while the phone may not show notifications. */
+export function arrivedButSilent(ms: number): string {
+  return `Test dotarł do aplikacji po ${secondsText(ms)} s, ale powiadomienia są wyłączone — przy zamkniętej aplikacji alarm nie zostanie pokazany.`;
+}
+
 function testItem(input: ReadinessInput, others: ReadinessItem[]): ReadinessItem {
   const title = 'Test odbioru';
   if (input.reception.waiting) return item('test', title, { status: 'checking', text: WAITING_FOR_TEST });
@@ -256,6 +272,10 @@ function testItem(input: ReadinessInput, others: ReadinessItem[]): ReadinessItem
   if (last === undefined) return item('test', title, { status: 'info', text: 'Nie wykonano — wyślij powiadomienie testowe' });
   const when = `Ostatni test: ${formatTime(last.at)}`;
   if (last.outcome === 'arrived' && last.ms !== undefined) {
+    // The app heard the push, but with notifications off the phone would show nothing while the app is closed.
+    if (notificationsOff(input)) {
+      return item('test', title, { status: 'fail', text: arrivedButSilent(last.ms), details: [when] });
+    }
     return item('test', title, { status: 'ok', text: `Test dotarł po ${secondsText(last.ms)} s`, details: [when] });
   }
   if (last.outcome === 'late' && last.ms !== undefined) {

@@ -1,4 +1,5 @@
 import type { Clock } from '../core/uiHost';
+import { dropped, type Diagnostics } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import { isObject, pick, textOf } from '../core/json';
@@ -21,6 +22,7 @@ export function isMarkedTestPush(message: PushMessage): boolean {
 
 export interface ReceptionDeps {
   clock: Clock;
+  diagnostics: Diagnostics;
   preferences: PreferenceStoreSource;
   /** Tells the screen that what the test shows has changed. */
   changed(): void;
@@ -61,8 +63,6 @@ function parseResult(text: string | undefined): ReceptionResult | undefined {
     return undefined;
   }
 }
-
-const ignore = (): void => undefined;
 
 /**
  * The end-to-end test of reception: times a test push from its request to
@@ -197,6 +197,6 @@ export class ReceptionTest {
     changed();
     preferences()
       .then((prefs) => prefs.setString(PrefKeys.receptionTest, JSON.stringify(result)))
-      .catch(ignore);
+      .catch(dropped(this.deps.diagnostics, 'receptionTest.store'));
   }
 }

@@ -1,13 +1,22 @@
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
-import { REFRESH_FAILED } from './registerDevice';
+import { REFRESH_FAILED, registrationRetryDelay } from './registerDevice';
+import { readinessItems } from './readinessTexts';
+import type { AccountSession } from '../session/AccountSession';
+import { TestServer } from '../testing/testServer';
+
+const sessions: AccountSession[] = [];
+// A failed registration leaves its retry's timer: it goes with the session.
+afterEach(() => sessions.splice(0).forEach((s) => s.close()));
+import { decodeAccount } from '../core/serverRecords';
 
 function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  sessions.push(shell.session);
   return { ...t, shell, syncCalls };
 }
 
@@ -141,5 +150,87 @@ describe('refreshDeviceRegistration', () => {
     await expect(t.shell.refreshDeviceRegistration()).resolves.toBeUndefined();
     expect(t.shell.session.status.text).toBe(banner);
     expect(t.syncCalls).not.toHaveBeenCalled();
+  });
+});
+
+describe('the diagnostics log', () => {
+  test.each<[string, { messaging: boolean; permission?: 'authorized' | 'denied' }, string]>([
+    ['accepted with a push token and notifications on', { messaging: true, permission: 'authorized' }, 'accepted'],
+    ['notifications off', { messaging: true, permission: 'denied' }, 'notificationsOff'],
+    ['no push token (a phone without push messaging)', { messaging: false }, 'noPushToken'],
+  ])('a registration %s is recorded as "%s"', async (_name, phone, outcome) => {
+    const t = shellWith({ messagingAvailable: phone.messaging });
+    if (phone.permission) t.messaging.permission = phone.permission;
+    await t.shell.registerDevice({ requestPermission: false });
+    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome, at: expect.any(String) }]);
+  });
+
+  test('a refused registration is recorded with its kind and status, never its text', async () => {
+    const t = shellWith({ handler: () => refuse(503, 'Serwis niedostępny') });
+    await expect(t.shell.registerDevice({ requestPermission: false })).rejects.toThrow();
+    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome: 'failed', error: 'ApiFailure', status: 503, at: expect.any(String) }]);
+  });
+});
+
+describe('a failed registration is retried until it succeeds', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('with a wait that doubles up to a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 9].map(registrationRetryDelay)).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000]);
+  });
+
+  test('by itself after the wait, quietly, saying meanwhile that it is pending; a success ends the retries and the banner', async () => {
+    let up = false;
+    const t = shellWith({ messagingAvailable: true, handler: () => (up ? ok({ device_id: 'dev-9' }) : Promise.reject(new TypeError('Network request failed'))) });
+    await expect(t.shell.registerDevice({ requestPermission: true })).rejects.toThrow();
+    await t.shell.refreshDeviceRegistration().catch(() => undefined);
+    const pushItem = () => readinessItems({ messagingAvailable: true, hasChannels: false, locationNeeded: false, platform: undefined, registration: t.shell.session.registration, reception: { waiting: false, last: undefined } }).find((i) => i.key === 'push');
+    expect([pushItem()?.status, pushItem()?.text]).toEqual(['fail', 'Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie']);
+    expect(devicePosts(t)).toHaveLength(2);
+
+    // The second failure in a row waits 10 s.
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(devicePosts(t)).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(devicePosts(t)).toHaveLength(3);
+    expect(t.shell.session.status.text).toBe(REFRESH_FAILED);
+
+    up = true;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(devicePosts(t)).toHaveLength(4);
+    expect(t.secureStore.values.get('device')).toBe('dev-9');
+    expect([t.shell.session.registration?.state, t.shell.session.registrationRetry, t.shell.session.status.text]).toEqual(['accepted', undefined, undefined]);
+    // Only the permission question of the first try; the retries never ask.
+    expect(t.messaging.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(devicePosts(t)).toHaveLength(4);
+  });
+
+  test('at the latest with the next sync', async () => {
+    const server = new TestServer();
+    let up = false;
+    server.override = (r) => (r.path === '/me/devices' ? (up ? ok({ device_id: 'dev-2' }) : refuse(503, 'Serwis niedostępny')) : undefined);
+    const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc', refresh: 'ref' } });
+    const shell = makeTestAccount(t.deps, { setupLocation: resolved(), openAlert: resolved() });
+    sessions.push(shell.session);
+    await shell.sync();
+    await expect(shell.registerDevice()).rejects.toThrow('Serwis niedostępny');
+    up = true;
+    await shell.sync();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.transport.paths().filter((p) => p === 'POST /me/devices')).toHaveLength(2);
+    expect(shell.session.registration?.state).toBe('accepted');
+    // Nothing more is due.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.transport.paths().filter((p) => p === 'POST /me/devices')).toHaveLength(2);
+  });
+
+  test('not after the account has ended', async () => {
+    const t = shellWith({ handler: () => refuse(503, 'Serwis niedostępny') });
+    await expect(t.shell.registerDevice()).rejects.toThrow();
+    t.shell.session.close();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(devicePosts(t)).toHaveLength(1);
   });
 });

@@ -3,14 +3,26 @@ import { ApiFailure } from '../core/failure';
 import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
 import { pick, textOf } from '../core/json';
 import { PrefKeys, SecureKeys } from '../core/records';
+import { failureOf } from '../core/diagnostics';
 
-export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię po powrocie do aplikacji.';
+export const REFRESH_FAILED = 'Nie udało się odświeżyć powiadomień. Sprawdź połączenie. Ponowię próbę automatycznie.';
+
+/** The first retry of a failed registration; each further failure doubles the wait, up to the longest. */
+export const REGISTRATION_RETRY_FIRST_MS = 5_000;
+export const REGISTRATION_RETRY_LONGEST_MS = 60_000;
+
+/** The wait before the retry after `failures` failed registrations in a row. */
+export function registrationRetryDelay(failures: number): number {
+  return Math.min(REGISTRATION_RETRY_LONGEST_MS, REGISTRATION_RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
+}
 
 /** What the registration uses. */
-export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config'> {
+export interface RegisterDeps extends Pick<AppDeps, 'secureStore' | 'preferences' | 'uuid' | 'messaging' | 'request' | 'config' | 'diagnostics'> {
   process: Pick<AppDeps['process'], 'messagingAvailable'>;
   /** The registration may have asked for the permission: the readiness check reads the phone again. */
   checkReadiness(): void;
+  /** The quiet repeat, started by the retry after a failure; without it nothing is retried. */
+  refreshDeviceRegistration?(session: AccountSession): Promise<void>;
 }
 
 export interface RefreshDeps extends RegisterDeps {
@@ -35,12 +47,39 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
   // The readiness check shows how the last registration went.
   note(deps, session, { state: 'running' });
+  // This attempt stands in for a retry that was due.
+  session.registrationRetry?.cancel();
   try {
     await register(deps, session, requestPermission);
   } catch (error) {
     note(deps, session, { state: 'failed' });
+    void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
+    scheduleRetry(deps, session);
     throw error;
   }
+}
+
+/**
+ * A failed registration is tried again, quietly, after a wait that doubles
+ * with each failure in a row (and at the latest with the next sync, see
+ * `retryRegistrationAfterSync`) until one succeeds: a phone that is not
+ * registered receives no alarm.
+ */
+function scheduleRetry(deps: RegisterDeps, session: AccountSession): void {
+  const retry = deps.refreshDeviceRegistration;
+  if (retry === undefined || session.ended) return;
+  session.registrationRetry?.cancel();
+  const failures = (session.registrationRetry?.failures ?? 0) + 1;
+  const cancel = session.later(() => {
+    retry(session).catch(() => undefined);
+  }, registrationRetryDelay(failures));
+  session.registrationRetry = { failures, cancel };
+}
+
+/** After a sync: a registration that failed is tried again now rather than at its timer. */
+export function retryRegistrationAfterSync(deps: RegisterDeps, session: AccountSession): void {
+  if (session.ended || !session.signedIn || session.registration?.state !== 'failed') return;
+  deps.refreshDeviceRegistration?.(session).catch(() => undefined);
 }
 
 async function register(deps: RegisterDeps, session: AccountSession, requestPermission: boolean): Promise<void> {
@@ -71,6 +110,11 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   if (session.ended) return;
   const deviceId = textOf(pick(answer, 'device_id'));
   await deps.secureStore.write(SecureKeys.device, deviceId);
+  const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
+  void deps.diagnostics.record({ kind: 'registration', outcome });
+  session.registrationRetry?.cancel();
+  session.registrationRetry = undefined;
+  session.status.clear('registration');
   note(deps, session, {
     state: 'accepted',
     deviceId: deviceId !== undefined && deviceId !== '',
@@ -79,20 +123,29 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   });
 }
 
-/** The quiet repeat of the registration (token change, return to the app); never fails outward. */
+/** The quiet repeat of the registration (token change, return to the app, the retry); never fails outward. */
 export async function refreshDeviceRegistration(deps: RefreshDeps, session: AccountSession): Promise<void> {
   if (session.ended || !session.signedIn) return;
   try {
     await registerDevice(deps, session, { requestPermission: false });
   } catch (error) {
-    if (error instanceof ApiFailure && error.status === 401) {
-      try {
-        await deps.sync(session);
-      } catch {
-        // The sync reports its own failures; nothing more to tell here.
-      }
-      return;
-    }
-    session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
+    await registrationFailed(deps, session, error);
   }
+}
+
+/**
+ * Tells of a failed registration (its retry is already due): a refused
+ * session goes to the sync, which deals with it; any other failure goes to
+ * the status banner.
+ */
+export async function registrationFailed(deps: Pick<RefreshDeps, 'sync'>, session: AccountSession, error: unknown): Promise<void> {
+  if (error instanceof ApiFailure && error.status === 401) {
+    try {
+      await deps.sync(session);
+    } catch {
+      // The sync reports its own failures; nothing more to tell here.
+    }
+    return;
+  }
+  if (!session.ended) session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
 }

@@ -73,7 +73,7 @@ describe('load', () => {
     await t.state.load();
     expect(t.state.alert?.label).toBe(shown);
     expect(t.state.loadError).toBeUndefined();
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool?.name).toBe('Szkoła nr 1');
     t.state.close();
   });
 
@@ -119,7 +119,6 @@ describe('load', () => {
   });
 
   test.each<[string, (r: RecordedRequest) => ScriptedAnswer]>([
-    ['the bootstrap fails', (r) => (r.path.startsWith('/alerts/') ? ok(alert(9)) : refuse(403, 'Brak dostępu'))],
     ['the answer is not an object', (r) => (r.path.startsWith('/alerts/') ? ok([alert(9)]) : bootstrap)],
     ['the answer has no school', (r) => (r.path.startsWith('/alerts/') ? ok({ id: 'a1', version: 9 }) : bootstrap)],
   ])('%s: the last accepted details stay, the card shows', async (_name, failing) => {
@@ -129,7 +128,7 @@ describe('load', () => {
     handler = failing;
     await t.state.load();
     expect(t.state.alert?.version).toBe(1);
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool?.name).toBe('Szkoła nr 1');
     expect(t.state.loadError).toEqual(expect.any(String));
     t.state.close();
   });
@@ -151,7 +150,64 @@ describe('load', () => {
     release();
     await jest.advanceTimersByTimeAsync(20_000);
     expect(t.state.alert).toBeUndefined();
-    expect(t.transport.requests).toHaveLength(2); // the first load's two calls only
+    expect(t.transport.requests).toHaveLength(1); // the first load's call only
+  });
+});
+
+describe('the alarm at one round trip', () => {
+  const cachedBootstrap = { bootstrap_s1: JSON.stringify({ school: { name: 'Szkoła nr 1 (z pamięci)' } }) };
+  const cachedList = { schools: JSON.stringify([{ id: 's0', name: 'Inna' }, { id: 's1', name: 'Szkoła nr 1 (z listy)' }]) };
+  const hang = () => new Promise<ScriptedAnswer>(() => undefined);
+
+  test.each<[string, () => ScriptedAnswer | Promise<ScriptedAnswer>]>([
+    ['hangs', hang],
+    ['answers 500', () => refuse(500, 'Internal Server Error')],
+    ['answers with no JSON', () => ({ status: 200, raw: '<html>', contentType: 'text/html' })],
+  ])('the school\'s bootstrap %s: the alarm shows as soon as it answers, with the cached school, and no connection card', async (_name, failing) => {
+    for (const [prefs, name] of [
+      [cachedBootstrap, 'Szkoła nr 1 (z pamięci)'],
+      [cachedList, 'Szkoła nr 1 (z listy)'],
+      [{}, undefined],
+    ] as const) {
+      const t = makeTestDeps({ handler: (r) => (r.path.startsWith('/alerts/') ? ok(alert(1, { instruction: 'Opuść budynek.' })) : failing()), secure: { access: 'acc' }, prefs });
+      const state = new AlertScreenState('a1', t.deps);
+      await startAndSettle(state);
+      expect([state.alert?.instruction, state.alertSchool?.name, state.loadError]).toEqual(['Opuść budynek.', name, undefined]);
+      expect(t.transport.paths()).toEqual(['GET /alerts/a1', 'GET /schools/s1/bootstrap']);
+      state.close();
+    }
+  });
+
+  test('the alarm is applied before the bootstrap is asked for; the server\'s school replaces the cached one and is not asked again', async () => {
+    let answerBootstrap!: () => void;
+    const t = makeTestDeps({
+      handler: (r) => (r.path.startsWith('/alerts/') ? ok(alert(1)) : new Promise((resolve) => (answerBootstrap = () => resolve(bootstrap)))),
+      secure: { access: 'acc' },
+      prefs: cachedBootstrap,
+    });
+    const state = new AlertScreenState('a1', t.deps);
+    await startAndSettle(state);
+    expect([state.alert?.version, state.alertSchool?.name]).toEqual([1, 'Szkoła nr 1 (z pamięci)']);
+    answerBootstrap();
+    await settle();
+    expect(state.alertSchool).toEqual({ demoOnly: false, shortName: undefined, name: 'Szkoła nr 1' });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(t.transport.paths()).toEqual(['GET /alerts/a1', 'GET /schools/s1/bootstrap', 'GET /alerts/a1']);
+    expect(state.alertSchool).toEqual({ demoOnly: false, shortName: undefined, name: 'Szkoła nr 1' });
+    state.close();
+  });
+
+  test('a bootstrap that failed is asked for again with the next load, one at a time', async () => {
+    let failing = true;
+    const t = screenOver((r) => (r.path.startsWith('/alerts/') ? ok(alert(1)) : failing ? refuse(503, 'Niedostępny') : bootstrap));
+    await startAndSettle(t.state);
+    expect(t.state.alertSchool).toBeUndefined();
+    failing = false;
+    await jest.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(t.state.alertSchool).toEqual({ demoOnly: false, shortName: undefined, name: 'Szkoła nr 1' });
+    expect(t.transport.paths().filter((p) => p.endsWith('/bootstrap'))).toHaveLength(2);
+    t.state.close();
   });
 });
 

@@ -2,28 +2,25 @@ import type { AppDeps } from '../core/deps';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
-import { isObject, pick, textOf, type JsonObject } from '../core/json';
-import { isAcknowledged, type AlertItem } from '../core/records';
+import { bootstrapSchoolOf, decodeAlert, decodeSchools, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
+import { PrefKeys } from '../core/records';
+import { cachedBootstrap } from '../sync/switchSchool';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
 
-const versionOf = (alert: JsonObject | undefined): number | undefined => {
-  const v = alert?.version;
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-};
-
 /**
- * The alarm detail screen's controller: loads the alarm and its school's
- * name, reloads every 5 seconds while open, never lets an older version of
+ * The alarm detail screen's controller: loads the alarm (its school's name
+ * from the cache and, beside it, from the server), reloads every 5 seconds
+ * while open, never lets an older version of
  * the alarm replace a newer one, and sends the read confirmation. Once closed,
  * results still arriving are dropped. Every alarm state it shows is recorded
  * as shown on this phone, so that the background check does not notify it.
  */
 export class AlertScreenState extends ViewBinding {
-  alert: AlertItem | undefined = undefined;
-  alertSchool: JsonObject | undefined = undefined;
+  alert: Alert | undefined = undefined;
+  alertSchool: BootstrapSchool | undefined = undefined;
   loadError: string | undefined = undefined;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   acknowledging = false;
@@ -60,7 +57,7 @@ export class AlertScreenState extends ViewBinding {
   }
 
   get isTest(): boolean {
-    return this.alert?.is_test === true;
+    return this.alert?.isTest === true;
   }
 
   get acknowledged(): boolean {
@@ -89,36 +86,87 @@ export class AlertScreenState extends ViewBinding {
 
   // --- operations -----------------------------------------------------------
 
-  /** Fetches the alarm and its school's bootstrap and applies both; never fails outward. */
+  /**
+   * Fetches the alarm and shows it as soon as it answers; never fails
+   * outward. The school's name comes from the phone's cache at once and from
+   * the school's bootstrap beside it: a slow, failing or odd bootstrap never
+   * holds the alarm back.
+   */
   async load(): Promise<void> {
     try {
       const session = await this.sessionMarker();
-      const alert = await this.deps.request(apiPath`/alerts/${this.alertId}`, { session });
-      if (!isObject(alert)) throw new MalformedAnswer();
-      const schoolId = textOf(alert.school_id);
+      const alert = decodeAlert(await this.deps.request(apiPath`/alerts/${this.alertId}`, { session }));
+      const schoolId = alert.schoolId;
       if (schoolId === undefined) throw new MalformedAnswer();
-      const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
       if (!this.mounted) return;
 
       const shown = this.alert;
       if (shown !== undefined) {
-        const next = versionOf(alert);
+        const next = alert.version;
         if (next === undefined) throw new MalformedAnswer();
-        const current = versionOf(shown);
+        const current = shown.version;
         if (current === undefined || next >= current) this.alert = alert;
       } else {
         this.alert = alert;
       }
-      const school = pick(bootstrap, 'school');
-      this.alertSchool = isObject(school) ? school : undefined;
       this.loadError = undefined;
+      if (this.schoolOf !== schoolId) {
+        this.schoolOf = schoolId;
+        this.schoolFresh = false;
+        this.alertSchool = undefined;
+        await this.cachedSchool(schoolId);
+      }
       this.rebuild();
       this.recordShown();
+      if (!this.schoolFresh) void this.refreshSchool(schoolId, session);
     } catch (error) {
       if (!this.mounted) return;
       this.loadError = errorText(error);
       this.rebuild();
     }
+  }
+
+  /** The school whose name is shown (the shown alarm's), and whether the server has given it since. */
+  private schoolOf: string | undefined = undefined;
+  private schoolFresh = false;
+  private schoolRefresh: Promise<void> | undefined = undefined;
+
+  /** The cached bootstrap's school, else the cached school list's entry; nothing when neither is at hand. */
+  private async cachedSchool(schoolId: string): Promise<void> {
+    const source = this.deps.preferences;
+    if (source === undefined) return;
+    try {
+      const prefs = await source();
+      const school = cachedBootstrap(prefs, schoolId)?.school;
+      if (school !== undefined) {
+        this.alertSchool = school;
+        return;
+      }
+      const entry = decodeSchools(JSON.parse(prefs.getString(PrefKeys.schools) ?? '[]')).find((s) => s.id === schoolId);
+      if (entry !== undefined) this.alertSchool = { demoOnly: false, shortName: entry.shortName, name: entry.name };
+    } catch {
+      // An unreadable cache leaves the name to the server's answer.
+    }
+  }
+
+  /** Asks the server for the school's bootstrap beside the alarm; one at a time, until one answers. */
+  private refreshSchool(schoolId: string, session: string | undefined): Promise<void> {
+    if (this.schoolRefresh !== undefined) return this.schoolRefresh;
+    this.schoolRefresh = (async () => {
+      try {
+        const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
+        const school = bootstrapSchoolOf(bootstrap);
+        if (!this.mounted || this.schoolOf !== schoolId || school === undefined) return;
+        this.alertSchool = school;
+        this.schoolFresh = true;
+        this.rebuild();
+      } catch {
+        // The alarm stays as shown; the next load asks again.
+      } finally {
+        this.schoolRefresh = undefined;
+      }
+    })();
+    return this.schoolRefresh;
   }
 
   /** Records the alarm state on screen as shown; a failed write is tried again by the next load. */

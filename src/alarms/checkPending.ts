@@ -208,7 +208,7 @@ async function settle(deps: PendingDeps, session: AccountSession, options: Check
         cancelLabel: AlarmTexts.cancel,
         confirmLabel: AlarmTexts.retry,
       },
-      { signal: session.signal },
+      { signal: session.signal, aboutAlarm: true },
     );
     if (retry === true && !session.ended) {
       const resendDone = session.beginAlarmWork();

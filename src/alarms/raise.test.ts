@@ -1,5 +1,6 @@
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
 import { AlarmTexts, notSentWith } from './texts';
+import { decodeAccount, decodeAlert, decodeBootstrap } from '../core/serverRecords';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -29,7 +30,7 @@ describe('confirmation dialog', () => {
   ])('school %s, %s: %s', async (school, code, title, body, confirmLabel) => {
     const t = makeAlarmShell({ school });
     // A school label for the kind never replaces the built-in one in the dialog.
-    t.shell.session.bootstrap = { ...t.shell.session.bootstrap, alarms: [{ code, label: 'INNA NAZWA' }] };
+    t.shell.session.bootstrap = decodeBootstrap({ ...t.shell.session.bootstrap?.raw, alarms: [{ code, label: 'INNA NAZWA' }] });
     t.ui.answers.push(false);
     await t.shell.raise(code);
     expect(t.ui.dialogs).toEqual([{ title, body, cancelLabel: 'Anuluj', confirmLabel }]);
@@ -41,6 +42,15 @@ describe('confirmation dialog', () => {
     t.ui.answers.push(false);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs[0]).toMatchObject({ title: 'Uruchomić alarm INTRUZ?', body: 'Szkoła: s9\n\nPowiadomieni zostaną pracownicy tej szkoły.', confirmLabel: 'WYŚLIJ ALARM' });
+  });
+
+  test('without a bootstrap the account\'s entry for the school names it', async () => {
+    const t = makeAlarmShell({ school: 's9' });
+    t.shell.session.bootstrap = undefined;
+    t.shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's9', short_name: 'SP 9', enabled: true }] });
+    t.ui.answers.push(false);
+    await t.shell.raise('INTRUDER');
+    expect(t.ui.dialogs[0]).toMatchObject({ body: 'Szkoła: SP 9\n\nPowiadomieni zostaną pracownicy tej szkoły.' });
   });
 
   test('cancel changes nothing and sends nothing', async () => {
@@ -366,7 +376,7 @@ describe('a tap repeated after an unconfirmed send', () => {
   };
   const toS2 = (t: Shell) => {
     t.shell.session.selectedSchool = 's2';
-    t.shell.session.bootstrap = { school: t.server.schools.s2, alarms: [] };
+    t.shell.session.bootstrap = decodeBootstrap({ school: t.server.schools.s2, alarms: [] });
   };
   const rows: Row[] = [
     // The earlier FIRE in s1 reached the server ("a1") and still runs: it is shown, nothing is sent.
@@ -453,17 +463,17 @@ describe('a tap repeated after an unconfirmed send', () => {
 });
 
 describe('an alarm of the kind already running in the school', () => {
-  const running = { id: 'a7', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', school_id: 's1', created_at: '2025-03-04T09:42:00Z' };
+  const running = decodeAlert({ id: 'a7', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', school_id: 's1', created_at: '2025-03-04T09:42:00Z' });
   type Shell = ReturnType<typeof makeAlarmShell>;
   test.each<[string, (t: Shell) => void, boolean]>([
     ['in the active list', (t) => (t.shell.session.activeAlerts = [running]), true],
     ['accepted for this account a moment ago', (t) => t.shell.session.acceptedAlarms.set('a7', running), true],
     ['accepted, but the history now shows it called off', (t) => {
       t.shell.session.acceptedAlarms.set('a7', running);
-      t.shell.session.history = [{ ...running, status: 'RESOLVED' }];
+      t.shell.session.history = [{ ...running, status: 'RESOLVED' as const }];
     }, false],
     ['of another kind', (t) => (t.shell.session.activeAlerts = [{ ...running, code: 'AIR' }]), false],
-    ['in another school', (t) => (t.shell.session.activeAlerts = [{ ...running, school_id: 's2' }]), false],
+    ['in another school', (t) => (t.shell.session.activeAlerts = [{ ...running, schoolId: 's2' }]), false],
   ])('%s: named in the confirmation, which defaults to no: %s', async (_name, prepare, named) => {
     const t = makeAlarmShell();
     prepare(t);

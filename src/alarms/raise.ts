@@ -6,7 +6,9 @@ import type { LockService } from '../platform/locks/types';
 import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../core/failure';
-import { pick, textOf } from '../core/json';
+import { pick } from '../core/json';
+import { dropped } from '../core/diagnostics';
+import { decodeAlert } from '../core/serverRecords';
 import { builtInLabel } from '../core/records';
 import { checkPending, clearUnconfirmedBanner, lookUpAttempt, settlePending, type PendingDeps } from './checkPending';
 import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
@@ -22,14 +24,14 @@ import type { StatusSource } from '../session/statusBanner';
  */
 async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
   try {
-    return pick(await deps.request(apiPath`/alerts/${alertId}`), 'status') === 'ACTIVE';
+    return decodeAlert(await deps.request(apiPath`/alerts/${alertId}`)).status === 'ACTIVE';
   } catch {
     return false;
   }
 }
 
 /** What an alarm send uses. */
-export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'tokens' | 'locks'> {
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'tokens' | 'locks' | 'diagnostics'> {
   sync(session: AccountSession): Promise<void>;
   sessions: Pick<AccountSessions, 'current'>;
 }
@@ -54,16 +56,18 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     session.status.set('send', AlarmTexts.signingOut);
     return;
   }
-  const schoolInfo = pick(session.bootstrap, 'school');
-  const testMode = pick(schoolInfo, 'demo_only') === true;
+  const schoolInfo = session.bootstrap?.school;
+  const testMode = schoolInfo?.demoOnly === true;
   const label = builtInLabel(code) ?? code;
   // A second alarm of a kind that runs here is a choice the person makes knowingly.
   const running = runningAlarm(session, school, code);
-  const runningId = textOf(pick(running, 'id'));
+  const runningId = running?.id;
   // The session of the account whose buttons were tapped: its probe and send never go out under another.
   // Known since its sync, else read from the tap on; the dialog is not held back for it.
   const tapped = session.marker !== undefined ? Promise.resolve(session.marker) : deps.tokens.marker().catch(() => undefined);
-  const schoolLine = `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`;
+  // Without a bootstrap yet (its request failing), the account's own entry for the school names it.
+  const schoolName = schoolInfo?.shortName ?? session.snapshot?.schools.find((s) => s.id === school)?.shortName ?? school;
+  const schoolLine = `${AlarmTexts.schoolPrefix}${schoolName}\n\n${AlarmTexts.confirmBodyTail}`;
 
   const confirmed = await deps.ui.confirm(
     {
@@ -73,7 +77,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
       confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
       ...(running === undefined ? {} : { defaultNo: true }),
     },
-    { signal: session.signal },
+    { signal: session.signal, aboutAlarm: true },
   );
   // A second dialog confirmed while a send already runs must not send again.
   if (confirmed !== true || session.busy || session.ended || session.signingOut !== undefined) return;
@@ -213,8 +217,9 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     try {
       if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
       session.attemptPending = false;
-    } catch {
+    } catch (error) {
       // The server has the alarm; a record left behind is found processed by the next check.
+      void dropped(deps.diagnostics, 'raise.removeAttempt')(error);
     }
     noteAccepted(session, pick(answer, 'alert'), deps.clock.now());
     clearUnconfirmedBanner(session);

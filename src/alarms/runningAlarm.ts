@@ -1,6 +1,5 @@
 import type { AccountSession } from '../session/AccountSession';
-import { pick, textOf } from '../core/json';
-import type { AlertItem } from '../core/records';
+import { decodeAlert, type Alert } from '../core/serverRecords';
 import { formatTime } from '../sync/time';
 
 /**
@@ -9,37 +8,36 @@ import { formatTime } from '../sync/time';
  * account's own send or status check (unless a later list shows it called
  * off). The earliest one when there are several.
  */
-export function runningAlarm(session: AccountSession, school: string, code: string): AlertItem | undefined {
-  const calledOff = new Set(
-    [...session.history, ...session.activeAlerts].filter((a) => pick(a, 'status') !== 'ACTIVE').map((a) => textOf(pick(a, 'id'))),
-  );
+export function runningAlarm(session: AccountSession, school: string, code: string): Alert | undefined {
+  const calledOff = new Set([...session.history, ...session.activeAlerts].filter((a) => a.status !== 'ACTIVE').map((a) => a.id));
   const candidates = [...session.activeAlerts, ...session.acceptedAlarms.values()].filter(
-    (a) =>
-      pick(a, 'status') === 'ACTIVE' &&
-      textOf(pick(a, 'school_id')) === school &&
-      textOf(pick(a, 'code')) === code &&
-      !calledOff.has(textOf(pick(a, 'id'))),
+    (a) => a.status === 'ACTIVE' && a.schoolId === school && a.code === code && !calledOff.has(a.id),
   );
-  candidates.sort((a, b) => (textOf(pick(a, 'created_at')) ?? '').localeCompare(textOf(pick(b, 'created_at')) ?? ''));
+  candidates.sort((a, b) => (a.createdAt ?? '').localeCompare(b.createdAt ?? ''));
   return candidates[0];
 }
 
 /** The wall-clock time ("10:42") an alarm was raised, when it carries a readable one. */
-export function raisedAt(alert: AlertItem): string | undefined {
-  return /(\d\d:\d\d)$/.exec(formatTime(textOf(pick(alert, 'created_at'))))?.[1];
+export function raisedAt(alert: Alert): string | undefined {
+  return /(\d\d:\d\d)$/.exec(formatTime(alert.createdAt))?.[1];
 }
 
 /** When each accepted alarm was noted, so that an active list fetched later can overrule it. */
-const notedAt = new WeakMap<AlertItem, number>();
+const notedAt = new WeakMap<Alert, number>();
 
 /** Notes an alarm the server accepted for this account (a send's or a status check's answer). */
 export function noteAccepted(session: AccountSession, alert: unknown, now: number): void {
-  const id = textOf(pick(alert, 'id'));
-  if (id === undefined || typeof alert !== 'object' || alert === null || Array.isArray(alert)) return;
+  let decoded: Alert;
+  try {
+    decoded = decodeAlert(alert);
+  } catch {
+    return;
+  }
+  if (decoded.id === undefined) return;
   // An answer without a status is of an alarm just raised.
-  const item: AlertItem = { status: 'ACTIVE', ...(alert as AlertItem) };
+  const item: Alert = decoded.status === 'UNKNOWN' ? { ...decoded, status: 'ACTIVE' } : decoded;
   notedAt.set(item, now);
-  session.acceptedAlarms.set(id, item);
+  session.acceptedAlarms.set(decoded.id, item);
 }
 
 /**
@@ -48,8 +46,8 @@ export function noteAccepted(session: AccountSession, alert: unknown, now: numbe
  * it is no longer running.
  */
 export function forgetCalledOff(session: AccountSession, school: string | undefined, fetchedFrom: number): void {
-  const active = new Set(session.activeAlerts.map((a) => textOf(pick(a, 'id'))));
+  const active = new Set(session.activeAlerts.map((a) => a.id));
   for (const [id, alert] of session.acceptedAlarms) {
-    if (textOf(pick(alert, 'school_id')) === school && (notedAt.get(alert) ?? 0) < fetchedFrom && !active.has(id)) session.acceptedAlarms.delete(id);
+    if (alert.schoolId === school && (notedAt.get(alert) ?? 0) < fetchedFrom && !active.has(id)) session.acceptedAlarms.delete(id);
   }
 }

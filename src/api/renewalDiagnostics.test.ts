@@ -1,5 +1,6 @@
 import { dropped } from '../core/diagnostics';
-import { DIAGNOSTICS_KEY, DiagnosticsLog } from '../core/diagnosticsLog';
+import { PrefKeys } from '../core/records';
+import { DiagnosticsLog } from '../core/diagnosticsLog';
 import { testConfig } from '../platform/config/fake';
 import { FakeTransport, ok, refuse } from '../platform/http/fake';
 import { CountingLocks } from '../platform/locks/fake';
@@ -35,7 +36,7 @@ test('a refused renewal and the dropped call that met it are recorded by kind an
   expect(events.filter((e) => e.kind === 'dropped')).toHaveLength(3);
   expect(events.find((e) => e.kind === 'dropped')).toEqual({ kind: 'dropped', where: 'test.call', error: 'ApiFailure', status: 401, at: '2025-03-04T10:15:30.000Z' });
 
-  const stored = String(prefs.persisted.get(DIAGNOSTICS_KEY));
+  const stored = String(prefs.persisted.get(PrefKeys.diagnostics));
   for (const secret of [ACCESS, REFRESH, 'Bearer', '482913', '52.2297', '21.0122', 'odrzucony']) expect(stored).not.toContain(secret);
 });
 

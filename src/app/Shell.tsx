@@ -67,7 +67,7 @@ function SignedOut({ shell, session }: PageProps) {
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
-        <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} />
+        <LoginScreen deps={shell.deps} onSignedIn={shell.onSignedIn} holdEntry={shell.holdEntry} />
       </SafeAreaInsetsContext.Provider>
     </View>
   );

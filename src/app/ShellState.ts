@@ -4,7 +4,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/types';
 import type { Subscription } from '../platform/messaging/types';
 import type { AccountSession } from '../session/AccountSession';
 import { AccountOperations, type Siblings } from '../wiring/AccountOperations';
-import { startShell, endShell, boot, onLifecycleChange, signInCallback } from './shellLifecycle';
+import { startShell, endShell, boot, onLifecycleChange, signInCallback, holdEntry } from './shellLifecycle';
 
 /**
  * The main screen's controller. It holds only what is app-wide: whether the
@@ -25,7 +25,7 @@ export class ShellState extends ViewBinding {
     siblings?: Partial<Siblings>,
   ) {
     super();
-    this.ops = new AccountOperations(deps, { changed: () => this.rebuild(), booting: () => this.booting, siblings });
+    this.ops = new AccountOperations(deps, { changed: () => this.rebuild(), booting: () => this.booting, siblings, enteredByChainOnly: true });
   }
 
   /** The account session shown now. */
@@ -55,4 +55,7 @@ export class ShellState extends ViewBinding {
 
   /** The sign-in callback handed to the sign-in screen. */
   onSignedIn = (): Promise<void> => signInCallback(this);
+
+  /** Handed to the sign-in screen: it is about to store tokens and goes on by itself. */
+  holdEntry = (): void => holdEntry(this);
 }

@@ -3,13 +3,16 @@ import type { CheckPendingOptions } from '../alarms/checkPending';
 import type { PushMessage } from '../platform/messaging/types';
 import type { AccountSession } from '../session/AccountSession';
 import { handleLoginLink } from '../signin/loginLinks';
-import { sync } from '../sync/sync';
+import { sync, type SyncOptions } from '../sync/sync';
+import { partsFailedText } from '../sync/syncParts';
+import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import { ApiFailure } from '../core/failure';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { NO_CONNECTION } from '../sync/sync';
 import { settle, TestServer, until } from '../testing/testServer';
+import { decodeAccount } from '../core/serverRecords';
 
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
 
@@ -36,7 +39,7 @@ function setup(options: Options = {}) {
   const log: string[] = [];
   // The real sync and link handling, recorded; every other operation a recorded fake.
   const spies = {
-    sync: jest.fn((session: AccountSession) => sync(shell.ops.ports, session)),
+    sync: jest.fn((session: AccountSession, _options?: SyncOptions) => sync(shell.ops.ports, session)),
     registerDevice: jest.fn(async (_session: AccountSession, _options: { requestPermission?: boolean }): Promise<void> => undefined),
     refreshDeviceRegistration: jest.fn(async (_session: AccountSession): Promise<void> => undefined),
     setupLocation: jest.fn(async (_session: AccountSession, _options?: { explain?: boolean }): Promise<void> => undefined),
@@ -79,12 +82,14 @@ describe('boot', () => {
   test.each<[string, { secure: Record<string, string>; handler?: (r: RecordedRequest) => ScriptedAnswer; registration?: Error }, { signedIn: boolean; banner: string | undefined; chain: string[] }]>([
     ['without a token', { secure: {} }, { signedIn: false, banner: undefined, chain: [] }],
     ['with a token', { secure: TOKENS }, { signedIn: true, banner: undefined, chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] }],
+    // Without the account nothing is registered: the chain ends, and the timer runs it again.
+    ['with a token and no network', { secure: TOKENS, handler: networkDown }, { signedIn: false, banner: NO_CONNECTION, chain: ['sync'] }],
+    // A failed registration is told and retried by itself; the location and the unconfirmed attempt still come.
     [
-      'with a token and no network',
-      { secure: TOKENS, handler: networkDown, registration: new ApiFailure('Nie udało się zarejestrować urządzenia', 503) },
-      { signedIn: false, banner: 'Nie udało się zarejestrować urządzenia', chain: ['sync', 'registerDevice'] },
+      'with a token and a registration that fails',
+      { secure: TOKENS, registration: new ApiFailure('Nie udało się zarejestrować urządzenia', 503) },
+      { signedIn: true, banner: 'Nie udało się zarejestrować urządzenia', chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] },
     ],
-    ['with a token, no network and a registration that copes', { secure: TOKENS, handler: networkDown }, { signedIn: false, banner: NO_CONNECTION, chain: ['sync', 'registerDevice', 'setupLocation', 'checkPending'] }],
   ])('%s', async (_name, given, expected) => {
     const { server, t, shell, spies, booted, chain } = setup({ secure: given.secure });
     if (given.handler) server.override = given.handler;
@@ -138,17 +143,22 @@ describe('boot', () => {
     shell.end();
   });
 
-  test('after a boot without network the next good timer sync brings the main screen', async () => {
-    const { server, shell, booted } = setup();
+  test('after a boot without network the next good tick brings the main screen through the whole chain', async () => {
+    const { server, shell, booted, chain } = setup();
     server.override = networkDown;
     shell.start();
     await booted();
     expect(shell.session.snapshot).toBeUndefined();
     expect(shell.session.online).toBe(false);
 
+    // Still no connection: the tick tries the chain again and stops after its sync.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(chain()).toEqual(['sync', 'sync']);
+
     server.override = undefined;
     await jest.advanceTimersByTimeAsync(10_000);
-    await until(() => shell.session.snapshot !== undefined, 'the account');
+    await until(() => chain().length === 6, 'the chain');
+    expect(chain()).toEqual(['sync', 'sync', 'sync', 'registerDevice', 'setupLocation', 'checkPending']);
     expect(shell.session.online).toBe(true);
     expect(shell.session.status.text).toBeUndefined();
     shell.end();
@@ -163,7 +173,7 @@ describe('boot', () => {
     shell.start();
     await booted();
     expect(shell.session.selectedSchool).toBe('a');
-    expect(shell.session.bootstrap).toEqual(bootstrap);
+    expect(shell.session.bootstrap?.raw).toEqual(bootstrap);
     shell.end();
   });
 
@@ -217,21 +227,24 @@ describe('start and end', () => {
     shell.end();
   });
 
-  test('syncs every 10 seconds, whatever the boot is doing, until the end', async () => {
+  test('ticks every 10 seconds until the end; while the boot brings nobody in, a tick brings nobody in either', async () => {
     const { server, t, shell, spies } = setup();
-    server.hold('/me');
+    const release = server.hold('/me');
     shell.start();
     await until(() => spies.sync.mock.calls.length === 1, "the boot's sync");
-    await jest.advanceTimersByTimeAsync(9_999);
+    // The boot's sync is still waiting for /me: the tick at 10 s leaves the entry to the boot's chain.
+    await jest.advanceTimersByTimeAsync(10_000);
     expect(spies.sync).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(spies.sync).toHaveBeenCalledTimes(2);
-    // The boot's sync is still waiting for /me: the tick returned at once.
     expect(t.transport.requests).toHaveLength(1);
-    // At 12 s that /me ran out of time, so the tick at 20 s runs a cycle of its own.
+    // At 12 s that /me ran out of time, so the tick at 20 s runs the chain again.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(spies.sync).toHaveBeenCalledTimes(2);
+    expect(t.transport.paths()).toEqual(['GET /me', 'GET /me']);
+    // Signed in now: each tick is a sync.
+    release();
+    await until(() => shell.session.signedIn, 'the account');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(spies.sync).toHaveBeenCalledTimes(3);
-    expect(t.transport.paths()).toEqual(['GET /me', 'GET /me']);
     shell.end();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(spies.sync).toHaveBeenCalledTimes(3);
@@ -295,7 +308,7 @@ describe('return to the foreground', () => {
     const { t, shell, spies, booted } = setup({ secure: {} });
     shell.start();
     await booted();
-    if (signedIn) shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+    if (signedIn) shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
     spies.sync.mockClear();
     t.lifecycle.emit(state);
     const started = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.calls.length);
@@ -311,7 +324,7 @@ describe('return to the foreground', () => {
   test('the resume actions are not waited for', () => {
     const { t, shell, spies } = setup({ secure: {} });
     shell.start();
-    shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+    shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
     spies.refreshDeviceRegistration.mockReturnValue(new Promise<void>(() => undefined));
     spies.sync.mockReturnValue(new Promise<void>(() => undefined));
     t.lifecycle.emit('resumed');
@@ -320,22 +333,66 @@ describe('return to the foreground', () => {
   });
 });
 
+describe('a list that hangs', () => {
+  const hangingNotices = () => {
+    const t = setup();
+    // The real sync with the options the controller gives it.
+    t.spies.sync.mockImplementation((session, options) => sync(t.shell.ops.ports, session, options));
+    t.server.hold('/me/service-notices');
+    return t;
+  };
+  const failed = partsFailedText(['notices'], 'Przekroczono czas oczekiwania na odpowiedź serwera');
+
+  test('the start-up signs in and runs its chain once "/me" has answered; the notices fail later on their own', async () => {
+    const { shell, spies, booted } = hangingNotices();
+    shell.start();
+    await booted();
+    expect([shell.session.signedIn, shell.session.syncing]).toEqual([true, true]);
+    expect([spies.registerDevice, spies.checkPending].map((s) => s.mock.calls.length)).toEqual([1, 1]);
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS);
+    expect([shell.session.signedIn, shell.session.syncing, shell.session.status.text]).toEqual([true, false, failed]);
+    shell.end();
+  });
+
+  test('the sign-in registers the phone without waiting for the notices', async () => {
+    const { shell, spies } = hangingNotices();
+    await shell.onSignedIn();
+    expect([shell.session.signedIn, shell.session.syncing]).toEqual([true, true]);
+    expect(spies.registerDevice).toHaveBeenCalledWith(shell.session, { requestPermission: true });
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS);
+    expect([shell.session.signedIn, shell.session.status.text]).toEqual([true, failed]);
+  });
+});
+
 describe('sign-in callback', () => {
-  test('syncs, registers with a permission request and sets up the location, in order', async () => {
+  test('syncs, registers with a permission request, sets up the location and settles an unconfirmed attempt, in order', async () => {
     const { t, shell, spies, chain } = setup();
     await shell.onSignedIn();
     expect(shell.session.snapshot).toBeDefined();
-    expect(chain()).toEqual(['sync', 'registerDevice', 'setupLocation']);
+    expect(chain()).toEqual(['sync', 'registerDevice', 'setupLocation', 'checkPending']);
+    expect(spies.checkPending).toHaveBeenCalledWith(shell.session, { offerRetry: false });
     expect(t.backgroundTasks.calls).toEqual(['start']);
     expect(spies.registerDevice).toHaveBeenCalledWith(shell.session, { requestPermission: true });
     expect(spies.setupLocation).toHaveBeenLastCalledWith(expect.anything(), { explain: false });
   });
 
-  test('a failure reaches the caller and skips the rest', async () => {
+  test('a location set-up waiting for the consent does not hold back the check of an unconfirmed attempt', async () => {
+    const { shell, spies } = setup();
+    const consent = deferred();
+    spies.setupLocation.mockReturnValue(consent.promise);
+    const signedIn = shell.onSignedIn();
+    await until(() => spies.checkPending.mock.calls.length === 1, 'the pending check');
+    consent.resolve();
+    await signedIn;
+  });
+
+  test('once the account is in, a failed step is told in the banner and the chain goes on', async () => {
     const { shell, spies, chain } = setup();
-    spies.registerDevice.mockRejectedValue(new Error('Brak zgody'));
-    await expect(shell.onSignedIn()).rejects.toThrow('Brak zgody');
-    expect(chain()).toEqual(['sync', 'registerDevice']);
+    spies.registerDevice.mockRejectedValue(new ApiFailure('Brak zgody', 400));
+    spies.setupLocation.mockRejectedValue(new ApiFailure('Lokalizacja niedostępna', 400));
+    await shell.onSignedIn();
+    expect(chain()).toEqual(['sync', 'registerDevice', 'setupLocation', 'checkPending']);
+    expect([shell.session.status.get('registration'), shell.session.status.get('action')]).toEqual(['Brak zgody', 'Lokalizacja niedostępna']);
   });
 });
 

@@ -7,6 +7,7 @@ import { PrefKeys, SecureKeys } from '../core/records';
 import { dropped, failureOf, site } from '../core/diagnostics';
 import { reportError } from '../session/runReported';
 import { cachedBootstrap } from '../sync/switchSchool';
+import { enterIfSignedIn, runSignInChain } from '../wiring/signInChain';
 import { openFromStartup } from './startupOpen';
 
 /** The main screen's controller as its lifecycle sees it. */
@@ -78,9 +79,20 @@ export function startShell(shell: ShellState): void {
 
   shell.boot().catch(dropped(deps.diagnostics, 'shell.boot'));
 
-  shell.syncTimer = setInterval(() => {
-    shell.ops.sync().catch(dropped(deps.diagnostics, 'shell.sync'));
-  }, SYNC_INTERVAL_MS);
+  shell.syncTimer = setInterval(() => tick(shell), SYNC_INTERVAL_MS);
+}
+
+/**
+ * The periodic tick: a sync while someone is signed in; otherwise stored
+ * tokens (a start without connection, a sign-in in another tab) are taken in
+ * through the sign-in chain, never by a bare sync, and not while the sign-in
+ * screen holds them (the recovery codes are shown).
+ */
+export function tick(shell: ShellState): void {
+  const session = shell.session;
+  const log = shell.deps.diagnostics;
+  if (session.signedIn) shell.ops.sync(session).catch(dropped(log, 'shell.sync'));
+  else if (!shell.booting) enterIfSignedIn(shell.ops, session).catch(dropped(log, 'shell.enter'));
 }
 
 /** Called once when the main screen is removed for good: the session closes, the account stays signed in. */
@@ -124,13 +136,7 @@ export async function boot(shell: ShellState): Promise<void> {
     }
     if ((await deps.secureStore.read(SecureKeys.access)) !== undefined) {
       deps.backgroundTasks.start().catch(dropped(deps.diagnostics, 'backgroundTask.start'));
-      await shell.ops.sync(session);
-      // A session that the sync found refused has ended the account; the rest was its.
-      if (!session.ended) {
-        await shell.ops.registerDevice({ requestPermission: true }, session);
-        await shell.ops.setupLocation({ explain: false }, session);
-        await shell.ops.checkPending({ offerRetry: false }, session);
-      }
+      await runSignInChain(shell.ops, session, 'startup');
     } else {
       // Nobody is signed in (a forced sign-out last time): no background check.
       deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop'));
@@ -177,24 +183,21 @@ export function onLifecycleChange(shell: ShellState, state: AppLifecycleState): 
   shell.readiness.check().catch(dropped(log, 'readiness.check'));
 }
 
-/** Runs after a successful sign-in; failures reach the sign-in screen. */
+/**
+ * Runs after a successful sign-in (for an enrolment, once the recovery codes
+ * were confirmed): the sign-in chain. When it cannot bring the account, the
+ * failure reaches the sign-in screen; once the account is in, the chain tells
+ * its failures in the status banner.
+ */
 export async function signInCallback(shell: ShellState): Promise<void> {
   const session = shell.session;
   // Whoever signs in now starts without an earlier text (a storage failure is reported again by the sync).
   session.status.clearAll();
-  const log = shell.deps.diagnostics;
-  shell.deps.backgroundTasks.start().catch(dropped(log, 'backgroundTask.start'));
-  try {
-    await shell.ops.sync(session);
-    await shell.ops.registerDevice({ requestPermission: true }, session);
-    await shell.ops.setupLocation({ explain: false }, session);
-    shell.readiness.check().catch(dropped(log, 'readiness.check'));
-  } catch (error) {
-    // The sign-in screen shows the failure while it is shown; once the sync
-    // has brought the account the main screen has replaced it, so a later
-    // failure (registration, location set-up) goes to the status banner
-    // instead of being lost, and an unregistered phone does not look ready.
-    if (session.signedIn) reportError(session, 'action', error);
-    throw error;
-  }
+  shell.deps.backgroundTasks.start().catch(dropped(shell.deps.diagnostics, 'backgroundTask.start'));
+  await runSignInChain(shell.ops, session, 'signin');
+}
+
+/** The sign-in screen is about to store tokens: nothing enters by itself until it goes on. */
+export function holdEntry(shell: ShellState): void {
+  shell.session.entryHeld = true;
 }

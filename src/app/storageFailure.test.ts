@@ -28,7 +28,7 @@ test.each([
   const server = new TestServer();
   const t = makeTestDeps({ handler: server.handler, secure, prefs: { selected_school: 'a' }, messagingAvailable: true });
   t.prefs.failure.next = new Error('The database connection is closing.');
-  const shell = new ShellState(t.deps, { setupLocation: resolved() });
+  const shell = new ShellState(t.deps, { setupLocation: resolved(), registerDevice: resolved(), checkPending: resolved() });
   shell.start();
   await until(() => !shell.booting, 'the end of the boot');
 
@@ -36,7 +36,7 @@ test.each([
   expect(shell.session.snapshot).toBeUndefined();
   expect(t.messaging.messages.count).toBe(1);
 
-  // The storage works again: the next timer sync reads it and brings the account.
+  // The storage works again: the next tick reads it and brings the account in through the sign-in chain.
   t.prefs.failure.next = undefined;
   await jest.advanceTimersByTimeAsync(10_000);
   await settle();

@@ -1,7 +1,8 @@
 import { createMemoryPreferences } from '../platform/preferences/fake';
 import { CountingLocks } from '../platform/locks/fake';
 import { checkedEvent, dropped, failureOf, pushEvent, safeId, site, type DiagnosticInput, type Diagnostics } from './diagnostics';
-import { DIAGNOSTICS_KEY, DiagnosticsLog } from './diagnosticsLog';
+import { PrefKeys } from './records';
+import { DiagnosticsLog } from './diagnosticsLog';
 
 const NOW = Date.UTC(2025, 2, 4, 10, 15, 30);
 
@@ -11,7 +12,7 @@ function logOver(prefs = createMemoryPreferences(), source = prefs.source, locks
   return { prefs, log: new DiagnosticsLog({ preferences: source, clock, locks }) };
 }
 
-const persistedText = (prefs: ReturnType<typeof createMemoryPreferences>) => String(prefs.persisted.get(DIAGNOSTICS_KEY) ?? '');
+const persistedText = (prefs: ReturnType<typeof createMemoryPreferences>) => String(prefs.persisted.get(PrefKeys.diagnostics) ?? '');
 
 test('the log keeps the last 200 events: the 201st drops the oldest', async () => {
   const { prefs, log } = logOver();
@@ -46,12 +47,12 @@ test('an event the storage refused is kept and written with the next one; a dama
   const { prefs, log } = logOver();
   prefs.failure.next = new Error('disk full');
   await expect(log.record({ kind: 'presenceFailed', background: false })).resolves.toBeUndefined();
-  expect(prefs.persisted.has(DIAGNOSTICS_KEY)).toBe(false);
+  expect(prefs.persisted.has(PrefKeys.diagnostics)).toBe(false);
   prefs.failure.next = undefined;
   await log.record({ kind: 'renewalRefused' });
   expect((await log.events()).map((e) => e.kind)).toEqual(['presenceFailed', 'renewalRefused']);
 
-  const damaged = createMemoryPreferences({ [DIAGNOSTICS_KEY]: '{not json' });
+  const damaged = createMemoryPreferences({ [PrefKeys.diagnostics]: '{not json' });
   const fresh = logOver(damaged).log;
   await fresh.record({ kind: 'renewalRefused' });
   expect(await fresh.events()).toEqual([{ kind: 'renewalRefused', at: expect.any(String) }]);
@@ -64,7 +65,7 @@ test('clear empties the log and tells the listeners', async () => {
   await log.record({ kind: 'renewalRefused' });
   await log.clear();
   expect(await log.events()).toEqual([]);
-  expect(prefs.persisted.has(DIAGNOSTICS_KEY)).toBe(false);
+  expect(prefs.persisted.has(PrefKeys.diagnostics)).toBe(false);
   expect(told).toHaveBeenCalledTimes(2);
 });
 

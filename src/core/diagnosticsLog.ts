@@ -1,14 +1,8 @@
 import type { LockService } from '../platform/locks/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import { checkedEvent, DIAGNOSTICS_LIMIT, type DiagnosticEvent, type DiagnosticInput, type Diagnostics } from './diagnostics';
+import { PrefKeys } from './records';
 
-/**
- * The preference key of the log. It belongs to this installation, not to an
- * account, and no sign-out removes it: the events that explain a missed alarm
- * are often those of a forced sign-out (a refused renewal), and the log holds
- * nothing of the person (ids, times, class names and statuses only).
- */
-export const DIAGNOSTICS_KEY = 'diagnostics';
 /** Taken around each read-and-write of the log by every context sharing the store (the tabs of one browser). */
 export const DIAGNOSTICS_LOCK = 'diagnostics-log';
 
@@ -70,8 +64,8 @@ export class DiagnosticsLog implements Diagnostics {
       const pending = [...this.unsaved, entry];
       this.unsaved = pending.slice(-this.limit);
       const prefs = await this.deps.preferences();
-      const kept = [...decode(await prefs.readPersisted(DIAGNOSTICS_KEY)), ...pending].slice(-this.limit);
-      await prefs.setString(DIAGNOSTICS_KEY, JSON.stringify(kept));
+      const kept = [...decode(await prefs.readPersisted(PrefKeys.diagnostics)), ...pending].slice(-this.limit);
+      await prefs.setString(PrefKeys.diagnostics, JSON.stringify(kept));
       this.unsaved = [];
     });
   }
@@ -81,7 +75,7 @@ export class DiagnosticsLog implements Diagnostics {
     let persisted: DiagnosticEvent[] = [];
     try {
       const prefs = await this.deps.preferences();
-      persisted = decode(await prefs.readPersisted(DIAGNOSTICS_KEY));
+      persisted = decode(await prefs.readPersisted(PrefKeys.diagnostics));
     } catch {
       // Storage that cannot be read shows what this instance still holds.
     }
@@ -92,7 +86,7 @@ export class DiagnosticsLog implements Diagnostics {
     return this.serial(async () => {
       this.unsaved = [];
       const prefs = await this.deps.preferences();
-      await prefs.remove(DIAGNOSTICS_KEY);
+      await prefs.remove(PrefKeys.diagnostics);
     });
   }
 

@@ -70,12 +70,22 @@ export class MalformedAnswer extends TypeError {
  * transport failing in one of its platform forms (fetch's TypeError, the
  * Android networking layer's errors, a socket error) and never shown as such.
  */
+/** The sign-in could not bring the account in; the message is the sync's own status text. */
+export class NotSignedIn extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotSignedIn';
+  }
+}
+
 export function errorText(error: unknown): string {
-  if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable) return error.message;
+  if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable || error instanceof NotSignedIn) {
+    return error.message;
+  }
   return FailureTexts.noConnection;
 }
 
 /** The failure says nothing but that the server could not be reached (its text is the no-connection one). */
 export function isConnectionFailure(error: unknown): boolean {
-  return !(error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable);
+  return !(error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable || error instanceof NotSignedIn);
 }

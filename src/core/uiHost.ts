@@ -20,13 +20,24 @@ export interface ShownFor {
   signal?: AbortSignal;
 }
 
+/** How a dialog stands to the alarm screens. */
+export interface DialogOptions extends ShownFor {
+  /**
+   * The dialog is about an alarm (its send, an unconfirmed attempt): it shows
+   * at once, also over an alarm's screen. Any other dialog (the location
+   * consent, a sign-in link) waits until no alarm screen is open, so that
+   * nothing covers an alarm's instructions.
+   */
+  aboutAlarm?: boolean;
+}
+
 /**
  * What controllers need from the screen toolkit. Implemented by the React
  * host in the app and by a recording fake in tests.
  */
 export interface UiHost {
   /** Resolves true only for an explicit yes; any other close gives false. */
-  confirm(spec: DialogSpec, options?: ShownFor): Promise<boolean>;
+  confirm(spec: DialogSpec, options?: DialogOptions): Promise<boolean>;
   /** A short message at the bottom of the screen, 4 seconds long. */
   showMessage(text: string, options?: ShownFor): void;
   /** Opens the screen and resolves when the user (or the end of `options.signal`) has closed it. */

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../core/deps';
 import type { DialogSpec } from '../core/uiHost';
 import { PrefKeys } from '../core/records';
+import { dropped } from '../core/diagnostics';
 import type { AccountSession } from '../session/AccountSession';
 import { clearNativeGeofences } from './geofences';
 import { cachedSchools, needsLocation } from './needsLocation';
@@ -87,7 +88,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
     if (session.ended) return;
 
     try {
-      await deps.geofence.configure({ schools: targets });
+      await deps.geofence.configure({ schools: targets.map((s) => s.raw) });
     } catch {
       // No native component (browser) or a failing one: the foreground reports still run.
     }
@@ -99,7 +100,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
         const repeat = first && coveredByThisReport;
         first = false;
         if (!repeat) reportPresence(deps).catch(ignore);
-      }, ignore);
+      }, dropped(deps.diagnostics, 'location.watch'));
       if (session.stopPositions !== undefined) {
         subscription.remove();
       } else {

@@ -1,4 +1,4 @@
-import type { AccountSnapshot, AlertItem, MessageItem, SchoolBootstrap, ServiceNotice } from '../core/records';
+import type { AccountSnapshot, Alert, Message, Notice, SchoolBootstrap } from '../core/serverRecords';
 import { StatusBanner } from './statusBanner';
 
 let sessions = 0;
@@ -37,10 +37,10 @@ export class AccountSession {
   snapshot: AccountSnapshot | undefined = undefined;
   selectedSchool: string | undefined = undefined;
   bootstrap: SchoolBootstrap | undefined = undefined;
-  activeAlerts: AlertItem[] = [];
-  history: AlertItem[] = [];
-  messages: MessageItem[] = [];
-  notices: ServiceNotice[] = [];
+  activeAlerts: Alert[] = [];
+  history: Alert[] = [];
+  messages: Message[] = [];
+  notices: Notice[] = [];
   lastSync: string | undefined = undefined;
   /** The last cycle reached the server. */
   online = false;
@@ -67,6 +67,25 @@ export class AccountSession {
   stopPositions: (() => void) | undefined = undefined;
   /** How the last registration of this phone went. */
   registration: RegistrationOutcome | undefined = undefined;
+  /** The retry of a failed registration, while one is due: how many have failed in a row, and its timer. */
+  registrationRetry: { failures: number; cancel: Disown } | undefined = undefined;
+
+  // --- entering -------------------------------------------------------------------
+  /**
+   * Only the sign-in chain brings an account into this session: until someone
+   * is signed in, a sync outside the chain does nothing. The app's sessions
+   * are made so; a session made bare (a subsystem's test) lets any sync in.
+   */
+  enteredByChainOnly = false;
+  /** The sign-in chain runs for this session (joined by a second start). */
+  chain: Promise<void> | undefined = undefined;
+  /** The chain's sync runs: it may bring the account. */
+  entering = false;
+  /**
+   * The sign-in screen has stored tokens but the person has not gone on yet
+   * (the recovery codes are shown): no chain starts by itself meanwhile.
+   */
+  entryHeld = false;
 
   // --- guards ---------------------------------------------------------------------
   /** A sync cycle runs. */
@@ -86,7 +105,7 @@ export class AccountSession {
   /** Keys (`pushKeyOf`) of the alarm states whose foreground push was already acted on. */
   readonly seenPushes = new Set<string>();
   /** Alarms that this account's sends and status checks found accepted by the server, by id. */
-  readonly acceptedAlarms = new Map<string, AlertItem>();
+  readonly acceptedAlarms = new Map<string, Alert>();
   /** An alarm attempt record was stored when last read or written: its status can be checked. */
   attemptPending = false;
   /** The quiet check of a stored attempt runs (one at a time). */
@@ -115,6 +134,11 @@ export class AccountSession {
   /** Someone is signed in: the sync has brought the account. */
   get signedIn(): boolean {
     return this.snapshot !== undefined;
+  }
+
+  /** A sync now would bring an account in outside the sign-in chain: it does nothing. */
+  get entryClosed(): boolean {
+    return this.enteredByChainOnly && !this.signedIn && !this.entering;
   }
 
   /** An alarm send runs. */

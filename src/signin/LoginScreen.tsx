@@ -13,6 +13,8 @@ import { QrCode } from './QrCode';
 export interface LoginScreenProps {
   deps: AppDeps;
   onSignedIn: () => Promise<void>;
+  /** The screen is about to store tokens (see `LoginScreenDeps.holdEntry`). */
+  holdEntry?: () => void;
 }
 
 const TAGLINE = 'Dodatkowy kanał alarmowania szkoły';
@@ -21,9 +23,11 @@ const FOOTER_GREY = '#6B7280';
 const PAGE_PADDING = 24;
 
 /** The sign-in screen: password step, second-factor step with enrolment, recovery codes. */
-export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ deps, onSignedIn, holdEntry }: LoginScreenProps) {
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
+  const hold = useRef(holdEntry);
+  hold.current = holdEntry;
   const [state] = useState(
     () =>
       new LoginScreenState({
@@ -32,6 +36,7 @@ export function LoginScreen({ deps, onSignedIn }: LoginScreenProps) {
         ui: deps.ui,
         loginPrefill: deps.process.loginPrefill,
         onSignedIn: () => signedIn.current(),
+        holdEntry: () => hold.current?.(),
       }),
   );
   useEffect(() => {

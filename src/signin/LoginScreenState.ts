@@ -38,8 +38,10 @@ export interface LoginScreenDeps {
   tokens: SessionTokens;
   ui: Pick<UiHost, 'showMessage'>;
   loginPrefill: Observable<string>;
-  /** The Shell's sign-in callback: sync, device registration, location set-up. */
+  /** The Shell's sign-in callback: the sign-in chain. */
   onSignedIn: () => Promise<void>;
+  /** Called before tokens are stored: the Shell lets no account in by itself until `onSignedIn`. */
+  holdEntry?: () => void;
 }
 
 /**
@@ -293,6 +295,8 @@ export class LoginScreenState extends ViewBinding {
 
   /** A token answer: store the tokens, then show the recovery codes or hand over. */
   private async takeTokens(answer: JsonObject): Promise<void> {
+    // The recovery codes stay until the person confirms them: no timer may sign in meanwhile.
+    this.deps.holdEntry?.();
     await this.deps.tokens.save(answer);
     const codes = answer.recovery_codes;
     if (Array.isArray(codes)) {

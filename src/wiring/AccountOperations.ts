@@ -1,12 +1,12 @@
 import type { AppDeps } from '../core/deps';
 import { dropped } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
-import { sessionChangedElsewhere, sync, type SyncDeps } from '../sync/sync';
+import { sessionChangedElsewhere, sync, type SyncDeps, type SyncOptions } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
 import { checkPending, quietCheck, type CheckPendingOptions } from '../alarms/checkPending';
 import { openAlert } from '../alarms/openAlert';
-import { registerDevice, refreshDeviceRegistration, type RefreshDeps } from '../account/registerDevice';
+import { registerDevice, refreshDeviceRegistration, retryRegistrationAfterSync, type RefreshDeps } from '../account/registerDevice';
 import { createAccountSessions } from '../account/accountSessions';
 import { logout } from '../account/logout';
 import { sendTestPush } from '../account/testPush';
@@ -24,6 +24,7 @@ export type Ports = AppDeps & SyncDeps & RaiseDeps & RefreshDeps & SetupLocation
 
 /** The operations that others start; a test may put a fake in place of any of them. */
 export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush' | 'quietCheck'> {
+  sync(session: AccountSession, options?: SyncOptions): Promise<void>;
   registerDevice(session: AccountSession, options: { requestPermission?: boolean }): Promise<void>;
   refreshDeviceRegistration(session: AccountSession): Promise<void>;
   checkPending(session: AccountSession, options: CheckPendingOptions): Promise<void>;
@@ -39,6 +40,8 @@ export interface OperationHooks {
   booting(): boolean;
   /** Fakes for the operations that others start (tests). */
   siblings?: Partial<Siblings>;
+  /** Only the sign-in chain brings an account into a session (the app; see `AccountSession.entryClosed`). */
+  enteredByChainOnly?: boolean;
 }
 
 /**
@@ -57,9 +60,12 @@ export class AccountOperations {
     readonly deps: AppDeps,
     hooks: OperationHooks,
   ) {
-    this.sessions = createAccountSessions(deps, hooks.changed);
+    this.sessions = createAccountSessions(deps, hooks.changed, { enteredByChainOnly: hooks.enteredByChainOnly });
     this.siblings = {
-      sync: (session) => sync(this.ports, session),
+      sync: async (session, options) => {
+        await sync(this.ports, session, options);
+        retryRegistrationAfterSync(this.ports, session);
+      },
       openAlert: (session, alertId) => openAlert(this.ports, session, alertId),
       setupLocation: (session, options) => setupLocation(this.ports, session, options),
       logout: (session) => logout(this.ports, session),
@@ -85,8 +91,8 @@ export class AccountOperations {
     return this.sessions.current;
   }
 
-  sync(session: AccountSession = this.session): Promise<void> {
-    return this.siblings.sync(session);
+  sync(session: AccountSession = this.session, options?: SyncOptions): Promise<void> {
+    return this.siblings.sync(session, options);
   }
 
   switchSchool(schoolId: string, session: AccountSession = this.session): Promise<void> {

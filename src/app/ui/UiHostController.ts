@@ -1,4 +1,4 @@
-import { systemScheduler, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
+import { systemScheduler, type DialogOptions, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -62,7 +62,7 @@ export class UiHostController implements UiHost {
   private readonly messageListeners = new Map<number, () => void>();
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
 
-  confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
+  confirm(spec: DialogSpec, options: DialogOptions = {}): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let open = true;
@@ -74,13 +74,23 @@ export class UiHostController implements UiHost {
           if (!open) return;
           open = false;
           stopListening();
-          this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+          this.open = this.open.filter((d) => d.dialog.id !== id);
+          this.update({});
           resolve(value);
         },
       };
-      this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
+      this.open = [...this.open, { dialog, aboutAlarm: options.aboutAlarm === true }];
+      this.update({});
       stopListening = closeWith(options.signal, () => dialog.answer(false));
     });
+  }
+
+  /** Every unanswered dialog, oldest first; those not about an alarm are shown only while no alarm screen is open. */
+  private open: readonly { dialog: OpenDialog; aboutAlarm: boolean }[] = [];
+
+  /** How many dialogs wait, unshown, for the alarm screens to close. */
+  get waitingDialogs(): number {
+    return this.open.length - this.snapshot.dialogs.length;
   }
 
   showMessage(text: string, options: ShownFor = {}): void {
@@ -201,8 +211,12 @@ export class UiHostController implements UiHost {
     this.messageTimer = this.scheduler.setTimeout(this.dismissMessage, MESSAGE_DURATION_MS);
   }
 
-  private update(change: Partial<UiHostSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
+  private update(change: Partial<Omit<UiHostSnapshot, 'dialogs'>>): void {
+    const next = { ...this.snapshot, ...change };
+    // A dialog not about an alarm never covers an alarm's screen: it waits (or goes back to waiting) until none is open.
+    const dialogs = this.open.filter((d) => d.aboutAlarm || next.screens.length === 0).map((d) => d.dialog);
+    const same = dialogs.length === this.snapshot.dialogs.length && dialogs.every((d, i) => d === this.snapshot.dialogs[i]);
+    this.snapshot = { ...next, dialogs: same ? this.snapshot.dialogs : dialogs };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -125,12 +125,52 @@ test('the back button closes a dialog over a screen, not the screen', async () =
   let closed = false;
   await act(async () => {
     void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
-    void host.confirm(spec).then((a) => (answer = a));
+    void host.confirm(spec, { aboutAlarm: true }).then((a) => (answer = a));
   });
   expect(await pressBack()).toBe(true);
   await waitFor(() => expect(answer).toBe(false));
   expect(closed).toBe(false);
   expect(screen.getByTestId('alert-screen')).toBeOnTheScreen();
+});
+
+test('a dialog not about the alarm waits until the last alarm screen closes; one about the alarm shows over it', async () => {
+  const { host, pressBack } = await renderHost();
+  const consent = { title: 'Lokalizacja', body: 'Zgoda?', cancelLabel: 'Teraz nie', confirmLabel: 'Zgadzam się' };
+  const link = { title: 'Inne konto', body: 'Przełączyć?', cancelLabel: 'Zostań', confirmLabel: 'Przełącz' };
+  const account = new AbortController();
+  let consentAnswer: boolean | undefined;
+  let linkAnswer: boolean | undefined;
+  await act(async () => {
+    void host.confirm(consent).then((a) => (consentAnswer = a));
+  });
+  expect(screen.getByText('Lokalizacja')).toBeOnTheScreen();
+  // Alarm screens open over it: it goes back to waiting, unanswered.
+  await act(async () => {
+    void host.pushScreen({ kind: 'alert', alertId: 'a1' });
+    void host.pushScreen({ kind: 'alert', alertId: 'a2' });
+    void host.confirm(link, { signal: account.signal }).then((a) => (linkAnswer = a));
+  });
+  expect(screen.queryByText('Lokalizacja')).toBeNull();
+  expect(consentAnswer).toBeUndefined();
+  expect(host.waitingDialogs).toBe(2);
+  // Its account ended while it waited: no, and it never shows.
+  await act(async () => account.abort());
+  await waitFor(() => expect(linkAnswer).toBe(false));
+
+  await act(async () => {
+    void host.confirm(spec, { aboutAlarm: true });
+  });
+  expect(screen.getByText('Uruchomić alarm')).toBeOnTheScreen();
+  expect(await pressBack()).toBe(true);
+
+  // The back action closes the screens one by one; the consent shows once none is left.
+  expect(await pressBack()).toBe(true);
+  expect(screen.queryByText('Lokalizacja')).toBeNull();
+  expect(await pressBack()).toBe(true);
+  expect(screen.getByText('Lokalizacja')).toBeOnTheScreen();
+  expect(host.waitingDialogs).toBe(0);
+  expect(await pressBack()).toBe(true);
+  await waitFor(() => expect(consentAnswer).toBe(false));
 });
 
 test('messages show at the bottom one after another, 4 seconds each', async () => {
@@ -228,7 +268,7 @@ test('a dialog asked before a screen was pushed still takes the back button firs
   let answer: boolean | undefined;
   let closed = false;
   await act(async () => {
-    void host.confirm(spec).then((a) => (answer = a));
+    void host.confirm(spec, { aboutAlarm: true }).then((a) => (answer = a));
     void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
   });
   expect(await pressBack()).toBe(true);
@@ -268,7 +308,7 @@ test('the browser\'s back button closes the dialog, then the screen, then the sh
   let closed = false;
   await act(async () => {
     void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => (closed = true));
-    void host.confirm(spec).then((a) => (answer = a));
+    void host.confirm(spec, { aboutAlarm: true }).then((a) => (answer = a));
   });
   const press = async () => {
     let handled = false;
