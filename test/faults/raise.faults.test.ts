@@ -180,7 +180,7 @@ class FaultyTransport implements Transport {
     const response = await this.inner.send(target);
     // The pipeline repeats a request once after renewing a refused session.
     if (key !== undefined && response.status === 401) this.allow(key);
-    if (key !== undefined && response.status >= 400 && response.status < 500 && ![401, 408, 409, 429].includes(response.status)) this.refusedKeys.add(key);
+    if (key !== undefined && response.status >= 400 && response.status < 500 && ![401, 408, 429].includes(response.status)) this.refusedKeys.add(key);
     return response;
   }
 
@@ -361,6 +361,12 @@ async function tapRun(phone: Phone, code: string, held?: (alertId: string) => bo
   };
 }
 
+/** Waits until no sync or status check of the phone runs. */
+async function idle(phone: Phone): Promise<void> {
+  do await sleep(20);
+  while (phone.shell.session.syncing || phone.shell.session.quietChecking);
+}
+
 /** A sync of the phone (the timer's, or one that a push brings), driven like a user. */
 async function syncRun(phone: Phone): Promise<string[]> {
   // A cycle already under way may have fetched its lists before what changed: a new one follows it.
@@ -406,6 +412,8 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
     await dev('POST', '/dev/faults', { method: 'GET', path: `/schools/${encodeURIComponent(schoolId)}/alert-requests/`, kind: 'status', status: 503, times: 1 });
   }
   await syncRun(phone);
+  // The syncs that closed screens start have ended too, so that none meets this step's faults.
+  await idle(phone);
   await dev('DELETE', '/dev/faults');
   const leftover = storedKey(phone);
   const leftoverCode = decodeAttempt(phone.store.getString(PENDING) ?? '')?.code;
