@@ -1,7 +1,7 @@
 // Alarms between two phones of one school: raising one, the other phone
 // opening it from the push, both confirming, the alarm called off; then a
-// send whose answer is lost after the server took it, settled by the status
-// check, and one repeated by a second tap.
+// send whose answer is lost after the server took it, settled by the check
+// that follows the send, and the same alarm tapped again.
 // The journeys run in order on the same two phones.
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
@@ -31,8 +31,6 @@ let a: Page;
 let b: Page;
 
 const ACCEPTED = 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE';
-const UNCONFIRMED = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
-const ALREADY_ACCEPTED = 'ALARM JUŻ PRZYJĘTY PRZEZ SERWER — nie wysłano ponownie';
 /** One 5-second reload of the detail screen, with room for its two requests. */
 const RELOAD_MS = 8_000;
 const CALLED_OFF_GREEN = 'rgb(234, 245, 239)';
@@ -150,72 +148,50 @@ journey('the alarm called off on the server turns both screens green within one 
   }
 });
 
-journey('an answer lost after the server took the alarm: the banner asks to check, the check finds it, one alarm only', async () => {
+journey('an answer lost after the server took the alarm: settled by the check after the send, announced, its banner gone within one sync, one alarm only', async () => {
   const before = await stats(backend);
   const count = (s: typeof before) => s.alerts.find((x) => x.school_id === 'sp12')?.total ?? 0;
   await dev(backend, 'POST', '/faults', { path: '/schools/sp12/alerts', method: 'POST', kind: 'drop_after', times: 1 });
 
   await raise(a, 'INTRUZ', 'alarms-08-A-confirm-intruder');
-  const banner = a.getByTestId('banner-status');
-  await banner.getByText(UNCONFIRMED, { exact: true }).waitFor({ state: 'attached' });
-  // The server did take the alarm and pushed it, so phone A opens it by
-  // itself as well; the user goes back to the banner.
-  const pushed = alertScreen(a);
-  await pushed.getByText('ALARM: INTRUZ', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
-  await closeAlertScreen(a);
-  await banner.waitFor();
-  await shot(a, 'alarms-09-A-unconfirmed-banner');
-  assert.notEqual(await a.evaluate(() => window.localStorage.getItem('orla.pref.pending_alert')), null, 'the attempt is kept');
-
-  await banner.getByRole('button', { name: 'Sprawdź status próby' }).click();
-  const found = alertScreen(a);
-  await found.getByText('ALARM: INTRUZ', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
-  await shot(a, 'alarms-10-A-check-found-alarm');
-  await eventually(
-    'the kept attempt',
-    () => a.evaluate(() => window.localStorage.getItem('orla.pref.pending_alert')),
-    (v) => v === null,
-  );
+  await a.getByText(ACCEPTED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await alertScreen(a).getByText('ALARM: INTRUZ', { exact: true }).waitFor();
+  await shot(a, 'alarms-09-A-lost-answer-settled');
+  await eventually('the kept attempt', () => a.evaluate(() => window.localStorage.getItem('orla.pref.pending_alert')), (v) => v === null);
+  while ((await a.getByTestId('alert-screen').count()) > 0) await closeAlertScreen(a);
+  await waitForMainScreen(a);
+  assert.equal(await a.getByTestId('banner-status').count(), 0, 'nothing calls the alarm unconfirmed');
 
   const afterwards = await stats(backend);
   assert.equal(count(afterwards), count(before) + 1, 'exactly one new alarm');
   assert.equal(afterwards.alert_posts, before.alert_posts + 1, 'the check sent no second alarm');
   const intruders = (await schoolAlerts(backend, 'sp12')).filter((x) => x.code === 'INTRUDER' && x.status === 'ACTIVE');
   assert.equal(intruders.length, 1);
-  await closeAlertScreen(a);
-  await waitForMainScreen(a);
 });
 
-journey('POŻAR again after its answer was lost: the alarm the server took is shown, no second one is sent', async () => {
+journey('POŻAR again after its answer was lost: the confirmation says it is already active, and "Anuluj" sends no second one', async () => {
   const before = await stats(backend);
-  const count = (s: typeof before) => s.alerts.find((x) => x.school_id === 'sp12')?.total ?? 0;
   await dev(backend, 'POST', '/faults', { path: '/schools/sp12/alerts', method: 'POST', kind: 'drop_after', times: 1 });
 
   await raise(a, 'POŻAR', 'alarms-11-A-confirm-fire');
-  const banner = a.getByTestId('banner-status');
-  await banner.getByText(UNCONFIRMED, { exact: true }).waitFor({ state: 'attached' });
-  // The pushed alarm opens by itself; the user goes back and, frightened, presses POŻAR again.
-  const pushed = alertScreen(a);
-  await pushed.getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
-  await closeAlertScreen(a);
-  await banner.waitFor();
-  await shot(a, 'alarms-12-A-fire-unconfirmed');
+  await alertScreen(a).getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await eventually('the kept attempt', () => a.evaluate(() => window.localStorage.getItem('orla.pref.pending_alert')), (v) => v === null);
+  while ((await a.getByTestId('alert-screen').count()) > 0) await closeAlertScreen(a);
+  await waitForMainScreen(a);
 
-  await raise(a, 'POŻAR', 'alarms-13-A-confirm-fire-again');
-  await a.getByText(ALREADY_ACCEPTED, { exact: true }).waitFor();
-  const screen = alertScreen(a);
-  await screen.getByText('ALARM: POŻAR', { exact: true }).waitFor();
-  await screen.getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' }).waitFor();
-  await shot(a, 'alarms-14-A-fire-already-accepted');
+  // Frightened, she presses POŻAR again.
+  await a.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  const title = a.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true });
+  await title.waitFor();
+  const dialog = a.getByTestId('modal-surface').filter({ has: title });
+  await dialog.getByText(/^POŻAR jest już aktywny w tej szkole \(od \d{2}:\d{2}\)\. Wysłać kolejny alarm\?/).waitFor();
+  await settle(a);
+  await shot(a, 'alarms-12-A-fire-already-active');
+  await dialog.getByRole('button', { name: 'Anuluj', exact: true }).click();
+  await a.waitForTimeout(1_000);
 
   const afterwards = await stats(backend);
-  assert.equal(count(afterwards), count(before) + 1, 'one alarm on the server');
   assert.equal(afterwards.alert_posts, before.alert_posts + 1, 'the second tap sent nothing');
   const fires = (await schoolAlerts(backend, 'sp12')).filter((x) => x.code === 'FIRE' && x.status === 'ACTIVE');
   assert.equal(fires.length, 1);
-  assert.equal(await a.evaluate(() => window.localStorage.getItem('orla.pref.pending_alert')), null, 'nothing left to settle');
-  // The banner of the unconfirmed send went with the answer.
-  assert.equal(await banner.count(), 0);
-  await closeAlertScreen(a);
-  await waitForMainScreen(a);
 });

@@ -1,4 +1,5 @@
-import { settlePending } from './checkPending';
+import { makeTestAccount } from '../testing/testAccount';
+import { quietCheck, settlePending } from './checkPending';
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
 import { AlarmTexts } from './texts';
 
@@ -194,7 +195,7 @@ test.each<[string, string | undefined, boolean, unknown]>([
   ['no record', undefined, false, { outcome: 'none' }],
   ['an unreadable record', 'x', false, { outcome: 'none' }],
   ['a processed attempt', record('s2', 'AIR'), true, { outcome: 'confirmed', attempt: { key: KEY, school: 's2', code: 'AIR' }, alertId: 'a1' }],
-  ['an unknown attempt', record(), false, { outcome: 'unconfirmed' }],
+  ['an unknown attempt', record(), false, { outcome: 'unconfirmed', attempt: { key: KEY, school: 's1', code: 'FIRE' } }],
 ])('settled for a caller that opens the alarm itself (%s): the outcome, no screen', async (_name, stored, known, outcome) => {
   const t = makeAlarmShell({ prefs: stored === undefined ? {} : { [PENDING]: stored } });
   if (known) processed(t, 's2');
@@ -202,4 +203,74 @@ test.each<[string, string | undefined, boolean, unknown]>([
   await jest.advanceTimersByTimeAsync(13_000);
   await expect(run).resolves.toEqual(outcome);
   expect(t.ui.pushed).toEqual([]);
+});
+
+describe('what a check says', () => {
+  test('a processed attempt is announced as the send itself would: "ALARM PRZYJĘTY…", then its screen', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    processed(t);
+    await check(t, false);
+    expect([t.ui.messages, t.ui.pushed]).toEqual([[AlarmTexts.accepted], [{ kind: 'alert', alertId: 'a1' }]]);
+    expect(t.shell.session.attemptPending).toBe(false);
+  });
+
+  test.each<[string, (t: ReturnType<typeof makeAlarmShell>) => void, boolean]>([
+    // The server stored its refusal and the answer was lost: the lookup gives that refusal.
+    ['a stored refusal found by the lookup', (t) => t.server.processed.set(`s1/${KEY}`, { error: { message: 'Nieznany rodzaj alarmu.' } }), false],
+    // Unknown to the server, resent, refused for good.
+    ['a resend refused with 400', (t) => t.server.fault('POST', /\/alerts$/, { kind: 'refuse', status: 400, message: 'Nieznany rodzaj alarmu.' }), true],
+  ])('%s: the record goes and the refusal is shown with the server\'s message', async (_name, prepare, offerRetry) => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    prepare(t);
+    if (offerRetry) t.ui.answers.push(true);
+    await check(t, offerRetry);
+    expect(t.shell.session.status.text).toBe('ALARM NIE ZOSTAŁ WYSŁANY: Nieznany rodzaj alarmu.');
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect([t.ui.pushed, t.ui.messages, t.shell.session.attemptPending]).toEqual([[], [], false]);
+  });
+});
+
+describe('the quiet check', () => {
+  test('a processed attempt: settled, announced, its screen opened without waiting for it; the banner cleared', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    processed(t);
+    t.shell.session.status.set('attempt', AlarmTexts.unconfirmed);
+    t.shell.session.attemptPending = true;
+    await quietCheck(t.shell.ports, t.shell.session);
+    // Returned while the screen is still open.
+    expect(t.ui.screens).toHaveLength(1);
+    expect([t.shell.session.status.text, t.shell.session.attemptPending, t.prefs.persisted.has(PENDING)]).toEqual([undefined, false, false]);
+    expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['keeps an unconfirmed text already shown', AlarmTexts.unconfirmed, AlarmTexts.unconfirmed],
+    ['tells of an attempt nobody mentioned (a sign-in after a forced sign-out)', undefined, AlarmTexts.earlierUnconfirmed],
+  ])('an attempt the server does not know: no dialog, no send; it %s', async (_name, before, after) => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    if (before !== undefined) t.shell.session.status.set('attempt', before);
+    await quietCheck(t.shell.ports, t.shell.session);
+    expect(t.shell.session.status.text).toBe(after);
+    expect([t.ui.dialogs, t.transport.requests.filter((r) => r.method === 'POST')]).toEqual([[], []]);
+    expect([t.shell.session.attemptPending, t.prefs.persisted.get(PENDING)]).toEqual([true, record()]);
+  });
+
+  test.each<[string, (t: ReturnType<typeof makeAlarmShell>) => void]>([
+    ["while this account's own send runs", (t) => (t.shell.session.sending = { startedAt: 0 })],
+    ['beside another quiet check', (t) => (t.shell.session.quietChecking = true)],
+  ])('nothing is asked %s', async (_name, prepare) => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    processed(t);
+    prepare(t);
+    await quietCheck(t.shell.ports, t.shell.session);
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test('run after every sync cycle: an alarm push, the return to the foreground and the timer all settle the record', async () => {
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    const quiet = jest.fn(async () => undefined);
+    const shell = makeTestAccount(t.deps, { quietCheck: quiet });
+    await shell.sync();
+    expect(quiet).toHaveBeenCalledWith(shell.session);
+  });
 });

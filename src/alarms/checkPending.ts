@@ -1,10 +1,12 @@
 import type { AppDeps } from '../core/deps';
 import type { AccountSession } from '../session/AccountSession';
 import { apiPath } from '../api/paths';
+import { ApiFailure } from '../core/failure';
 import { pick, textOf } from '../core/json';
 import { builtInLabel } from '../core/records';
 import { alertIdOf, decodeAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
-import { AlarmTexts, retryBody } from './texts';
+import { noteAccepted } from './runningAlarm';
+import { AlarmTexts, notSentWith, retryBody } from './texts';
 
 /**
  * Once no attempt is left unconfirmed (settled here, in another tab, or
@@ -16,15 +18,21 @@ export function clearUnconfirmedBanner(session: AccountSession): void {
 }
 
 /** What settling an attempt uses. */
-export interface PendingDeps extends Pick<AppDeps, 'request' | 'preferences' | 'ui'> {
+export interface PendingDeps extends Pick<AppDeps, 'request' | 'preferences' | 'ui' | 'clock'> {
   openAlert(session: AccountSession, alertId: string): Promise<void>;
 }
 
 export interface CheckPendingOptions {
   /** The user may be asked to send the attempt again. */
   offerRetry?: boolean;
-  /** Open the confirmed alarm's screen (default); false leaves that to the caller. */
-  openAlarm?: boolean;
+  /**
+   * What happens with the confirmed alarm's screen: opened and waited for
+   * (default, true), opened without waiting ('start'), or left to the caller
+   * (false; nor is the acceptance announced then).
+   */
+  openAlarm?: boolean | 'start';
+  /** Run by the app itself (the sync): an unconfirmed text already shown is not replaced. */
+  quiet?: boolean;
 }
 
 /** What a check settled about the stored attempt. */
@@ -33,8 +41,51 @@ export type PendingCheck =
   | { outcome: 'none' }
   /** The server has the attempt (found, or resent under its key); the record is gone. */
   | { outcome: 'confirmed'; attempt: PendingAlarmAttempt; alertId: string }
+  /** The server refused the attempt for good (its stored answer, or the resend's); the record is gone and the refusal shown. */
+  | { outcome: 'refused'; attempt: PendingAlarmAttempt; message: string }
   /** Still unknown: the banner says so, unless a found record lacked its alarm's id. */
-  | { outcome: 'unconfirmed' };
+  | { outcome: 'unconfirmed'; attempt: PendingAlarmAttempt };
+
+/** The server's word on one attempt. */
+export type AttemptLookup =
+  | { kind: 'processed'; alert: unknown; alertId: string }
+  | { kind: 'refused'; message: string }
+  /** Found, but its answer carries no alarm id. */
+  | { kind: 'unreadable' }
+  | { kind: 'unknown' };
+
+/** When the server's stored refusal carries no message of its own. */
+const REFUSED_WITHOUT_MESSAGE = 'serwer odmówił przyjęcia alarmu.';
+
+/**
+ * Asks the attempt's own school whether it processed the key. A stored
+ * answer of 400 or more is the server's final refusal of that attempt: a
+ * resend under the key would only get it again.
+ */
+export async function lookUpAttempt(deps: Pick<AppDeps, 'request'>, record: PendingAlarmAttempt): Promise<AttemptLookup> {
+  let answer: unknown;
+  try {
+    answer = await deps.request(apiPath`/schools/${record.school}/alert-requests/${record.key}`);
+  } catch {
+    return { kind: 'unknown' };
+  }
+  const status = pick(answer, 'status');
+  if (typeof status === 'number' && status >= 400) {
+    return { kind: 'refused', message: textOf(pick(answer, 'response_body', 'error', 'message')) ?? REFUSED_WITHOUT_MESSAGE };
+  }
+  const alert = pick(answer, 'response_body', 'alert');
+  const alertId = textOf(pick(alert, 'id'));
+  return alertId === undefined ? { kind: 'unreadable' } : { kind: 'processed', alert, alertId };
+}
+
+/**
+ * A refusal that the server keeps as its answer to the key, so no resend can
+ * change it: not a session's end, a time-out, a key used for another body,
+ * a request limit or a server error.
+ */
+export function isFinalRefusal(error: unknown): error is ApiFailure {
+  return error instanceof ApiFailure && error.status >= 400 && error.status < 500 && ![401, 408, 409, 429].includes(error.status);
+}
 
 /**
  * Settles an alarm attempt left unconfirmed: asks the attempt's own school
@@ -46,6 +97,37 @@ export type PendingCheck =
 export async function checkPending(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions = {}): Promise<void> {
   await settlePending(deps, session, options);
 }
+
+/**
+ * The check the app runs by itself while an attempt may be stored (each
+ * sync: after an alarm push, on the return to the foreground, on the timer):
+ * a record the server has is settled, its alarm announced and opened without
+ * waiting, and its banner cleared. Not while this account's own send runs,
+ * nor beside another such check; it never fails outward.
+ */
+export async function quietCheck(deps: PendingDeps, session: AccountSession): Promise<void> {
+  if (session.ended || session.busy) return;
+  if (session.quietChecking) {
+    // The running check may have read the store before the latest send: it looks once more.
+    checkAgain.add(session);
+    return;
+  }
+  session.quietChecking = true;
+  try {
+    do {
+      checkAgain.delete(session);
+      await settlePending(deps, session, { offerRetry: false, openAlarm: 'start', quiet: true });
+    } while (checkAgain.has(session) && !session.ended && !session.busy);
+  } catch {
+    // The store or the screen failed; the next sync checks again.
+  } finally {
+    checkAgain.delete(session);
+    session.quietChecking = false;
+  }
+}
+
+/** Sessions whose running quiet check is asked to look once more. */
+const checkAgain = new WeakSet<AccountSession>();
 
 /** `checkPending` with what it settled, for a caller that decides on it. */
 export async function settlePending(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions = {}): Promise<PendingCheck> {
@@ -62,72 +144,102 @@ async function settle(deps: PendingDeps, session: AccountSession, options: Check
   // No screen or dialog of a record's alarm once its account has signed out.
   const shown = () => !session.ended;
   const prefs = await deps.preferences();
-  const open = options.openAlarm !== false;
+  const open = options.openAlarm ?? true;
   // The persisted record: another context may have recorded or settled one since this one loaded.
   const stored = await storedAttempt(prefs);
   if (stored === undefined) {
+    session.attemptPending = false;
     clearUnconfirmedBanner(session);
     return { outcome: 'none' };
   }
   const record = decodeAttempt(stored);
   if (record === undefined) {
     await removeAttemptIfSame(prefs, stored);
+    session.attemptPending = false;
     return { outcome: 'none' };
   }
+  session.attemptPending = true;
 
-  {
-    let confirmedId: string | undefined;
-    try {
-      const answer = await deps.request(apiPath`/schools/${record.school}/alert-requests/${record.key}`);
-      await removeAttemptIfSame(prefs, stored);
-      confirmedId = textOf(pick(answer, 'response_body', 'alert', 'id'));
-      if (!shown()) return confirmedId === undefined ? { outcome: 'unconfirmed' } : { outcome: 'confirmed', attempt: record, alertId: confirmedId };
-    } catch {
-      confirmedId = undefined;
+  const gone = async () => {
+    await removeAttemptIfSame(prefs, stored);
+    session.attemptPending = (await storedAttempt(prefs)) !== undefined;
+  };
+  const confirmed = async (alert: unknown, alertId: string): Promise<PendingCheck> => {
+    noteAccepted(session, alert, deps.clock.now());
+    if (!shown()) return { outcome: 'confirmed', attempt: record, alertId };
+    clearUnconfirmedBanner(session);
+    if (open !== false) {
+      // The outcome of the tap, said as the send itself would.
+      deps.ui.showMessage(AlarmTexts.accepted, { signal: session.signal });
+      if (open === 'start') deps.openAlert(session, alertId).catch(() => undefined);
+      else await deps.openAlert(session, alertId);
     }
-    if (confirmedId !== undefined) {
-      alarmWorkDone();
+    return { outcome: 'confirmed', attempt: record, alertId };
+  };
+  const refused = (message: string): PendingCheck => {
+    if (shown()) {
       clearUnconfirmedBanner(session);
-      if (open) await deps.openAlert(session, confirmedId);
-      return { outcome: 'confirmed', attempt: record, alertId: confirmedId };
+      session.status.set('send', notSentWith(message));
     }
+    return { outcome: 'refused', attempt: record, message };
+  };
 
-    if (options.offerRetry === true && shown()) {
-      // The user's answer is awaited, not a running check: a sign-out need not wait for it.
-      alarmWorkDone();
-      const retry = await deps.ui.confirm(
-        {
-          title: AlarmTexts.retryTitle,
-          body: retryBody(builtInLabel(record.code) ?? record.code, record.school, session.snapshot),
-          cancelLabel: AlarmTexts.cancel,
-          confirmLabel: AlarmTexts.retry,
-        },
-        { signal: session.signal, aboutAlarm: true },
-      );
-      if (retry === true && !session.ended) {
-        const resendDone = session.beginAlarmWork();
-        let retriedId: string | undefined;
-        try {
-          const answer = await deps.request(apiPath`/schools/${record.school}/alerts`, {
-            method: 'POST',
-            body: { code: record.code },
-            key: record.key,
-          });
-          retriedId = alertIdOf(answer);
-          await removeAttemptIfSame(prefs, stored);
-        } catch {
-          retriedId = undefined;
-        }
+  const found = await lookUpAttempt(deps, record);
+  if (found.kind === 'processed') {
+    await gone();
+    alarmWorkDone();
+    return confirmed(found.alert, found.alertId);
+  }
+  if (found.kind === 'refused') {
+    await gone();
+    return refused(found.message);
+  }
+  // A found answer without the alarm's id still settles the record: the server has the attempt.
+  if (found.kind === 'unreadable') await gone();
+  else if (!shown()) return { outcome: 'unconfirmed', attempt: record };
+
+  if (found.kind === 'unknown' && options.offerRetry === true && shown()) {
+    // The user's answer is awaited, not a running check: a sign-out need not wait for it.
+    alarmWorkDone();
+    const retry = await deps.ui.confirm(
+      {
+        title: AlarmTexts.retryTitle,
+        body: retryBody(builtInLabel(record.code) ?? record.code, record.school, session.snapshot),
+        cancelLabel: AlarmTexts.cancel,
+        confirmLabel: AlarmTexts.retry,
+      },
+      { signal: session.signal, aboutAlarm: true },
+    );
+    if (retry === true && !session.ended) {
+      const resendDone = session.beginAlarmWork();
+      let answer: unknown;
+      let failure: unknown;
+      let retriedId: string | undefined;
+      try {
+        answer = await deps.request(apiPath`/schools/${record.school}/alerts`, {
+          method: 'POST',
+          body: { code: record.code },
+          key: record.key,
+        });
+        retriedId = alertIdOf(answer);
+      } catch (error) {
+        failure = error;
+      } finally {
         resendDone();
-        if (retriedId !== undefined) {
-          clearUnconfirmedBanner(session);
-          if (open && shown()) await deps.openAlert(session, retriedId);
-          return { outcome: 'confirmed', attempt: record, alertId: retriedId };
-        }
+      }
+      if (retriedId !== undefined) {
+        await gone();
+        return confirmed(pick(answer, 'alert'), retriedId);
+      }
+      if (isFinalRefusal(failure)) {
+        await gone();
+        return refused(failure.message);
       }
     }
   }
 
-  session.status.set('attempt', AlarmTexts.earlierUnconfirmed);
-  return { outcome: 'unconfirmed' };
+  if (shown() && !(options.quiet === true && session.status.get('attempt') !== undefined)) {
+    session.status.set('attempt', AlarmTexts.earlierUnconfirmed);
+  }
+  return { outcome: 'unconfirmed', attempt: record };
 }

@@ -105,7 +105,7 @@ export class FakeAlarmServer {
       const key = request.headers.find(([h]) => h === 'Idempotency-Key')?.[1];
       if (key === undefined) return refuse(400, 'Brak klucza');
       const first = this.processed.get(`${school}/${key}`);
-      if (first) return ok(first, 201);
+      if (first) return first.error === undefined ? ok(first, 201) : { status: 400, json: first };
       const code = (request.body as JsonObject).code as string;
       const alert = this.addAlert({ id: `a${this.nextId++}`, code, school_id: school, created_by_post: true });
       const body: JsonObject = { alert };
@@ -114,7 +114,8 @@ export class FakeAlarmServer {
     }
     if (method === 'GET' && (m = /^\/schools\/([^/?]+)\/alert-requests\/([^/?]+)$/.exec(path))) {
       const first = this.processed.get(`${decodeURIComponent(m[1])}/${decodeURIComponent(m[2])}`);
-      return first ? ok({ status: 'PROCESSED', response_body: first }) : refuse(404, 'Nie znaleziono próby');
+      // As the service does: the status of the first answer beside its body (a stored refusal included).
+      return first ? ok({ status: first.error === undefined ? 201 : 400, response_body: first }) : refuse(404, 'Nie znaleziono próby');
     }
     if (method === 'GET' && (m = /^\/alerts\/([^/?]+)$/.exec(path))) {
       const alert = this.alerts.get(decodeURIComponent(m[1]));

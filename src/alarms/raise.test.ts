@@ -1,6 +1,6 @@
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
-import { AlarmTexts } from './texts';
-import { decodeAccount, decodeBootstrap } from '../core/serverRecords';
+import { AlarmTexts, notSentWith } from './texts';
+import { decodeAccount, decodeAlert, decodeBootstrap } from '../core/serverRecords';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -95,14 +95,16 @@ describe('outcomes', () => {
   type Row = [string, 'probe' | 'send', Fault, string, 'absent' | 'kept', boolean, boolean];
   const rows: Row[] = [
     // name, where, fault, banner, record, POST sent, sync run
-    ['probe refused', 'probe', { kind: 'refuse', status: 403, message: 'Brak dostępu' }, 'Brak dostępu', 'absent', false, false],
-    ['probe refused without message', 'probe', { kind: 'refuse', status: 500 }, 'Nie udało się połączyć', 'absent', false, false],
+    ['probe refused', 'probe', { kind: 'refuse', status: 403, message: 'Brak dostępu' }, notSentWith('Brak dostępu'), 'absent', false, false],
+    ['probe refused without message', 'probe', { kind: 'refuse', status: 500 }, notSentWith('Nie udało się połączyć'), 'absent', false, false],
     ['probe without connection', 'probe', { kind: 'connect' }, AlarmTexts.notSent, 'absent', false, false],
     ['probe answer not JSON', 'probe', { kind: 'non_json' }, AlarmTexts.notSent, 'absent', false, false],
     ['probe time-out', 'probe', { kind: 'hang' }, AlarmTexts.notSent, 'absent', false, false],
-    ['send refused below 500', 'send', { kind: 'refuse', status: 422, message: 'Szkoła zawieszona' }, 'Szkoła zawieszona', 'absent', true, true],
-    ['send refused with 500', 'send', { kind: 'refuse', status: 500, message: 'Błąd serwera' }, 'Błąd serwera', 'kept', true, true],
-    ['send refused with 503', 'send', { kind: 'refuse', status: 503, message: 'Przeciążenie' }, 'Przeciążenie', 'kept', true, true],
+    ['send refused below 500', 'send', { kind: 'refuse', status: 422, message: 'Szkoła zawieszona' }, notSentWith('Szkoła zawieszona'), 'absent', true, true],
+    // A server error or a request limit says nothing about the outcome: unconfirmed, never the bare server text.
+    ['send answered 500', 'send', { kind: 'refuse', status: 500, message: 'Internal Server Error' }, AlarmTexts.unconfirmed, 'kept', true, true],
+    ['send answered 503 without message', 'send', { kind: 'refuse', status: 503 }, AlarmTexts.unconfirmed, 'kept', true, true],
+    ['send answered 429', 'send', { kind: 'refuse', status: 429, message: 'Zbyt wiele żądań' }, AlarmTexts.unconfirmed, 'kept', true, true],
     ['send without connection', 'send', { kind: 'connect' }, AlarmTexts.unconfirmed, 'kept', true, true],
     ['send processed, then dropped', 'send', { kind: 'drop_after' }, AlarmTexts.unconfirmed, 'kept', true, true],
     ['send answer not JSON', 'send', { kind: 'non_json' }, AlarmTexts.unconfirmed, 'kept', true, true],
@@ -226,8 +228,8 @@ describe('a sign-out during the run', () => {
     void held.finally(() => (done = true));
     for (let i = 0; i < 20 && !done; i += 1) await jest.advanceTimersByTimeAsync(13_000);
     expect([done, t.shell.session.busy]).toEqual([true, false]);
-    // The old account's outcome opens nothing for the next one: its record waits for a check.
-    expect([t.ui.screens.length, t.shell.session.status.text]).toEqual([0, undefined]);
+    // The old account's outcome opens nothing for the next one, and is said over the sign-in screen; its record waits for a check.
+    expect([t.ui.screens.length, t.shell.session.status.text]).toEqual([0, AlarmTexts.unconfirmed]);
     expect(t.prefs.persisted.has(PENDING)).toBe(true);
   });
 
@@ -291,7 +293,7 @@ describe('the attempt record and its key', () => {
     keys.forEach((k) => expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/));
   });
 
-  test('an older record the server knows is confirmed and shown first; then the new alarm goes with a new key', async () => {
+  test('an older record the server knows: its alarm is announced and shown, and the new alarm goes out at once with a new key, not waiting for that screen', async () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
     await tap(t); // processed by the server, unconfirmed on the phone
@@ -299,31 +301,30 @@ describe('the attempt record and its key', () => {
     t.ui.answers.push(true);
     const run = t.shell.raise('AIR');
     await settle();
-    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
-    expect(posts(t)).toHaveLength(1);
-    t.ui.closeScreen();
-    await settle();
-    expect(t.ui.pushed[1]).toEqual({ kind: 'alert', alertId: 'a2' });
-    t.ui.closeScreen();
-    await run;
+    // The earlier alarm's screen stays open; the new alarm is out and its screen above it.
+    expect(t.ui.pushed).toEqual([
+      { kind: 'alert', alertId: 'a1' },
+      { kind: 'alert', alertId: 'a2' },
+    ]);
+    expect(t.ui.screens).toHaveLength(2);
+    expect(t.ui.messages).toEqual([AlarmTexts.accepted, AlarmTexts.accepted]);
     const newKey = keyOf(posts(t)[1]);
     expect(newKey).not.toBe(oldKey);
     expect(t.server.created.map((a) => a.code)).toEqual(['FIRE', 'AIR']);
     expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    while (t.ui.screens.length > 0) t.ui.closeScreen();
+    await run;
   });
 
-  test('another tab records its own attempt while the earlier alarm is read: the new alarm waits, and the banner says why', async () => {
+  test('another tab records its own attempt while the earlier one is looked up: the new alarm is not sent, and the banner says why', async () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
     await tap(t);
-    t.ui.answers.push(true);
-    const run = t.shell.raise('AIR');
-    await settle();
-    expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     const otherTab = await t.prefs.otherContext()();
-    await otherTab.setString(PENDING, '{"key":"00000000-0000-4000-8000-00000000beef","school":"s1","code":"INTRUDER"}');
-    t.ui.closeScreen();
-    await run;
+    t.server.onRequest = (r) => {
+      if (r.path.includes('/alert-requests/')) void otherTab.setString(PENDING, '{"key":"00000000-0000-4000-8000-00000000beef","school":"s1","code":"INTRUDER"}');
+    };
+    await tap(t, 'AIR');
     expect(posts(t)).toHaveLength(1);
     expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
     expect(t.shell.session.busy).toBe(false);
@@ -380,14 +381,15 @@ describe('a tap repeated after an unconfirmed send', () => {
   const rows: Row[] = [
     // The earlier FIRE in s1 reached the server ("a1") and still runs: it is shown, nothing is sent.
     { name: 'same school, same code, still active', alarms: ['s1 FIRE'], shown: ['a1'], messages: [AlarmTexts.alreadyAccepted] },
-    { name: 'another code', code: 'AIR', alarms: ['s1 FIRE', 's1 AIR'], shown: ['a1', 'a2'], messages: [AlarmTexts.accepted] },
-    { name: 'another school', prepare: toS2, alarms: ['s1 FIRE', 's2 FIRE'], shown: ['a1', 'a2'], messages: [AlarmTexts.accepted] },
+    // The earlier alarm is announced and shown, then the new one.
+    { name: 'another code', code: 'AIR', alarms: ['s1 FIRE', 's1 AIR'], shown: ['a1', 'a2'], messages: [AlarmTexts.accepted, AlarmTexts.accepted] },
+    { name: 'another school', prepare: toS2, alarms: ['s1 FIRE', 's2 FIRE'], shown: ['a1', 'a2'], messages: [AlarmTexts.accepted, AlarmTexts.accepted] },
     {
       name: 'the earlier alarm called off',
       prepare: (t) => Object.assign(t.server.alerts.get('a1') ?? {}, { status: 'RESOLVED', version: 2 }),
       alarms: ['s1 FIRE', 's1 FIRE'],
       shown: ['a1', 'a2'],
-      messages: [AlarmTexts.accepted],
+      messages: [AlarmTexts.accepted, AlarmTexts.accepted],
     },
     {
       // Whether it still runs cannot be told: the alarm goes out rather than none.
@@ -395,11 +397,20 @@ describe('a tap repeated after an unconfirmed send', () => {
       prepare: (t) => t.server.fault('GET', /^\/alerts\/a1$/, { kind: 'connect' }),
       alarms: ['s1 FIRE', 's1 FIRE'],
       shown: ['a1', 'a2'],
+      messages: [AlarmTexts.accepted, AlarmTexts.accepted],
+    },
+    {
+      // Unknown to the server: that very attempt goes again under its own key, after the usual confirmation.
+      name: 'the earlier send never reached the server',
+      first: { kind: 'connect' },
+      alarms: ['s1 FIRE'],
+      shown: ['a1'],
       messages: [AlarmTexts.accepted],
     },
     {
-      name: 'the earlier send never reached the server',
+      name: 'the earlier send of another code never reached the server',
       first: { kind: 'connect' },
+      code: 'AIR',
       alarms: [],
       shown: [],
       messages: [],
@@ -449,4 +460,99 @@ describe('a tap repeated after an unconfirmed send', () => {
     await tap(t);
     expect([t.ui.pushed, t.ui.messages, posts(t).length, t.shell.session.busy]).toEqual([[], [], 1, false]);
   });
+});
+
+describe('an alarm of the kind already running in the school', () => {
+  const running = decodeAlert({ id: 'a7', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', school_id: 's1', created_at: '2025-03-04T09:42:00Z' });
+  type Shell = ReturnType<typeof makeAlarmShell>;
+  test.each<[string, (t: Shell) => void, boolean]>([
+    ['in the active list', (t) => (t.shell.session.activeAlerts = [running]), true],
+    ['accepted for this account a moment ago', (t) => t.shell.session.acceptedAlarms.set('a7', running), true],
+    ['accepted, but the history now shows it called off', (t) => {
+      t.shell.session.acceptedAlarms.set('a7', running);
+      t.shell.session.history = [{ ...running, status: 'RESOLVED' as const }];
+    }, false],
+    ['of another kind', (t) => (t.shell.session.activeAlerts = [{ ...running, code: 'AIR' }]), false],
+    ['in another school', (t) => (t.shell.session.activeAlerts = [{ ...running, schoolId: 's2' }]), false],
+  ])('%s: named in the confirmation, which defaults to no: %s', async (_name, prepare, named) => {
+    const t = makeAlarmShell();
+    prepare(t);
+    t.ui.answers.push(false);
+    await t.shell.raise('FIRE');
+    const body = 'Szkoła: SP 1\n\nPowiadomieni zostaną pracownicy tej szkoły.';
+    expect(t.ui.dialogs[0]).toEqual({
+      title: 'Uruchomić alarm POŻAR?',
+      body: named ? `POŻAR jest już aktywny w tej szkole (od 10:42). Wysłać kolejny alarm?\n\n${body}` : body,
+      cancelLabel: 'Anuluj',
+      confirmLabel: 'WYŚLIJ ALARM',
+      ...(named ? { defaultNo: true } : {}),
+    });
+    expect(posts(t)).toEqual([]);
+  });
+
+  test('a timed-out send the server completed: announced and shown; a retap names that alarm, and a yes to it sends a second one', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
+    await tap(t);
+    expect([t.ui.messages, t.ui.pushed.map((s) => s.alertId)]).toEqual([[AlarmTexts.accepted], ['a1']]);
+    await tap(t);
+    expect(t.ui.dialogs[1].body).toMatch(/^POŻAR jest już aktywny w tej szkole \(od \d\d:\d\d\)\. Wysłać kolejny alarm\?/);
+    expect(t.server.created).toHaveLength(2);
+  });
+});
+
+describe('the phone cannot keep the attempt', () => {
+  const failWrites = async (t: ReturnType<typeof makeAlarmShell>) => {
+    const store = await t.deps.preferences();
+    store.setString = () => Promise.reject(new Error('QuotaExceededError'));
+  };
+
+  test('the alarm still goes out and is shown', async () => {
+    const t = makeAlarmShell();
+    await failWrites(t);
+    await tap(t);
+    expect([t.server.created.length, t.ui.messages, t.shell.session.status.text]).toEqual([1, [AlarmTexts.accepted], undefined]);
+  });
+
+  test.each<[string, Fault, number]>([
+    ['a broken connection', { kind: 'drop_after' }, 1],
+    ['a server error', { kind: 'refuse', status: 502 }, 0],
+  ])('%s: the unknown outcome says that "Sprawdź status próby" cannot help and to check the active alarms; no check is offered', async (_name, fault, created) => {
+    const t = makeAlarmShell();
+    await failWrites(t);
+    t.server.fault('POST', /\/alerts$/, fault);
+    await tap(t);
+    expect(t.server.created).toHaveLength(created);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.unconfirmedUnrecorded);
+    expect(t.shell.session.attemptPending).toBe(false);
+  });
+
+  test('a time-out: the server is asked by the key kept in memory; a processed send is shown as sent', async () => {
+    const t = makeAlarmShell();
+    await failWrites(t);
+    t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
+    await tap(t);
+    expect(t.transport.paths().slice(-1)[0]).toMatch(/^GET \/schools\/s1\/alert-requests\//);
+    expect([t.ui.messages, t.ui.pushed.map((s) => s.alertId), t.shell.session.status.text]).toEqual([[AlarmTexts.accepted], ['a1'], undefined]);
+  });
+
+  test('a store that cannot even be opened: the alarm still goes out', async () => {
+    const t = makeAlarmShell();
+    t.deps.preferences = () => Promise.reject(new Error('IndexedDB unavailable'));
+    await tap(t);
+    expect(t.server.created).toHaveLength(1);
+  });
+});
+
+test('the sending state runs from the confirmation to the outcome; "Sprawdź status próby" is offered only while the record is stored', async () => {
+  const t = makeAlarmShell();
+  t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
+  t.ui.answers.push(true);
+  const run = t.shell.raise('FIRE');
+  expect(t.shell.session.sending).toBeUndefined();
+  await Promise.resolve();
+  expect(t.shell.session.sending).toEqual({ startedAt: expect.any(Number) });
+  await settle();
+  await run;
+  expect([t.shell.session.sending, t.shell.session.attemptPending, t.shell.session.status.text]).toEqual([undefined, true, AlarmTexts.unconfirmed]);
 });

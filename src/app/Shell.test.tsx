@@ -20,7 +20,7 @@ const schools = [
 ];
 
 /** Session fields, with the records as the server sends them. */
-type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'tab'>> & {
+type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'tab' | 'attemptPending'>> & {
   bootstrap?: JsonObject;
   activeAlerts?: JsonObject[];
   history?: JsonObject[];
@@ -159,7 +159,7 @@ describe('header', () => {
 describe('banners', () => {
   test('all four stand in order and their buttons act', async () => {
     const { shell, location, actions } = signedIn(
-      { selectedSchool: undefined, banner: 'Brak odpowiedzi serwera', notificationsEnabled: false, locationNeeded: true, locationActive: false },
+      { selectedSchool: undefined, banner: 'Brak odpowiedzi serwera', attemptPending: true, notificationsEnabled: false, locationNeeded: true, locationActive: false },
       { messagingAvailable: false },
     );
     const checkPending = actions.checkPending;
@@ -198,7 +198,7 @@ describe('banners', () => {
 describe('Alarmy tab', () => {
   const bootstrap = { school: { demo_only: false }, alarms: [{ code: 'FIRE', label: 'OGIEŃ W SZKOLE' }, { code: 'AIR', label: null }] };
 
-  test('labels from the bootstrap; buttons raise, and are disabled while busy', async () => {
+  test('labels from the bootstrap; buttons raise; while a send runs the buttons give way to "WYSYŁANIE ALARMU…" with the seconds, announced', async () => {
     const { shell, actions } = signedIn({ bootstrap });
     const raise = actions.raise;
     await draw(shell, actions);
@@ -206,10 +206,15 @@ describe('Alarmy tab', () => {
     await fireEvent.press(buttons[1]);
     expect(raise).toHaveBeenCalledWith('FIRE');
 
-    shell.session.sending = { startedAt: 0 };
+    shell.session.sending = { startedAt: Date.now() - 3_400 };
     await act(async () => shell.rebuild());
-    for (const label of ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
-    await fireEvent.press(screen.getByRole('button', { name: 'INTRUZ' }));
+    expect(screen.queryByRole('button', { name: 'INTRUZ' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent('WYSYŁANIE ALARMU…');
+    expect(screen.getByTestId('alarm-sending-seconds', { includeHiddenElements: true })).toHaveTextContent('3 s');
+
+    shell.session.sending = undefined;
+    await act(async () => shell.rebuild());
+    expect(screen.getByRole('button', { name: 'INTRUZ' })).toBeEnabled();
     expect(raise).toHaveBeenCalledTimes(1);
   });
 

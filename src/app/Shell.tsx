@@ -106,6 +106,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         items={banners({
           selectedSchool: session.selectedSchool,
           banner: session.status.text,
+          attemptPending: session.attemptPending,
           bannerSource: session.status.shown,
           alarmsAtRisk: shell.readiness.atRisk(session),
           locationNeeded: session.locationNeeded,

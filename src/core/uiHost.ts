@@ -4,6 +4,8 @@ export interface DialogSpec {
   body: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** The safe answer is no: "no" is the filled, first-focused button and "yes" the plain one. */
+  defaultNo?: boolean;
 }
 
 /** A screen pushed above the Shell. */

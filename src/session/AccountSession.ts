@@ -104,6 +104,12 @@ export class AccountSession {
   readonly openAlertScreens = new Set<string>();
   /** Keys (`pushKeyOf`) of the alarm states whose foreground push was already acted on. */
   readonly seenPushes = new Set<string>();
+  /** Alarms that this account's sends and status checks found accepted by the server, by id. */
+  readonly acceptedAlarms = new Map<string, Alert>();
+  /** An alarm attempt record was stored when last read or written: its status can be checked. */
+  attemptPending = false;
+  /** The quiet check of a stored attempt runs (one at a time). */
+  quietChecking = false;
 
   private readonly controller = new AbortController();
   private readonly releases = new Set<Release>();

@@ -4,6 +4,7 @@ import { Button, List, Portal, Text, TouchableRipple, useTheme } from 'react-nat
 import { HiddenIcon } from '../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlarmButtons } from '../alarms/AlarmButtons';
+import { SendingPanel } from '../alarms/SendingPanel';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
@@ -37,7 +38,11 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
 
   return (
     <View style={styles.fill}>
-      <AlarmButtons labels={labels(session.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
+      {session.sending !== undefined ? (
+        <SendingPanel startedAt={session.sending.startedAt} />
+      ) : (
+        <AlarmButtons labels={labels(session.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
+      )}
       <ActiveAlarmsSheet items={sheet} onClose={() => setSheet(undefined)} onOpen={open} />
     </View>
   );

@@ -20,7 +20,8 @@ function setup(options: { prefs?: Record<string, PreferenceValue>; secure?: Reco
   const t = makeTestDeps({ handler: server.handler, prefs: options.prefs, secure: options.secure ?? TOKENS });
   const openAlert = resolved();
   const setupLocation = resolved();
-  const shell = makeTestAccount(t.deps, { openAlert, setupLocation });
+  const quietCheck = resolved();
+  const shell = makeTestAccount(t.deps, { openAlert, setupLocation, quietCheck });
   let rebuilds = 0;
   shell.subscribe(() => {
     rebuilds += 1;

@@ -12,6 +12,7 @@ import { bootstrapKey, PrefKeys, SecureKeys } from '../core/records';
 import { decodeAccount, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices, isEnabledSchool, type AccountSnapshot, type Alert, type Message, type SchoolBootstrap, type School } from '../core/serverRecords';
 import { PartFailures } from './syncParts';
 import { oldestFirst } from './openOrder';
+import { forgetCalledOff } from '../alarms/runningAlarm';
 import { localIsoTime } from './time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
@@ -28,6 +29,8 @@ export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'sec
   openAlert(session: AccountSession, alertId: string): Promise<void>;
   /** Sets the location up again for the session (the schools' areas changed). */
   setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
+  /** Settles a stored alarm attempt that the server may have by now (never fails outward). */
+  quietCheck(session: AccountSession): Promise<void>;
 }
 
 export interface SyncOptions {
@@ -63,7 +66,9 @@ export async function sync(deps: SyncDeps, session: AccountSession = deps.sessio
 }
 
 async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: () => void): Promise<void> {
-  if (session.syncing || session.ended || session.entryClosed) return;
+  if (session.ended || session.entryClosed) return;
+  // The cycle under way may have passed its check of a stored attempt already.
+  if (session.syncing) return deps.quietCheck(session);
   const access = await deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
     // Another context (a second browser tab signed out by force) removed the
@@ -98,6 +103,8 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
     // A caller still waiting for the account gets the reporting's own failure instead.
     if (!reportingFailed) accountKnown();
   }
+  // While an attempt is stored, every cycle (the timer, an alarm push, the return to the foreground) settles it if it can.
+  if (!session.ended) await deps.quietCheck(session);
 }
 
 const SIGNATURE_MEMBERS = ['id', 'enabled', 'role', 'location_filter_enabled', 'geofence_version'] as const;
@@ -162,6 +169,7 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     if (session.ended) throw new CycleEnd();
   };
 
+  const listsFrom = deps.clock.now();
   const marker = session.marker ?? (await deps.tokens.marker().catch(() => undefined));
   live();
   const answer = await request('/me', { session: marker });
@@ -225,6 +233,8 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     lists = undefined;
   }
   applySchool(session, lists);
+  // A fresh active list overrules what this account's sends found accepted before it was asked for.
+  if (lists?.active !== undefined) forgetCalledOff(session, selected, listsFrom);
 
   const notices = await failures.fetch('notices', async () => decodeNotices(await request('/me/service-notices')));
   live();

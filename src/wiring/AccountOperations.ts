@@ -4,7 +4,7 @@ import type { PushMessage } from '../platform/messaging/types';
 import { sessionChangedElsewhere, sync, type SyncDeps, type SyncOptions } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
-import { checkPending, type CheckPendingOptions } from '../alarms/checkPending';
+import { checkPending, quietCheck, type CheckPendingOptions } from '../alarms/checkPending';
 import { openAlert } from '../alarms/openAlert';
 import { registerDevice, refreshDeviceRegistration, retryRegistrationAfterSync, type RefreshDeps } from '../account/registerDevice';
 import { createAccountSessions } from '../account/accountSessions';
@@ -23,7 +23,7 @@ import type { AccountSessions } from '../session/sessions';
 export type Ports = AppDeps & SyncDeps & RaiseDeps & RefreshDeps & SetupLocationDeps & PushRoutingDeps & LoginLinkDeps;
 
 /** The operations that others start; a test may put a fake in place of any of them. */
-export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush'> {
+export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush' | 'quietCheck'> {
   sync(session: AccountSession, options?: SyncOptions): Promise<void>;
   registerDevice(session: AccountSession, options: { requestPermission?: boolean }): Promise<void>;
   refreshDeviceRegistration(session: AccountSession): Promise<void>;
@@ -76,6 +76,7 @@ export class AccountOperations {
       registerDevice: (session, options) => registerDevice(this.ports, session, options),
       refreshDeviceRegistration: (session) => refreshDeviceRegistration(this.ports, session),
       checkPending: (session, options) => checkPending(this.ports, session, options),
+      quietCheck: (session) => quietCheck(this.ports, session),
       handleLoginLink: (url) => handleLoginLink(this.ports, url),
       onForegroundPush: (message) => onForegroundPush(this.ports, message),
       onOpenedPush: (message) => onOpenedPush(this.ports, message),

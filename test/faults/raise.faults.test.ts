@@ -4,15 +4,24 @@
 // development backend over HTTPS. Each tap meets one fault before or after
 // the server processed it; then the user mostly does what the screen tells
 // them ("Sprawdź status próby", "PONÓW PRÓBĘ") and sometimes leaves the
-// attempt unsettled, so that the next tap meets the older record. A "retap"
-// presses a button again right after an unconfirmed send.
+// attempt unsettled, so that the next tap meets the older record. Some steps
+// are sequences: a "retap" presses a button again right after an unconfirmed
+// send; "screen_open" taps another alarm while the screen of the earlier one
+// (opened by settling it) stays open; "late_retap" taps the same alarm again
+// after a timed-out send that the server completed late; "refusal_lost" is a
+// refusal whose answer is lost; "write_fail" a record the phone cannot write;
+// "lists_fail" the lists, messages and notices failing during the taps. A
+// confirmation that names a running alarm of the kind is mostly declined,
+// as its default says; a yes to it is a deliberate second alarm.
 //
-// Checked: at most one alarm per emergency, never a silent ending, never a
-// misleading one, no attempt record left once the server has the alarm,
-// every alarm shown, and every alarm request that leaves the phone backed by
-// a yes of the user (the tap, or "PONÓW PRÓBĘ") or by the one repeat after a
-// renewed session: a second send under one key fails the suite even though
-// the server creates nothing from it.
+// Checked: at most one alarm per emergency, no second alarm of a code
+// without a confirmation that named the running one, no alarm waiting for
+// more than its own requests (another alarm's screen held open), every
+// ending stating its outcome, never a misleading one, no attempt record left
+// once the server has the alarm, every alarm shown, and every alarm request
+// that leaves the phone backed by a yes of the user (the tap, or "PONÓW
+// PRÓBĘ") or by the one repeat after a renewed session: a second send under
+// one key fails the suite even though the server creates nothing from it.
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { Agent, fetch } from 'undici';
@@ -56,6 +65,11 @@ const KINDS = [
   'non_json', // an answer that is not JSON, not processed
   'expire_tokens', // the access token expires while the alarm request is under way
   'retap', // processed, the answer dropped; then a second tap at once
+  'screen_open', // processed, answer and first lookup lost; another alarm tapped while the first one's screen is open
+  'late_retap', // processed, the answer held past the limit; announced by the check; then the same alarm tapped again
+  'refusal_lost', // refused (an unknown kind) and stored, then the connection breaks
+  'write_fail', // the attempt record cannot be written; the send sometimes loses its answer
+  'lists_fail', // the lists, messages and notices fail during the tap; the send sometimes loses its answer
 ] as const;
 type Kind = (typeof KINDS)[number];
 
@@ -63,11 +77,21 @@ type Kind = (typeof KINDS)[number];
 const RETAPS = ['same', 'same', 'other_code', 'resolved'] as const;
 type Retap = (typeof RETAPS)[number];
 
+/** Kinds of several taps, which start without an older record. */
+const SEQUENCES: readonly Kind[] = ['retap', 'screen_open', 'late_retap'];
+/** How often the simulated user says yes to a confirmation that names a running alarm of the kind. */
+const SECOND_SHARE = 0.3;
+/** Longer than any tap's own requests take: a run still going then waits for something else. */
+const WAIT_BOUND_MS = 6 * LIMIT_MS + 3_000;
+
 /** Kinds whose tap can leave a record that the user does not settle before tapping again. */
 const LEAVES_RECORD: readonly Kind[] = ['refused_send', 'drop_before', 'drop_after', 'latency_long', 'status_5xx', 'non_json'];
 const LEAVE_SHARE = 0.3;
 /** Kinds that never let the attempt through. */
-const CREATE_NOTHING: readonly Kind[] = ['refused_all', 'probe_status', 'probe_drop', 'status_4xx'];
+const CREATE_NOTHING: readonly Kind[] = ['refused_all', 'probe_status', 'probe_drop', 'status_4xx', 'refusal_lost'];
+/** Texts that state a tap's outcome when it ends in the banner. */
+const OUTCOME_TEXTS: readonly string[] = [AlarmTexts.notSent, AlarmTexts.unconfirmed, AlarmTexts.earlierUnconfirmed, AlarmTexts.unconfirmedUnrecorded, AlarmTexts.sessionEndedNotSent];
+const statesOutcomeText = (text: string | undefined) => text !== undefined && (OUTCOME_TEXTS.includes(text) || text.startsWith(AlarmTexts.notSentPrefix));
 
 type Backend = Awaited<ReturnType<typeof startDevServer>>;
 let backend: Backend;
@@ -133,6 +157,8 @@ class FaultyTransport implements Transport {
   /** Confirmed taps whose fresh key has not gone out yet. */
   freshAllowed = 0;
   readonly sends: Send[] = [];
+  /** Keys whose alarm request the server refused for good (a 4xx that no resend can change). */
+  readonly refusedKeys = new Set<string>();
   /** Further sends allowed per key. */
   private readonly allowance = new Map<string, number>();
 
@@ -154,6 +180,7 @@ class FaultyTransport implements Transport {
     const response = await this.inner.send(target);
     // The pipeline repeats a request once after renewing a refused session.
     if (key !== undefined && response.status === 401) this.allow(key);
+    if (key !== undefined && response.status >= 400 && response.status < 500 && ![401, 408, 429].includes(response.status)) this.refusedKeys.add(key);
     return response;
   }
 
@@ -198,75 +225,155 @@ async function makePhone(accountId: string, schoolId: string) {
   await t.deps.request(`/schools/${encodeURIComponent(schoolId)}/bootstrap`);
   if (!faulty) throw new Error('no transport');
   const store: PreferenceStore = await t.deps.preferences();
-  return { ...t, shell, transport: faulty, store, opened: new Set<string>(), retries: 0 };
+  // A record write that fails (a full or broken storage) when told to.
+  const failWrites = { next: 0 };
+  const setString = store.setString.bind(store);
+  store.setString = (key, value) => {
+    if (key === PENDING && failWrites.next > 0) {
+      failWrites.next -= 1;
+      return Promise.reject(new Error('QuotaExceededError'));
+    }
+    return setString(key, value);
+  };
+  return { ...t, shell, transport: faulty, store, failWrites, schoolId, opened: new Set<string>(), retries: 0, rng: (): number => 0, tap: undefined as TapLog | undefined };
 }
 
 type Phone = Awaited<ReturnType<typeof makePhone>>;
 
+/** What the simulated user met in a tap's confirmation. */
+interface TapLog {
+  code: string;
+  /** The confirmation named a running alarm of the kind. */
+  named: boolean;
+  /** The user said no. */
+  declined: boolean;
+  /** The server had a running alarm of the school and kind when the user said yes. */
+  activeAtYes: boolean;
+}
+
+const activeOnServer = (schoolId: string, code: string) => backend.world.alerts.some((a) => a.school_id === schoolId && a.code === code && a.status === 'ACTIVE');
+
 /** The key of the stored attempt record. */
 const storedKey = (phone: Phone) => decodeAttempt(phone.store.getString(PENDING) ?? '')?.key;
 
-/** Answers every open dialog yes, noting what that allows the phone to send. */
+/**
+ * Answers every open dialog as a user would: yes, except mostly no to a
+ * confirmation that names a running alarm of the kind; notes what a yes
+ * allows the phone to send.
+ */
 function answerDialogs(phone: Phone): void {
   while (phone.ui.openDialogs > 0) {
     const dialog = phone.ui.dialogs[phone.ui.dialogs.length - phone.ui.openDialogs];
-    if (dialog.title.startsWith(AlarmTexts.confirmTitle)) phone.transport.freshAllowed += 1;
+    let yes = true;
+    if (dialog.title.startsWith(AlarmTexts.confirmTitle)) {
+      const named = dialog.body.includes(AlarmTexts.alreadyActiveTail);
+      yes = !named || phone.rng() < SECOND_SHARE;
+      if (phone.tap) {
+        phone.tap.named ||= named;
+        phone.tap.declined ||= !yes;
+        if (yes) phone.tap.activeAtYes ||= activeOnServer(phone.schoolId, phone.tap.code);
+      }
+      if (yes) {
+        phone.transport.freshAllowed += 1;
+        // The same alarm's earlier attempt, unknown to the server, may go again under its key on this yes.
+        const earlier = decodeAttempt(phone.store.getString(PENDING) ?? '');
+        if (earlier !== undefined && earlier.school === phone.schoolId && earlier.code === phone.tap?.code) phone.transport.allow(earlier.key);
+      }
+    }
     if (dialog.title === AlarmTexts.retryTitle) {
       const key = storedKey(phone);
       if (key !== undefined) phone.transport.allow(key);
       phone.retries += 1;
     }
-    phone.ui.answerDialog(true);
+    phone.ui.answerDialog(yes);
   }
 }
 
-/** Runs one operation to its end like a user: each dialog is answered yes, each alarm screen read and closed. */
-async function drive(phone: Phone, work: Promise<void>, opened: Set<string>): Promise<void> {
+/**
+ * Runs one operation to its end like a user: dialogs answered, each alarm
+ * screen read and closed, except one that `held` keeps open (another
+ * alarm's screen left open while this one is sent). Returns whether the run
+ * had to wait for the held screen to close.
+ */
+async function drive(phone: Phone, work: Promise<void>, opened: Set<string>, held?: (alertId: string) => boolean): Promise<boolean> {
   let done = false;
+  let waited = false;
+  const started = Date.now();
   const finished = work.finally(() => {
     done = true;
   });
   for (;;) {
     await Promise.race([finished, sleep(15)]);
     answerDialogs(phone);
-    while (phone.ui.screens.length > 0) {
-      const top = phone.ui.screens[phone.ui.screens.length - 1];
-      opened.add(top.screen.alertId);
-      phone.opened.add(top.screen.alertId);
-      phone.ui.closeScreen();
+    for (const entry of [...phone.ui.screens].reverse()) {
+      const id = entry.screen.alertId;
+      opened.add(id);
+      phone.opened.add(id);
+      if (held?.(id) === true && !waited) continue;
+      phone.ui.closeScreen(id);
     }
     if (done) break;
+    // Still running long after its own requests could take: it waits for the held screen.
+    if (held !== undefined && !waited && Date.now() - started > WAIT_BOUND_MS) waited = true;
   }
   await finished;
+  // The held screen is read and closed once the run is over.
+  while (phone.ui.screens.length > 0) phone.ui.closeScreen();
+  return waited;
 }
 
-interface TapRun {
-  code: string;
+interface TapRun extends TapLog {
   banner: string | undefined;
   messages: string[];
   opened: Set<string>;
   /** Keys first sent by this tap. */
   keys: string[];
   sends: number;
+  /** The run waited for another alarm's screen held open. */
+  waited: boolean;
+  /** From the tap to the end of its run, screens held open included. */
+  ms: number;
 }
 
-async function tapRun(phone: Phone, code: string): Promise<TapRun> {
+async function tapRun(phone: Phone, code: string, held?: (alertId: string) => boolean): Promise<TapRun> {
   // The user closed whatever the banner said before.
   phone.shell.session.status.clearAll();
   const messages = phone.ui.messages.length;
   const sends = phone.transport.sends.length;
   const opened = new Set<string>();
-  await drive(phone, phone.shell.raise(code), opened);
+  const log: TapLog = { code, named: false, declined: false, activeAtYes: false };
+  phone.tap = log;
+  const started = Date.now();
+  const waited = await drive(phone, phone.shell.raise(code), opened, held);
+  const ms = Date.now() - started;
+  phone.tap = undefined;
   phone.transport.freshAllowed = 0;
   const own = phone.transport.sends.slice(sends);
   return {
-    code,
+    ...log,
     banner: phone.shell.session.status.text,
     messages: phone.ui.messages.slice(messages),
     opened,
     keys: own.filter((s) => s.fresh).map((s) => s.key),
     sends: own.length,
+    waited,
+    ms,
   };
+}
+
+/** Waits until no sync or status check of the phone runs. */
+async function idle(phone: Phone): Promise<void> {
+  do await sleep(20);
+  while (phone.shell.session.syncing || phone.shell.session.quietChecking);
+}
+
+/** A sync of the phone (the timer's, or one that a push brings), driven like a user. */
+async function syncRun(phone: Phone): Promise<string[]> {
+  // A cycle already under way may have fetched its lists before what changed: a new one follows it.
+  while (phone.shell.session.syncing || phone.shell.session.quietChecking) await sleep(10);
+  const messages = phone.ui.messages.length;
+  await drive(phone, phone.shell.sync(), new Set());
+  return phone.ui.messages.slice(messages);
 }
 
 interface Step {
@@ -274,7 +381,10 @@ interface Step {
   retap: Retap | undefined;
   /** The key of a record left by the step before, when there was one. */
   leftover: string | undefined;
+  leftoverCode: string | undefined;
   leftoverProcessed: boolean;
+  /** A timed-out send completed late was announced ("ALARM PRZYJĘTY…") by a sync. */
+  lateAnnounced: boolean;
   taps: TapRun[];
   settled: boolean;
   lookupFault: boolean;
@@ -287,13 +397,32 @@ function resolveActive(schoolId: string): void {
   for (const a of backend.world.alerts) if (a.school_id === schoolId && a.status === 'ACTIVE') backend.world.resolveAlert(a);
 }
 
+/** The alarm the server made from a key, if any. */
+function alarmOfKey(accountId: string, key: string | undefined): string | undefined {
+  const stored = key === undefined ? undefined : backend.world.alertRequests.get(`${accountId}\n${key}`);
+  return stored && stored.status < 300 ? textOf(pick(stored.body, 'alert', 'id')) : undefined;
+}
+
 async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: () => number, accountId: string, schoolId: string): Promise<Step> {
   await dev('DELETE', '/dev/faults');
-  // Every step is an emergency of its own: the ones before were called off.
+  // Every step is an emergency of its own: the ones before were called off, and the push of that brought a sync.
   resolveActive(schoolId);
+  // (An older record stays for the tap: that sync's lookup of it fails.)
+  if (storedKey(phone) !== undefined) {
+    await dev('POST', '/dev/faults', { method: 'GET', path: `/schools/${encodeURIComponent(schoolId)}/alert-requests/`, kind: 'status', status: 503, times: 1 });
+  }
+  await syncRun(phone);
+  // The syncs that closed screens start have ended too, so that none meets this step's faults.
+  await idle(phone);
+  await dev('DELETE', '/dev/faults');
   const leftover = storedKey(phone);
+  const leftoverCode = decodeAttempt(phone.store.getString(PENDING) ?? '')?.code;
   const leftoverProcessed = leftover !== undefined && backend.world.alertRequests.has(`${accountId}\n${leftover}`);
   const code = CODES[Math.floor(rng() * CODES.length)];
+  const otherCode = () => CODES[(CODES.indexOf(code) + 1 + Math.floor(rng() * 2)) % CODES.length];
+  const school = backend.world.schools.get(schoolId);
+  const kindsBefore = school?.alarms;
+  let lateAnnounced = false;
   const alertsPath = `/schools/${encodeURIComponent(schoolId)}/alerts`;
   const probePath = `/schools/${encodeURIComponent(schoolId)}/bootstrap`;
   const { transport } = phone;
@@ -318,6 +447,32 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
     case 'retap':
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'drop_after', times: 1 });
       break;
+    case 'screen_open':
+      // The quiet check after the send fails too, so the next tap meets the record.
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'drop_after', times: 1 });
+      await dev('POST', '/dev/faults', { method: 'GET', path: `/schools/${encodeURIComponent(schoolId)}/alert-requests/`, kind: 'status', status: 503, times: 1000 });
+      break;
+    case 'late_retap':
+      // The server completes the send; its answer would come after the phone gave up.
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'hold', ms: LIMIT_MS + 200 + Math.floor(rng() * 600), times: 1 });
+      break;
+    case 'refusal_lost':
+      // The school no longer offers the kind: the server stores its refusal, then the connection breaks.
+      if (school) school.alarms = school.alarms.filter((k) => k.code !== code);
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'drop_after', times: 1 });
+      break;
+    case 'write_fail':
+      phone.failWrites.next = 1;
+      if (rng() < 0.5) await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'drop_after', times: 1 });
+      break;
+    case 'lists_fail': {
+      const status = [500, 502, 503][Math.floor(rng() * 3)];
+      for (const path of [`${alertsPath}?`, `/schools/${encodeURIComponent(schoolId)}/messages`, '/me/service-notices']) {
+        await dev('POST', '/dev/faults', { method: 'GET', path, kind: rng() < 0.3 ? 'non_json' : 'status', status, times: 1000 });
+      }
+      if (rng() < 0.5) await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'drop_after', times: 1 });
+      break;
+    }
     case 'hold':
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'hold', ms: LIMIT_MS + 200 + Math.floor(rng() * 600), times: 1 });
       break;
@@ -329,10 +484,11 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'latency', ms: lateProcessingMs, times: 1 });
       break;
     case 'status_5xx':
-      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'status', status: [500, 502, 503, 504][Math.floor(rng() * 4)], times: 1 });
+      // A request limit says as little about the outcome as a server error.
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'status', status: [429, 500, 502, 503, 504][Math.floor(rng() * 5)], times: 1 });
       break;
     case 'status_4xx':
-      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'status', status: [400, 403, 409, 422, 429][Math.floor(rng() * 5)], times: 1 });
+      await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'status', status: [400, 403, 409, 422][Math.floor(rng() * 4)], times: 1 });
       break;
     case 'non_json':
       await dev('POST', '/dev/faults', { method: 'POST', path: alertsPath, kind: 'non_json', status: rng() < 0.5 ? 200 : 502, times: 1 });
@@ -366,9 +522,35 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
     retap = RETAPS[Math.floor(rng() * RETAPS.length)];
     await dev('DELETE', '/dev/faults');
     let again = code;
-    if (retap === 'other_code') again = CODES[(CODES.indexOf(code) + 1 + Math.floor(rng() * 2)) % CODES.length];
-    if (retap === 'resolved') resolveActive(schoolId);
+    if (retap === 'other_code') again = otherCode();
+    if (retap === 'resolved') {
+      resolveActive(schoolId);
+      await syncRun(phone);
+    }
     taps.push(await tapRun(phone, again));
+  }
+  if (kind === 'screen_open') {
+    while (phone.shell.session.syncing || phone.shell.session.quietChecking) await sleep(10);
+    await dev('DELETE', '/dev/faults');
+    // Settling the first attempt opens its alarm's screen; it stays open while the second alarm is sent.
+    const first = alarmOfKey(accountId, taps[0].keys[0]);
+    taps.push(await tapRun(phone, otherCode(), (id) => id === first));
+  }
+  if (kind === 'late_retap') {
+    await dev('DELETE', '/dev/faults');
+    // The check after the time-out, or the next sync (the timer's, a push's), finds the attempt processed and says so.
+    lateAnnounced = [...taps[0].messages, ...(await syncRun(phone))].includes(AlarmTexts.accepted);
+    taps.push(await tapRun(phone, code));
+  }
+  if (school && kindsBefore) school.alarms = kindsBefore;
+  if (taps.some((t) => t.banner === AlarmTexts.unconfirmedUnrecorded)) {
+    // As the text asks: the user looks at the school's active alarms.
+    await dev('DELETE', '/dev/faults');
+    await syncRun(phone);
+    for (const alert of phone.shell.session.activeAlerts) {
+      const id = textOf(pick(alert, 'id'));
+      if (id !== undefined) await drive(phone, phone.shell.openAlert(id), new Set());
+    }
   }
 
   // The network is healthy again.
@@ -377,7 +559,7 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
   transport.beforeSend = undefined;
   if (lateProcessingMs > 0 && rng() < 0.5) await sleep(lateProcessingMs);
   // Now and then the user taps again without settling; never right before a retap, whose first tap must get through.
-  const settled = next === undefined || next === 'retap' || !LEAVES_RECORD.includes(kind) || rng() >= LEAVE_SHARE;
+  const settled = next === undefined || SEQUENCES.includes(next) || !LEAVES_RECORD.includes(kind) || rng() >= LEAVE_SHARE;
   let lookupFault = false;
   if (settled) {
     // Often the network is still bad when the user first asks: the status lookup fails, the retry is offered.
@@ -391,12 +573,15 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
     }
   }
   await dev('DELETE', '/dev/faults');
+  phone.failWrites.next = 0;
   if (lateProcessingMs > 0) await sleep(lateProcessingMs + 100);
   return {
     kind,
     retap,
     leftover,
+    leftoverCode,
     leftoverProcessed,
+    lateAnnounced,
     taps,
     settled,
     lookupFault,
@@ -410,11 +595,12 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
 function expectedSends(step: Step): number | undefined {
   if (step.leftover !== undefined) return undefined;
   const first = ['refused_all', 'probe_status', 'probe_drop'].includes(step.kind) ? 0 : step.kind === 'expire_tokens' ? 2 : 1;
-  const second = step.retap === undefined || step.retap === 'same' ? 0 : 1;
+  // A later tap sends unless declined, or unless the earlier alarm was its answer.
+  const second = step.taps.slice(1).filter((t) => !t.declined && !t.messages.includes(AlarmTexts.alreadyAccepted)).length;
   let retries = 0;
+  // Unknown to the server after the tap (the quiet check after it found nothing): the user's "PONÓW PRÓBĘ".
   if (step.settled && ['refused_send', 'drop_before', 'status_5xx', 'non_json'].includes(step.kind)) retries = 1;
-  if (step.settled && step.kind === 'drop_after' && step.lookupFault) retries = 1;
-  // Processed after the phone gave up: found by the user's lookup, or resent before the server got to it.
+  // Processed after the phone gave up: found by a lookup, or resent before the server got to it.
   if (step.settled && step.kind === 'latency_long') retries = Math.min(step.retries, 1);
   return first + second + retries;
 }
@@ -428,8 +614,9 @@ interface Intent {
 
 function intentsOf(step: Step): Intent[] {
   const all = (taps: TapRun[]) => ({ step, taps, keys: taps.flatMap((t) => t.keys) });
-  // A retap of the same alarm still running is the same emergency.
-  if (step.retap === 'same') return [all(step.taps)];
+  // A retap of the same alarm still running is the same emergency, unless the user chose a second alarm knowingly.
+  const sameAgain = step.retap === 'same' || step.kind === 'late_retap';
+  if (sameAgain && !(step.taps[1].named && !step.taps[1].declined)) return [all(step.taps)];
   return step.taps.map((t) => all([t]));
 }
 
@@ -458,6 +645,7 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
   const started = Date.now();
   const alarmsBefore = backend.world.alerts.filter((a) => a.school_id === schoolId).length;
   const phone = await makePhone(accountId, schoolId);
+  phone.rng = rng;
   const steps: Step[] = [];
   for (let i = 0; i < plan.length; i += 1) steps.push(await oneStep(phone, plan[i], plan[i + 1], rng, accountId, schoolId));
 
@@ -474,23 +662,36 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
 
   const duplicates = intents.filter((i) => i.alarms.size > 1);
   // Sent and not refused: settled in the end, at the latest by a later tap or check.
-  const lost = intents.filter((i) => i.alarms.size !== (i.keys.length > 0 && i.step.kind !== 'status_4xx' ? 1 : 0));
+  // A key refused for good (here, or stored so by the server) ends its emergency with the refusal shown.
+  const refusedForGood = (key: string) => phone.transport.refusedKeys.has(key) || (backend.world.alertRequests.get(`${accountId}\n${key}`)?.status ?? 0) >= 400;
+  const lost = intents.filter((i) => i.alarms.size !== (i.keys.length > 0 && !i.keys.some(refusedForGood) ? 1 : 0));
   const created = intents.reduce((n, i) => n + i.alarms.size, 0);
   const stray = backend.world.alerts.filter((a) => a.school_id === schoolId).length - alarmsBefore - created;
-  const silent = taps.filter(({ tap }) => (tap.banner === undefined || tap.banner === '') && tap.opened.size === 0);
-  const misleading = taps.filter(({ step, tap, n, alarms }) => {
-    if (tap.messages.includes(AlarmTexts.accepted) && alarms.size === 0) return true;
-    if (tap.banner === AlarmTexts.notSent && alarms.size > 0) return true;
-    const repeat = step.retap === 'same' && n === 1;
-    // "Already accepted" only for the repeated tap, having sent nothing and shown the first alarm.
-    if (tap.messages.includes(AlarmTexts.alreadyAccepted) !== repeat) return true;
-    return repeat && (tap.sends > 0 || ![...alarmsOfKeys(step.taps[0].keys)].every((id) => tap.opened.has(id)));
+  // Every ending states the outcome: an alarm shown or announced, an outcome text, or the user's own no.
+  const silent = taps.filter(
+    ({ tap }) => !tap.declined && tap.opened.size === 0 && !tap.messages.some((m) => m === AlarmTexts.accepted || m === AlarmTexts.alreadyAccepted) && !statesOutcomeText(tap.banner),
+  );
+  const misleading = taps.filter(({ step, tap, alarms }) => {
+    if (tap.messages.includes(AlarmTexts.accepted) && alarms.size === 0 && tap.opened.size === 0) return true;
+    if ((tap.banner === AlarmTexts.notSent || tap.banner?.startsWith(AlarmTexts.notSentPrefix) === true) && alarms.size > 0) return true;
+    // A refusal whose answer was lost is told as the refusal.
+    if (step.kind === 'refusal_lost' && tap.sends > 0 && tap.banner?.startsWith(AlarmTexts.notSentPrefix) !== true) return true;
+    // "Already accepted" sends nothing and shows that alarm.
+    return tap.messages.includes(AlarmTexts.alreadyAccepted) && (tap.keys.length > 0 || tap.opened.size === 0);
   });
   const blockedWrongly = taps.filter(({ step, tap, n }) => {
     const blocked = tap.banner === AlarmTexts.earlierUnconfirmed && tap.sends === 0;
-    const mustBlock = n === 0 && step.leftover !== undefined && (!step.leftoverProcessed || step.kind === 'refused_all');
+    // An older record of another alarm that the server does not have blocks; one of the same alarm is resent under its key.
+    const otherAlarm = step.leftoverCode !== tap.code;
+    const probeFails = ['refused_all', 'probe_status', 'probe_drop'].includes(step.kind);
+    const mustBlock = n === 0 && !tap.declined && step.leftover !== undefined && (step.kind === 'refused_all' || (!step.leftoverProcessed && (otherAlarm || probeFails)));
     return blocked !== mustBlock;
   });
+  // A yes while the school had a running alarm of the kind, that made a new alarm, without the confirmation naming it.
+  const unnamedSeconds = taps.filter(({ tap, alarms }) => tap.activeAtYes && alarms.size > 0 && !tap.named);
+  // Another alarm's screen held open kept the run from ending.
+  const waits = taps.filter(({ tap }) => tap.waited);
+  const lateUnannounced = steps.filter((s) => s.kind === 'late_retap' && !s.lateAnnounced);
   const recordsLeft = steps.filter((s) => s.settled && s.recordAfter);
   const unseen = intents.filter((i) => [...i.alarms].some((id) => !phone.opened.has(id)));
   const unallowed = phone.transport.sends.filter((s) => !s.allowed);
@@ -499,18 +700,24 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
     (s) => s.leftover === undefined && intentsOf(s).some((i) => alarmsOfKeys(i.keys).size !== (CREATE_NOTHING.includes(s.kind) ? 0 : 1)),
   );
 
-  const byKind: Record<string, { steps: number; taps: number; alarms: number; sends: number; banners: Record<string, number> }> = {};
+  type Figures = { steps: number; taps: number; alarms: number; sends: number; named: number; declined: number; slowest: number; banners: Record<string, number> };
+  const byKind: Record<string, Figures> = {};
+  const short = (text: string) => (text.length > 60 ? `${text.slice(0, 57)}…` : text);
   for (const s of steps) {
-    const entry = (byKind[s.retap ? `retap ${s.retap}` : s.kind] ??= { steps: 0, taps: 0, alarms: 0, sends: 0, banners: {} });
+    const entry = (byKind[s.retap ? `retap ${s.retap}` : s.kind] ??= { steps: 0, taps: 0, alarms: 0, sends: 0, named: 0, declined: 0, slowest: 0, banners: {} });
     entry.steps += 1;
     entry.taps += s.taps.length;
     entry.sends += s.sends;
     entry.alarms += intentsOf(s).reduce((n, i) => n + alarmsOfKeys(i.keys).size, 0);
     for (const tap of s.taps) {
-      const b = tap.banner ?? (tap.messages.includes(AlarmTexts.alreadyAccepted) ? '(screen, already accepted)' : '(screen)');
+      entry.named += tap.named ? 1 : 0;
+      entry.declined += tap.declined ? 1 : 0;
+      entry.slowest = Math.max(entry.slowest, tap.ms);
+      const b = tap.declined ? '(declined)' : tap.banner !== undefined ? short(tap.banner) : tap.messages.includes(AlarmTexts.alreadyAccepted) ? '(screen, already accepted)' : '(screen)';
       entry.banners[b] = (entry.banners[b] ?? 0) + 1;
     }
   }
+  const summary = (s: Step) => ({ kind: s.kind, retap: s.retap, leftover: s.leftover !== undefined, settled: s.settled, sends: s.sends, banners: s.taps.map((t) => t.banner) });
   const stats = await dev('GET', '/dev/stats');
   const allTaps = taps.length;
   console.log(
@@ -520,20 +727,25 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
         .sort(([a], [b]) => a.localeCompare(b))
         .map(
           ([k, v]) =>
-            `  ${k.padEnd(18)} steps ${String(v.steps).padStart(3)}, alarms ${String(v.alarms).padStart(3)}, sends per tap ${(v.sends / v.taps).toFixed(2)}; ${Object.entries(v.banners)
+            `  ${k.padEnd(18)} steps ${String(v.steps).padStart(3)}, alarms ${String(v.alarms).padStart(3)}, sends per tap ${(v.sends / v.taps).toFixed(2)}, named ${v.named}, declined ${v.declined}, slowest tap ${(v.slowest / 1000).toFixed(1)} s; ${Object.entries(v.banners)
               .map(([b, n]) => `${n}× ${b}`)
               .join(' | ')}`,
         ),
       `  taps that met an older record ${steps.filter((s) => s.leftover !== undefined).length}, recovery lookups that met a fault ${steps.filter((s) => s.lookupFault).length}, retries confirmed ${phone.retries}`,
       `  sends per tap ${(phone.transport.sends.length / allTaps).toFixed(2)} (${phone.transport.sends.length} sends), sends without a yes ${unallowed.length}, steps with another number of sends ${wrongSends.length}`,
+      ...wrongSends.map((st) => `  another number of sends: ${JSON.stringify({ ...summary(st), expected: expectedSends(st) })}`),
       `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, records left ${recordsLeft.length}, alarms never shown ${unseen.length}, stray alarms ${stray}`,
+      `  second alarms without a confirmation naming the running one ${unnamedSeconds.length}, runs that waited for another alarm's screen ${waits.length}, late completions not announced ${lateUnannounced.length}`,
       `  server: ${isObject(stats) ? `alarm POSTs ${String(stats.alert_posts)}, token renewals ${String(stats.refresh_calls)}` : '?'}`,
     ].join('\n'),
   );
 
-  const summary = (s: Step) => ({ kind: s.kind, retap: s.retap, leftover: s.leftover !== undefined, settled: s.settled, sends: s.sends, banners: s.taps.map((t) => t.banner) });
+  if (process.env.FAULT_DEBUG) console.log(JSON.stringify({ misleading: misleading.map(({ step, tap }) => ({ ...summary(step), tap: { ...tap, opened: [...tap.opened] } })), late: lateUnannounced.map((st) => ({ ...summary(st), taps: st.taps.map((t) => ({ ...t, opened: [...t.opened] })) })), unallowed: unallowed.map((u) => ({ ...u, steps: steps.filter((st) => st.taps.some((t) => t.keys.includes(u.key)) || st.leftover === u.key).map(summary) })), wrongSends: wrongSends.map((s) => ({ ...summary(s), expected: expectedSends(s), taps: s.taps.map((t) => ({ ...t, opened: [...t.opened] })) })) }, null, 1));
   expect(duplicates.map((i) => summary(i.step))).toEqual([]);
   expect(silent.map(({ step }) => summary(step))).toEqual([]);
+  expect(unnamedSeconds.map(({ step }) => summary(step))).toEqual([]);
+  expect(waits.map(({ step }) => summary(step))).toEqual([]);
+  expect(lateUnannounced.map(summary)).toEqual([]);
   expect(misleading.map(({ step }) => summary(step))).toEqual([]);
   expect(blockedWrongly.map(({ step }) => summary(step))).toEqual([]);
   expect(recordsLeft.map(summary)).toEqual([]);

@@ -36,6 +36,14 @@ describe('banners', () => {
     expect(banners({ ...none, ...fields }).map((b) => b.text)).toEqual(texts);
   });
 
+  test.each([
+    [true, ['Sprawdź status próby', 'Zamknij']],
+    [false, ['Zamknij']],
+  ])('an attempt record stored %s: the status banner offers %j', (attemptPending, labels) => {
+    const [status] = banners({ selectedSchool: 's1', banner: 'x', attemptPending, alarmsAtRisk: false, locationNeeded: false, locationActive: false });
+    expect(status.actions.map((a) => a.label)).toEqual(labels);
+  });
+
   test.each(STATUS_SOURCES.map((source) => [source, source === 'send' || source === 'attempt'] as const))(
     'a status text of the %s slot is an alarm alert: %s (signed in and out)',
     (source, alarm) => {
@@ -45,7 +53,7 @@ describe('banners', () => {
   );
 
   test('each banner carries its own buttons', () => {
-    const all = banners({ selectedSchool: undefined, banner: 'x', alarmsAtRisk: true, locationNeeded: true, locationActive: false });
+    const all = banners({ selectedSchool: undefined, banner: 'x', attemptPending: true, alarmsAtRisk: true, locationNeeded: true, locationActive: false });
     expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['Sprawdź status próby', 'Zamknij'], ['Sprawdź'], ['Włącz']]);
     expect(all[2].actions[0].action).toBe('account');
     expect(all.map((b) => b.small === true)).toEqual([false, true, false, false]);

@@ -56,6 +56,8 @@ export interface BannerItem {
 export interface BannerFields {
   selectedSchool: string | undefined;
   banner: string | undefined;
+  /** An alarm attempt record is stored: its status can be checked. */
+  attemptPending?: boolean;
   /** Whose text the banner shows. */
   bannerSource?: StatusSource;
   /** The readiness check found something that can keep alarms from this phone. */
@@ -80,10 +82,8 @@ export function banners(fields: BannerFields): BannerItem[] {
       text: fields.banner,
       small: !isAlarmOutcome(fields.bannerSource),
       alarm: isAlarmOutcome(fields.bannerSource),
-      actions: [
-        { label: 'Sprawdź status próby', action: 'checkPending' },
-        { label: 'Zamknij', action: 'dismiss' },
-      ],
+      // Offered only while there is an attempt to check: a button that does nothing misleads.
+      actions: [...(fields.attemptPending === true ? [{ label: 'Sprawdź status próby', action: 'checkPending' as const }] : []), { label: 'Zamknij', action: 'dismiss' }],
     });
   }
   if (fields.alarmsAtRisk) {

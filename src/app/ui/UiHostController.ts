@@ -95,6 +95,9 @@ export class UiHostController implements UiHost {
 
   showMessage(text: string, options: ShownFor = {}): void {
     if (options.signal?.aborted) return;
+    // The same words again right after themselves (two alarms accepted in a row) would only stand longer, and late.
+    const last = this.queue.length > 0 ? this.queue[this.queue.length - 1] : this.snapshot.message;
+    if (last?.text === text) return;
     const message: ShownMessage = { id: this.nextId++, text, signal: options.signal };
     this.queue.push(message);
     this.messageListeners.set(message.id, closeWith(options.signal, () => this.dropMessage(message.id)));

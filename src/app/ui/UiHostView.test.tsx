@@ -189,6 +189,22 @@ test('messages show at the bottom one after another, 4 seconds each', async () =
   expect(host.getSnapshot().message).toBeUndefined();
 });
 
+test('the same words right after themselves are not queued again; after another message they are', async () => {
+  const { host, scheduler } = await renderHost();
+  await act(async () => {
+    host.showMessage('ALARM PRZYJĘTY');
+    host.showMessage('ALARM PRZYJĘTY');
+    host.showMessage('Zapisano');
+    host.showMessage('ALARM PRZYJĘTY');
+  });
+  const shown: (string | undefined)[] = [];
+  for (let i = 0; i < 4; i += 1) {
+    shown.push(host.getSnapshot().message?.text);
+    await act(async () => scheduler.elapse(MESSAGE_DURATION_MS));
+  }
+  expect(shown).toEqual(['ALARM PRZYJĘTY', 'Zapisano', 'ALARM PRZYJĘTY', undefined]);
+});
+
 test('a pushed screen covers the page and its push resolves when its back action closes it', async () => {
   const { host } = await renderHost();
   let closed = false;

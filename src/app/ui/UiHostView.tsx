@@ -91,10 +91,10 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(false)}>
+        <Button mode={spec.defaultNo === true ? 'contained' : 'text'} contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(false)}>
           {spec.cancelLabel}
         </Button>
-        <Button mode="contained" contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(true)}>
+        <Button mode={spec.defaultNo === true ? 'outlined' : 'contained'} contentStyle={TOUCH_TARGET} onPress={() => dialog.answer(true)}>
           {spec.confirmLabel}
         </Button>
       </Dialog.Actions>
