@@ -1,7 +1,6 @@
 // What the Konto tab shows, derived from the account snapshot and the build settings.
 import type { BuildConfig } from '../platform/config/types';
-import { isObject, pick, textOf } from '../core/json';
-import type { AccountSnapshot } from '../core/records';
+import type { AccountSnapshot } from '../core/serverRecords';
 import { formatTime } from '../sync/time';
 
 export function roleText(role: unknown): string {
@@ -9,18 +8,16 @@ export function roleText(role: unknown): string {
 }
 
 export function accountEmail(snapshot: AccountSnapshot | undefined): string {
-  return textOf(pick(snapshot, 'user', 'email')) ?? '';
+  return snapshot?.user.email ?? '';
 }
 
 export const SCHOOL_DISABLED_TEXT = 'Dostęp nieaktywny — bez alarmów tej szkoły';
 
 /** Every school of the account, enabled or not, in the server's order; a school without active access says so. */
 export function accountSchools(snapshot: AccountSnapshot | undefined): { name: string; role: string; enabled: boolean }[] {
-  const schools = pick(snapshot, 'schools');
-  if (!Array.isArray(schools)) return [];
-  return schools.filter(isObject).map((s) => {
-    const enabled = s.enabled === true;
-    return { name: textOf(s.name) ?? '', role: enabled ? roleText(s.role) : `${roleText(s.role)}\n${SCHOOL_DISABLED_TEXT}`, enabled };
+  return (snapshot?.schools ?? []).map((s) => {
+    const { enabled } = s;
+    return { name: s.name ?? '', role: enabled ? roleText(s.role) : `${roleText(s.role)}\n${SCHOOL_DISABLED_TEXT}`, enabled };
   });
 }
 

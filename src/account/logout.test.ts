@@ -2,6 +2,7 @@ import { makeTestAccount } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import { LOGOUT_NEEDS_CONNECTION } from './logout';
+import { decodeAccount } from '../core/serverRecords';
 
 const PREFS = {
   installation: '00000000-0000-4000-8000-00000000abcd',
@@ -22,7 +23,7 @@ function signedIn(answer: () => ScriptedAnswer, messagingAvailable = true) {
     messagingAvailable,
   });
   const shell = makeTestAccount(t.deps);
-    shell.session.snapshot = { user: { id: 'u1', email: 'a@b.pl' }, schools: [] };
+    shell.session.snapshot = decodeAccount({ user: { id: 'u1', email: 'a@b.pl' }, schools: [] });
   shell.session.selectedSchool = 's1';
   shell.session.locationNeeded = true;
   shell.session.locationActive = true;

@@ -2,6 +2,7 @@ import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import type { ReadinessFix } from './readinessTexts';
+import { decodeAccount } from '../core/serverRecords';
 
 // The readiness check reads the phone through the platform fakes and the
 // registration's outcome through the registration itself.
@@ -11,7 +12,7 @@ function setup(options: TestAppOptions = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }), ...options });
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
   const shell = makeTestAccount(t.deps, { setupLocation });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   const state = () => Object.fromEntries(shell.readiness.items().map((i) => [i.key, i.text]));
   return { ...t, shell, state, setupLocation };
 }

@@ -5,6 +5,7 @@ import { ok, refuse, type ScriptedAnswer } from '../platform/http/fake';
 import type { PushMessage } from '../platform/messaging/types';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { LATE_LIMIT_MS } from './receptionTest';
+import { decodeAccount } from '../core/serverRecords';
 
 // The test of reception, timed from the test request to the push's arrival
 // through the foreground push road, on fake timers.
@@ -12,7 +13,7 @@ import { LATE_LIMIT_MS } from './receptionTest';
 function setup(answer: () => ScriptedAnswer | Promise<ScriptedAnswer> = () => ok({ message: 'Przyjęto', test_id: 't1' }), prefs?: Record<string, PreferenceValue>) {
   const t = makeTestDeps({ handler: answer, secure: { access: 'tok', device: 'dev-1' }, messagingAvailable: true, prefs });
   const shell = makeTestAccount(t.deps, { sync: resolved(), openAlert: resolved() });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   // Everything else is ready, so that only the test's own state shows.
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
   shell.session.registration = { state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: true };

@@ -5,6 +5,7 @@ import { REFRESH_FAILED, registrationRetryDelay } from './registerDevice';
 import { readinessItems } from './readinessTexts';
 import type { AccountSession } from '../session/AccountSession';
 import { TestServer } from '../testing/testServer';
+import { decodeAccount } from '../core/serverRecords';
 
 const sessions: AccountSession[] = [];
 // A failed registration leaves its retry's timer: it goes with the session.
@@ -14,7 +15,7 @@ function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   sessions.push(shell.session);
   return { ...t, shell, syncCalls };
 }

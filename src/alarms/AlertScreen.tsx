@@ -4,7 +4,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HiddenIcon } from '../ui/HiddenIcon';
 import type { AppDeps } from '../core/deps';
-import { textOf } from '../core/json';
 import { kindIcon } from '../core/records';
 import { formatTime } from '../sync/time';
 import { AlertScreenState } from './AlertScreenState';
@@ -97,12 +96,12 @@ export function AlertScreen({ alertId, deps, onClose }: AlertScreenProps) {
               </View>
             )}
             <Text style={[styles.headline, short && styles.headlineShort, { color }]}>
-              {calledOff ? AlertScreenTexts.calledOff : AlertScreenTexts.alarmPrefix + (textOf(alert.label) ?? '')}
+              {calledOff ? AlertScreenTexts.calledOff : AlertScreenTexts.alarmPrefix + (alert.label ?? '')}
             </Text>
-            <Text style={[styles.school, { color }]}>{textOf(alertSchool?.name) ?? ''}</Text>
-            <Text style={[styles.time, { color }]}>{AlertScreenTexts.raisedAt + formatTime(textOf(alert.created_at))}</Text>
-            {calledOff && <Text style={[styles.time, { color }]}>{AlertScreenTexts.resolvedAt + formatTime(textOf(alert.resolved_at))}</Text>}
-            <Text style={[styles.instruction, short && styles.instructionShort, { color }]}>{textOf(alert.instruction) ?? ''}</Text>
+            <Text style={[styles.school, { color }]}>{alertSchool?.name ?? ''}</Text>
+            <Text style={[styles.time, { color }]}>{AlertScreenTexts.raisedAt + formatTime(alert.createdAt)}</Text>
+            {calledOff && <Text style={[styles.time, { color }]}>{AlertScreenTexts.resolvedAt + formatTime(alert.resolvedAt)}</Text>}
+            <Text style={[styles.instruction, short && styles.instructionShort, { color }]}>{alert.instruction ?? ''}</Text>
             <Text style={[styles.note, { color }]}>{AlertScreenTexts.note}</Text>
           </View>
         )}

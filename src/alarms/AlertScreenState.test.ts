@@ -73,7 +73,7 @@ describe('load', () => {
     await t.state.load();
     expect(t.state.alert?.label).toBe(shown);
     expect(t.state.loadError).toBeUndefined();
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool?.name).toBe('Szkoła nr 1');
     t.state.close();
   });
 
@@ -128,7 +128,7 @@ describe('load', () => {
     handler = failing;
     await t.state.load();
     expect(t.state.alert?.version).toBe(1);
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool?.name).toBe('Szkoła nr 1');
     expect(t.state.loadError).toEqual(expect.any(String));
     t.state.close();
   });
@@ -190,10 +190,10 @@ describe('the alarm at one round trip', () => {
     expect([state.alert?.version, state.alertSchool?.name]).toEqual([1, 'Szkoła nr 1 (z pamięci)']);
     answerBootstrap();
     await settle();
-    expect(state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(state.alertSchool).toEqual({ demoOnly: false, shortName: undefined, name: 'Szkoła nr 1' });
     await jest.advanceTimersByTimeAsync(5_000);
     expect(t.transport.paths()).toEqual(['GET /alerts/a1', 'GET /schools/s1/bootstrap', 'GET /alerts/a1']);
-    expect(state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(state.alertSchool).toEqual({ demoOnly: false, shortName: undefined, name: 'Szkoła nr 1' });
     state.close();
   });
 
@@ -205,7 +205,7 @@ describe('the alarm at one round trip', () => {
     failing = false;
     await jest.advanceTimersByTimeAsync(5_000);
     await settle();
-    expect(t.state.alertSchool).toEqual({ name: 'Szkoła nr 1' });
+    expect(t.state.alertSchool).toEqual({ demoOnly: false, shortName: undefined, name: 'Szkoła nr 1' });
     expect(t.transport.paths().filter((p) => p.endsWith('/bootstrap'))).toHaveLength(2);
     t.state.close();
   });

@@ -2,18 +2,13 @@ import type { AppDeps } from '../core/deps';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
-import { isObject, pick, textOf, type JsonObject } from '../core/json';
-import { isAcknowledged, PrefKeys, type AlertItem } from '../core/records';
+import { bootstrapSchoolOf, decodeAlert, decodeSchools, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
+import { PrefKeys } from '../core/records';
 import { cachedBootstrap } from '../sync/switchSchool';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
-
-const versionOf = (alert: JsonObject | undefined): number | undefined => {
-  const v = alert?.version;
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-};
 
 /**
  * The alarm detail screen's controller: loads the alarm (its school's name
@@ -24,8 +19,8 @@ const versionOf = (alert: JsonObject | undefined): number | undefined => {
  * as shown on this phone, so that the background check does not notify it.
  */
 export class AlertScreenState extends ViewBinding {
-  alert: AlertItem | undefined = undefined;
-  alertSchool: JsonObject | undefined = undefined;
+  alert: Alert | undefined = undefined;
+  alertSchool: BootstrapSchool | undefined = undefined;
   loadError: string | undefined = undefined;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   acknowledging = false;
@@ -62,7 +57,7 @@ export class AlertScreenState extends ViewBinding {
   }
 
   get isTest(): boolean {
-    return this.alert?.is_test === true;
+    return this.alert?.isTest === true;
   }
 
   get acknowledged(): boolean {
@@ -98,20 +93,18 @@ export class AlertScreenState extends ViewBinding {
    * holds the alarm back.
    */
   async load(): Promise<void> {
-    let alert: unknown;
     try {
       const session = await this.sessionMarker();
-      alert = await this.deps.request(apiPath`/alerts/${this.alertId}`, { session });
-      if (!isObject(alert)) throw new MalformedAnswer();
-      const schoolId = textOf(alert.school_id);
+      const alert = decodeAlert(await this.deps.request(apiPath`/alerts/${this.alertId}`, { session }));
+      const schoolId = alert.schoolId;
       if (schoolId === undefined) throw new MalformedAnswer();
       if (!this.mounted) return;
 
       const shown = this.alert;
       if (shown !== undefined) {
-        const next = versionOf(alert);
+        const next = alert.version;
         if (next === undefined) throw new MalformedAnswer();
-        const current = versionOf(shown);
+        const current = shown.version;
         if (current === undefined || next >= current) this.alert = alert;
       } else {
         this.alert = alert;
@@ -144,14 +137,13 @@ export class AlertScreenState extends ViewBinding {
     if (source === undefined) return;
     try {
       const prefs = await source();
-      const school = pick(cachedBootstrap(prefs, schoolId), 'school');
-      if (isObject(school)) {
+      const school = cachedBootstrap(prefs, schoolId)?.school;
+      if (school !== undefined) {
         this.alertSchool = school;
         return;
       }
-      const listed: unknown = JSON.parse(prefs.getString(PrefKeys.schools) ?? '[]');
-      const entry = Array.isArray(listed) ? listed.find((s) => isObject(s) && s.id === schoolId) : undefined;
-      if (isObject(entry)) this.alertSchool = entry;
+      const entry = decodeSchools(JSON.parse(prefs.getString(PrefKeys.schools) ?? '[]')).find((s) => s.id === schoolId);
+      if (entry !== undefined) this.alertSchool = { demoOnly: false, shortName: entry.shortName, name: entry.name };
     } catch {
       // An unreadable cache leaves the name to the server's answer.
     }
@@ -163,8 +155,8 @@ export class AlertScreenState extends ViewBinding {
     this.schoolRefresh = (async () => {
       try {
         const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
-        const school = pick(bootstrap, 'school');
-        if (!this.mounted || this.schoolOf !== schoolId || !isObject(school)) return;
+        const school = bootstrapSchoolOf(bootstrap);
+        if (!this.mounted || this.schoolOf !== schoolId || school === undefined) return;
         this.alertSchool = school;
         this.schoolFresh = true;
         this.rebuild();

@@ -9,9 +9,9 @@ import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { cachedSchools } from '../presence/needsLocation';
 import { notificationIdOf } from '../push/routing';
-import { itemsOf, textOf } from '../core/json';
 import { surfacingAlarms } from '../sync/locationFilter';
-import { builtInLabel, isEnabledSchool, PrefKeys, SecureKeys, type AlertItem, type SchoolEntry } from '../core/records';
+import { builtInLabel, PrefKeys, SecureKeys } from '../core/records';
+import { decodeAlerts, isEnabledSchool, type Alert, type School } from '../core/serverRecords';
 import { alarmStateKey, notifiedAlarms, rememberAlarmStates } from './notifiedAlarms';
 import { BackgroundCheckTexts } from './texts';
 
@@ -36,7 +36,6 @@ export interface BackgroundCheckDeps {
 }
 
 type CheckEvent = Extract<DiagnosticInput, { kind: 'backgroundCheck' }>;
-const isSet = (value: unknown): boolean => value !== undefined && value !== null;
 
 /**
  * The second road to an alarm, for pushes that do not come: asks the server
@@ -86,15 +85,15 @@ async function checkActiveAlarms(
   await prefs.reload();
   const user = prefs.getString(PrefKeys.lastUser);
   if (user === undefined) return 'noSession';
-  const schools = cachedSchools(prefs).filter((s) => isEnabledSchool(s) && typeof s.id === 'string');
+  const schools = cachedSchools(prefs).filter((s) => isEnabledSchool(s) && s.id !== undefined);
   const done = new Set(notifiedAlarms(prefs, user));
   // Checked again before each notification: a sign-out, and another account's sign-in, may come while the check waits.
   const signedIn = async () => (await hasSession()) && (await prefs.readPersisted(PrefKeys.lastUser)) === user;
 
   for (const school of schools) {
-    let alerts: AlertItem[];
+    let alerts: Alert[];
     try {
-      alerts = itemsOf(await deps.request(apiPath`/schools/${school.id}/alerts` + '?status=active'));
+      alerts = decodeAlerts(await deps.request(apiPath`/schools/${school.id ?? ''}/alerts` + '?status=active'));
     } catch (error) {
       // A refused session ends the check; the app's next sync deals with it.
       if (error instanceof ApiFailure && error.status === 401) return 'sessionRefused';
@@ -108,7 +107,7 @@ async function checkActiveAlarms(
       if (!(await signedIn())) return 'signedOut';
       await deps.notifications.showWithData(alarmNotification(alert, school), {
         alert_id: String(alert.id),
-        version: isSet(alert.version) ? String(alert.version) : '',
+        version: alert.version !== undefined ? String(alert.version) : '',
       });
       tally.notified += 1;
       // Recorded once posted: a notification that could not be posted is tried again next time.
@@ -120,12 +119,12 @@ async function checkActiveAlarms(
 }
 
 /** The alarm's label as the title, its school as the text; one notification per alarm, replaced by its next state. */
-export function alarmNotification(alert: AlertItem, school: SchoolEntry): LocalNotification {
-  const label = textOf(alert.label) ?? builtInLabel(String(alert.code)) ?? BackgroundCheckTexts.noLabel;
+export function alarmNotification(alert: Alert, school: School): LocalNotification {
+  const label = alert.label ?? builtInLabel(String(alert.code)) ?? BackgroundCheckTexts.noLabel;
   return {
     id: notificationIdOf(`alert:${String(alert.id)}`),
-    title: alert.is_test === true ? BackgroundCheckTexts.testPrefix + label : label,
-    body: textOf(school.name) ?? textOf(school.short_name),
+    title: alert.isTest ? BackgroundCheckTexts.testPrefix + label : label,
+    body: school.name ?? school.shortName,
     channelId: ALARM_CHANNEL.id,
     // An iPhone in a Focus mode shows it at once.
     timeSensitive: true,

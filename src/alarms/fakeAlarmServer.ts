@@ -4,6 +4,7 @@ import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { JsonObject } from '../core/json';
+import { decodeBootstrap } from '../core/serverRecords';
 
 /** What a faulty request meets. */
 export type Fault =
@@ -139,7 +140,7 @@ export function makeAlarmShell(options: TestAppOptions & { school?: string } = {
   const school = options.school ?? 's1';
   shell.session.selectedSchool = school;
   const info = server.schools[school];
-  if (info) shell.session.bootstrap = { school: info, alarms: [] };
+  if (info) shell.session.bootstrap = decodeBootstrap({ school: info, alarms: [] });
   return { ...t, server, shell, syncCalls };
 }
 

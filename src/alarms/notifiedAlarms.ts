@@ -1,7 +1,8 @@
 import type { PreferenceStore } from '../platform/preferences/types';
 import { pushKeyOf } from '../push/routing';
 import { isObject } from '../core/json';
-import { PrefKeys, type AlertItem } from '../core/records';
+import { PrefKeys } from '../core/records';
+import type { Alert } from '../core/serverRecords';
 
 /** The most alarm states kept; the oldest go first. */
 export const NOTIFIED_LIMIT = 200;
@@ -13,8 +14,8 @@ export const NOTIFIED_LIMIT = 200;
  * "alarms": [...]}: a list left by another account counts as empty, and the
  * key goes with the account cache.
  */
-export function alarmStateKey(alert: AlertItem): string | undefined {
-  return typeof alert.id === 'string' ? pushKeyOf(alert.id, alert.version) : undefined;
+export function alarmStateKey(alert: Alert): string | undefined {
+  return alert.id !== undefined ? pushKeyOf(alert.id, alert.version) : undefined;
 }
 
 /** The states recorded for this user, oldest first. */

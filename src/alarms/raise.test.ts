@@ -1,5 +1,6 @@
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
 import { AlarmTexts } from './texts';
+import { decodeAccount, decodeBootstrap } from '../core/serverRecords';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -29,7 +30,7 @@ describe('confirmation dialog', () => {
   ])('school %s, %s: %s', async (school, code, title, body, confirmLabel) => {
     const t = makeAlarmShell({ school });
     // A school label for the kind never replaces the built-in one in the dialog.
-    t.shell.session.bootstrap = { ...t.shell.session.bootstrap, alarms: [{ code, label: 'INNA NAZWA' }] };
+    t.shell.session.bootstrap = decodeBootstrap({ ...t.shell.session.bootstrap?.raw, alarms: [{ code, label: 'INNA NAZWA' }] });
     t.ui.answers.push(false);
     await t.shell.raise(code);
     expect(t.ui.dialogs).toEqual([{ title, body, cancelLabel: 'Anuluj', confirmLabel }]);
@@ -41,6 +42,15 @@ describe('confirmation dialog', () => {
     t.ui.answers.push(false);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs[0]).toMatchObject({ title: 'Uruchomić alarm INTRUZ?', body: 'Szkoła: s9\n\nPowiadomieni zostaną pracownicy tej szkoły.', confirmLabel: 'WYŚLIJ ALARM' });
+  });
+
+  test('without a bootstrap the account\'s entry for the school names it', async () => {
+    const t = makeAlarmShell({ school: 's9' });
+    t.shell.session.bootstrap = undefined;
+    t.shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's9', short_name: 'SP 9', enabled: true }] });
+    t.ui.answers.push(false);
+    await t.shell.raise('INTRUDER');
+    expect(t.ui.dialogs[0]).toMatchObject({ body: 'Szkoła: SP 9\n\nPowiadomieni zostaną pracownicy tej szkoły.' });
   });
 
   test('cancel changes nothing and sends nothing', async () => {
@@ -365,7 +375,7 @@ describe('a tap repeated after an unconfirmed send', () => {
   };
   const toS2 = (t: Shell) => {
     t.shell.session.selectedSchool = 's2';
-    t.shell.session.bootstrap = { school: t.server.schools.s2, alarms: [] };
+    t.shell.session.bootstrap = decodeBootstrap({ school: t.server.schools.s2, alarms: [] });
   };
   const rows: Row[] = [
     // The earlier FIRE in s1 reached the server ("a1") and still runs: it is shown, nothing is sent.

@@ -4,8 +4,8 @@ import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
 import { TimeoutError } from '../core/failure';
 import { dropped } from '../core/diagnostics';
-import { pick, textOf } from '../core/json';
 import { builtInLabel } from '../core/records';
+import { decodeAlert } from '../core/serverRecords';
 import { checkPending, clearUnconfirmedBanner, settlePending, type PendingDeps } from './checkPending';
 import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt } from './pendingAttempt';
 import { AlarmTexts } from './texts';
@@ -18,7 +18,7 @@ import { AlarmTexts } from './texts';
  */
 async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
   try {
-    return pick(await deps.request(apiPath`/alerts/${alertId}`), 'status') === 'ACTIVE';
+    return decodeAlert(await deps.request(apiPath`/alerts/${alertId}`)).status === 'ACTIVE';
   } catch {
     return false;
   }
@@ -44,8 +44,8 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     session.status.set('send', AlarmTexts.signingOut);
     return;
   }
-  const schoolInfo = pick(session.bootstrap, 'school');
-  const testMode = pick(schoolInfo, 'demo_only') === true;
+  const schoolInfo = session.bootstrap?.school;
+  const testMode = schoolInfo?.demoOnly === true;
   const label = builtInLabel(code) ?? code;
   // The session of the account whose buttons were tapped: its probe and send never go out under another.
   // Known since its sync, else read from the tap on; the dialog is not held back for it.
@@ -53,7 +53,8 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
 
   const confirmed = await deps.ui.confirm({
     title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
-    body: `${AlarmTexts.schoolPrefix}${textOf(pick(schoolInfo, 'short_name')) ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
+    // Without a bootstrap yet (its request failing), the account's own entry for the school names it.
+    body: `${AlarmTexts.schoolPrefix}${schoolInfo?.shortName ?? session.snapshot?.schools.find((s) => s.id === school)?.shortName ?? school}\n\n${AlarmTexts.confirmBodyTail}`,
     cancelLabel: AlarmTexts.cancel,
     confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
   }, { signal: session.signal, aboutAlarm: true });

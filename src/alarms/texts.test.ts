@@ -1,6 +1,7 @@
+import { decodeAccount } from '../core/serverRecords';
 import { retryBody } from './texts';
 
-const snapshot = { schools: [{ id: 's1', short_name: 'SP 1', name: 'Szkoła Podstawowa nr 1' }, { id: 's2', name: 'Liceum nr 2' }, 'nie szkoła'] };
+const snapshot = decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's1', short_name: 'SP 1', name: 'Szkoła Podstawowa nr 1' }, { id: 's2', name: 'Liceum nr 2' }] });
 
 test.each([
   ['the short name of a listed school', 's1', snapshot, 'Alarm INTRUZ w szkole: SP 1. Serwer zabezpiecza tę próbę przed powieleniem.'],

@@ -1,4 +1,4 @@
-import { isObject, pick, textOf } from '../core/json';
+import type { AccountSnapshot } from '../core/serverRecords';
 
 /** The fixed texts of sending and settling an alarm. */
 export const AlarmTexts = {
@@ -26,10 +26,9 @@ export const AlarmTexts = {
 } as const;
 
 /** The retry dialog's body: the attempt's alarm and the school it goes to, by name when the account still lists it. */
-export function retryBody(label: string, schoolId: string, snapshot: unknown): string {
-  const schools = pick(snapshot, 'schools');
-  const school = Array.isArray(schools) ? schools.find((s) => isObject(s) && textOf(s.id) === schoolId) : undefined;
-  const name = textOf(pick(school, 'short_name')) ?? textOf(pick(school, 'name'));
+export function retryBody(label: string, schoolId: string, snapshot: AccountSnapshot | undefined): string {
+  const school = snapshot?.schools.find((s) => s.id === schoolId);
+  const name = school?.shortName ?? school?.name;
   const where = name === undefined || name === '' ? AlarmTexts.retryBodyUnknownSchool : `${AlarmTexts.retryBodySchool}${name}.`;
   return `${AlarmTexts.retryBodyHead}${label}${where}${AlarmTexts.retryBodyTail}`;
 }

@@ -11,6 +11,7 @@ import type { AccountSession } from '../session/AccountSession';
 import { resolved } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { orlaTheme } from '../ui/theme';
+import { decodeAccount, decodeAlert, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
 
 const schools = [
   { id: 's1', short_name: 'SP 1 Warszawa', name: 'Szkoła Podstawowa nr 1 w Warszawie', role: 'DIRECTOR', enabled: true },
@@ -18,7 +19,13 @@ const schools = [
   { id: 's3', short_name: 'ZS 3 Gdańsk', name: 'Zespół Szkół nr 3 w Gdańsku', role: 'JANITOR', enabled: true },
 ];
 
-type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'bootstrap' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'activeAlerts' | 'history' | 'messages' | 'notices' | 'tab'>> & {
+/** Session fields, with the records as the server sends them. */
+type Fields = Partial<Pick<AccountSession, 'selectedSchool' | 'online' | 'notificationsEnabled' | 'locationNeeded' | 'locationActive' | 'tab'>> & {
+  bootstrap?: JsonObject;
+  activeAlerts?: JsonObject[];
+  history?: JsonObject[];
+  messages?: JsonObject[];
+  notices?: JsonObject[];
   booting?: boolean;
   banner?: string;
   busy?: boolean;
@@ -28,14 +35,19 @@ function signedIn(fields: Fields = {}, options: { messagingAvailable?: boolean }
   const t = makeTestDeps({ messagingAvailable: options.messagingAvailable ?? true });
   const shell = new ShellState(t.deps);
   shell.mounted = true;
-  const { booting, banner, busy, ...own } = fields;
+  const { booting, banner, busy, bootstrap, activeAlerts, history, messages, notices, ...own } = fields;
   shell.booting = booting ?? false;
   const { session } = shell;
-  session.snapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
+  session.snapshot = decodeAccount({ user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true });
   session.selectedSchool = 's1';
   session.online = true;
   session.notificationsEnabled = true;
   Object.assign(session, own);
+  if (bootstrap !== undefined) session.bootstrap = decodeBootstrap(bootstrap);
+  if (activeAlerts !== undefined) session.activeAlerts = activeAlerts.map(decodeAlert);
+  if (history !== undefined) session.history = history.map(decodeAlert);
+  if (messages !== undefined) session.messages = decodeMessages({ items: messages });
+  if (notices !== undefined) session.notices = decodeNotices({ items: notices });
   if (banner !== undefined) session.status.set('sync', banner);
   if (busy) session.sending = { startedAt: 0 };
   return { ...t, shell, actions: fakeActions() };
@@ -92,7 +104,7 @@ describe('sign-in callback', () => {
     const registerDevice = jest.fn(async () => Promise.reject(new ApiFailure('Rejestracja telefonu nie powiodła się', 503)));
     const sync = jest.fn(async (session: AccountSession) => {
       if (!accountArrives) return;
-      session.snapshot = { user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true };
+      session.snapshot = decodeAccount({ user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true });
       session.selectedSchool = 's1';
       session.changed();
     });

@@ -3,13 +3,16 @@ import type { CheckPendingOptions } from '../alarms/checkPending';
 import type { PushMessage } from '../platform/messaging/types';
 import type { AccountSession } from '../session/AccountSession';
 import { handleLoginLink } from '../signin/loginLinks';
-import { sync } from '../sync/sync';
+import { sync, type SyncOptions } from '../sync/sync';
+import { partsFailedText } from '../sync/syncParts';
+import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import { ApiFailure } from '../core/failure';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { NO_CONNECTION } from '../sync/sync';
 import { settle, TestServer, until } from '../testing/testServer';
+import { decodeAccount } from '../core/serverRecords';
 
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
 
@@ -36,7 +39,7 @@ function setup(options: Options = {}) {
   const log: string[] = [];
   // The real sync and link handling, recorded; every other operation a recorded fake.
   const spies = {
-    sync: jest.fn((session: AccountSession) => sync(shell.ops.ports, session)),
+    sync: jest.fn((session: AccountSession, _options?: SyncOptions) => sync(shell.ops.ports, session)),
     registerDevice: jest.fn(async (_session: AccountSession, _options: { requestPermission?: boolean }): Promise<void> => undefined),
     refreshDeviceRegistration: jest.fn(async (_session: AccountSession): Promise<void> => undefined),
     setupLocation: jest.fn(async (_session: AccountSession, _options?: { explain?: boolean }): Promise<void> => undefined),
@@ -170,7 +173,7 @@ describe('boot', () => {
     shell.start();
     await booted();
     expect(shell.session.selectedSchool).toBe('a');
-    expect(shell.session.bootstrap).toEqual(bootstrap);
+    expect(shell.session.bootstrap?.raw).toEqual(bootstrap);
     shell.end();
   });
 
@@ -305,7 +308,7 @@ describe('return to the foreground', () => {
     const { t, shell, spies, booted } = setup({ secure: {} });
     shell.start();
     await booted();
-    if (signedIn) shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+    if (signedIn) shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
     spies.sync.mockClear();
     t.lifecycle.emit(state);
     const started = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.calls.length);
@@ -321,12 +324,43 @@ describe('return to the foreground', () => {
   test('the resume actions are not waited for', () => {
     const { t, shell, spies } = setup({ secure: {} });
     shell.start();
-    shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+    shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
     spies.refreshDeviceRegistration.mockReturnValue(new Promise<void>(() => undefined));
     spies.sync.mockReturnValue(new Promise<void>(() => undefined));
     t.lifecycle.emit('resumed');
     expect(spies.setupLocation).toHaveBeenCalledTimes(1);
     shell.end();
+  });
+});
+
+describe('a list that hangs', () => {
+  const hangingNotices = () => {
+    const t = setup();
+    // The real sync with the options the controller gives it.
+    t.spies.sync.mockImplementation((session, options) => sync(t.shell.ops.ports, session, options));
+    t.server.hold('/me/service-notices');
+    return t;
+  };
+  const failed = partsFailedText(['notices'], 'Przekroczono czas oczekiwania na odpowiedź serwera');
+
+  test('the start-up signs in and runs its chain once "/me" has answered; the notices fail later on their own', async () => {
+    const { shell, spies, booted } = hangingNotices();
+    shell.start();
+    await booted();
+    expect([shell.session.signedIn, shell.session.syncing]).toEqual([true, true]);
+    expect([spies.registerDevice, spies.checkPending].map((s) => s.mock.calls.length)).toEqual([1, 1]);
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS);
+    expect([shell.session.signedIn, shell.session.syncing, shell.session.status.text]).toEqual([true, false, failed]);
+    shell.end();
+  });
+
+  test('the sign-in registers the phone without waiting for the notices', async () => {
+    const { shell, spies } = hangingNotices();
+    await shell.onSignedIn();
+    expect([shell.session.signedIn, shell.session.syncing]).toEqual([true, true]);
+    expect(spies.registerDevice).toHaveBeenCalledWith(shell.session, { requestPermission: true });
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS);
+    expect([shell.session.signedIn, shell.session.status.text]).toEqual([true, failed]);
   });
 });
 

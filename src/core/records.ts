@@ -1,5 +1,3 @@
-import type { JsonObject } from './json';
-
 /** Preference store keys; no other key is used. */
 export const PrefKeys = {
   schools: 'schools',
@@ -37,25 +35,6 @@ export const SecureKeys = {
    */
   session: 'session',
 } as const;
-
-// Server records, held as the generic JSON objects they were decoded into.
-export type AccountSnapshot = JsonObject;
-export type SchoolEntry = JsonObject;
-export type SchoolBootstrap = JsonObject;
-export type AlertItem = JsonObject;
-export type MessageItem = JsonObject;
-export type ServiceNotice = JsonObject;
-
-/** The person has acknowledged the alarm: "my_acknowledged_at" holds a value. */
-export function isAcknowledged(alert: AlertItem | undefined): boolean {
-  const at = alert?.my_acknowledged_at;
-  return at !== null && at !== undefined;
-}
-
-/** The person has access to the school now ("enabled" exactly true). */
-export function isEnabledSchool(school: SchoolEntry): boolean {
-  return school.enabled === true;
-}
 
 export type AlarmCode = 'AIR' | 'FIRE' | 'INTRUDER';
 

@@ -1,5 +1,6 @@
 import { createMemoryPreferences } from '../platform/preferences/fake';
 import type { JsonObject } from '../core/json';
+import { decodeSchool } from '../core/serverRecords';
 import { cachedSchools, needsLocation } from './needsLocation';
 
 test.each<[JsonObject, boolean]>([
@@ -11,7 +12,7 @@ test.each<[JsonObject, boolean]>([
   [{ enabled: 'true', role: 'EMPLOYEE', location_filter_enabled: 1 }, false],
   [{ role: 'EMPLOYEE' }, false],
 ])('needsLocation(%j) is %p', (entry, needed) => {
-  expect(needsLocation(entry)).toBe(needed);
+  expect(needsLocation(decodeSchool(entry))).toBe(needed);
 });
 
 test.each<[string, string | undefined, JsonObject[] | 'raises']>([
@@ -22,5 +23,5 @@ test.each<[string, string | undefined, JsonObject[] | 'raises']>([
 ])('cached schools: %s', async (_name, text, expected) => {
   const prefs = await createMemoryPreferences(text === undefined ? {} : { schools: text }).source();
   if (expected === 'raises') expect(() => cachedSchools(prefs)).toThrow();
-  else expect(cachedSchools(prefs)).toEqual(expected);
+  else expect(cachedSchools(prefs).map((s) => s.raw)).toEqual(expected);
 });

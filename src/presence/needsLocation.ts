@@ -1,19 +1,17 @@
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject } from '../core/json';
-import { isEnabledSchool, PrefKeys, type SchoolEntry } from '../core/records';
+import { PrefKeys } from '../core/records';
+import { decodeSchools, isEnabledSchool, type School } from '../core/serverRecords';
 
 /** A school needs the phone's location: access active, employee role, filtering switched on. */
-export function needsLocation(school: SchoolEntry): boolean {
-  return isEnabledSchool(school) && school.role === 'EMPLOYEE' && school.location_filter_enabled === true;
+export function needsLocation(school: School): boolean {
+  return isEnabledSchool(school) && school.role === 'EMPLOYEE' && school.locationFilter;
 }
 
 /**
  * The school list cached under "schools" (a missing key is the empty list).
  * A value that is not a JSON array of objects raises a TypeError.
  */
-export function cachedSchools(prefs: PreferenceStore): SchoolEntry[] {
+export function cachedSchools(prefs: PreferenceStore): School[] {
   const text = prefs.getString(PrefKeys.schools) ?? '[]';
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value) || !value.every(isObject)) throw new TypeError('Unexpected cached school list');
-  return value;
+  return decodeSchools(JSON.parse(text), 'cached school list');
 }

@@ -7,7 +7,8 @@ import type { LocationService } from '../platform/location/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { Json } from '../core/json';
-import { PrefKeys, SecureKeys, type SchoolEntry } from '../core/records';
+import { PrefKeys, SecureKeys } from '../core/records';
+import type { School } from '../core/serverRecords';
 import { utcIsoTime } from '../sync/time';
 import { haversineMetres } from '../core/geo';
 import { cachedSchools, needsLocation } from './needsLocation';
@@ -75,10 +76,9 @@ function isInstant(ms: number): boolean {
  * outside when it lies wholly beyond it, unknown otherwise or without a usable
  * fresh fix.
  */
-export function presenceState(school: SchoolEntry, fix: Fix, now: number): PresenceState {
+export function presenceState(school: School, fix: Fix, now: number): PresenceState {
   const { latitude, longitude, accuracy } = fix;
-  const schoolLat = numberOrMissing(school.latitude);
-  const schoolLon = numberOrMissing(school.longitude);
+  const { latitude: schoolLat, longitude: schoolLon } = school;
   if (latitude === undefined || longitude === undefined || accuracy === undefined) return 'UNKNOWN';
   if (schoolLat === undefined || schoolLon === undefined) return 'UNKNOWN';
   if (!isFreshFix(fix, now)) return 'UNKNOWN';
@@ -90,9 +90,9 @@ export function presenceState(school: SchoolEntry, fix: Fix, now: number): Prese
   return 'UNKNOWN';
 }
 
-function radiusOf(school: SchoolEntry): number {
-  const r = school.radius_m;
-  if (typeof r !== 'number') throw new TypeError('A school area without a numeric "radius_m"');
+function radiusOf(school: School): number {
+  const r = school.radiusM;
+  if (r === undefined) throw new TypeError('A school area without a numeric "radius_m"');
   return r;
 }
 
@@ -191,12 +191,12 @@ async function report(deps: PresenceDeps, event: BackgroundEvent | undefined): P
 
   // A school area that cannot be evaluated fails the whole report before anything is sent.
   for (const school of targets) {
-    if (typeof school.latitude === 'number' && typeof school.longitude === 'number') radiusOf(school);
+    if (school.latitude !== undefined && school.longitude !== undefined) radiusOf(school);
   }
   const entries: PresenceEntry[] = targets.map((school) => ({
     school_id: school.id ?? null,
     state: presenceState(school, fix, now),
-    geofence_version: school.geofence_version ?? null,
+    geofence_version: school.geofenceVersion,
   }));
 
   const observedAt = utcIsoTime(isFreshFix(fix, now) ? fix.time : now);

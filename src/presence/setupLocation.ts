@@ -88,7 +88,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
     if (session.ended) return;
 
     try {
-      await deps.geofence.configure({ schools: targets });
+      await deps.geofence.configure({ schools: targets.map((s) => s.raw) });
     } catch {
       // No native component (browser) or a failing one: the foreground reports still run.
     }

@@ -1,11 +1,12 @@
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
+import { decodeAccount } from '../core/serverRecords';
 
 function shellFor() {
   const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
   const shell = makeTestAccount(t.deps, { sync: resolved() });
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   return { ...t, shell };
 }
 

@@ -4,6 +4,7 @@ import { makeTestDeps } from '../testing/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
 import { alert, TestServer } from '../testing/testServer';
 import { notificationIdOf, pushKeyOf } from './routing';
+import { decodeAccount } from '../core/serverRecords';
 
 /**
  * A shell whose sync is scripted: like the real one it returns at once while
@@ -23,7 +24,7 @@ function shellFor() {
   });
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
   // An account is shown, as whenever push messages are subscribed.
-  shell.session.snapshot = { user: { id: 'u1' }, schools: [] };
+  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
   const pushScreen = t.ui.pushScreen.bind(t.ui);
   t.ui.pushScreen = (screen) => {
     order.push(`screen:${screen.alertId}`);

@@ -1,4 +1,4 @@
-import type { AccountSnapshot, AlertItem, MessageItem, SchoolBootstrap, ServiceNotice } from '../core/records';
+import type { AccountSnapshot, Alert, Message, Notice, SchoolBootstrap } from '../core/serverRecords';
 import { StatusBanner } from './statusBanner';
 
 let sessions = 0;
@@ -37,10 +37,10 @@ export class AccountSession {
   snapshot: AccountSnapshot | undefined = undefined;
   selectedSchool: string | undefined = undefined;
   bootstrap: SchoolBootstrap | undefined = undefined;
-  activeAlerts: AlertItem[] = [];
-  history: AlertItem[] = [];
-  messages: MessageItem[] = [];
-  notices: ServiceNotice[] = [];
+  activeAlerts: Alert[] = [];
+  history: Alert[] = [];
+  messages: Message[] = [];
+  notices: Notice[] = [];
   lastSync: string | undefined = undefined;
   /** The last cycle reached the server. */
   online = false;

@@ -4,6 +4,7 @@ import { makeTestDeps } from '../testing/testDeps';
 import { ok } from '../platform/http/fake';
 import { loginEmailFromLink } from './loginLinks';
 import { logout as realLogout } from '../account/logout';
+import { decodeAccount } from '../core/serverRecords';
 
 const HOST = 'api.test';
 const link = (query: string, base = `https://${HOST}/app/login`) => new URL(base + query);
@@ -51,7 +52,7 @@ function shellWith(email?: string) {
   // The real sign-out, recorded.
   const logout = jest.fn((session: AccountSession) => realLogout(shell.ports, session));
   const shell = makeTestAccount(t.deps, { sync, logout }, { booting: () => boot.running });
-  if (email !== undefined) shell.session.snapshot = { user: { id: 'u', email }, schools: [] };
+  if (email !== undefined) shell.session.snapshot = decodeAccount({ user: { id: 'u', email }, schools: [] });
   return { t, shell, sync, logout, boot };
 }
 

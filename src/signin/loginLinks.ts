@@ -1,7 +1,6 @@
 import type { AppDeps } from '../core/deps';
 import type { AccountSession } from '../session/AccountSession';
 import type { AccountSessions } from '../session/sessions';
-import { isObject } from '../core/json';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -81,8 +80,7 @@ export async function handleLoginLink(deps: LoginLinkDeps, url: URL): Promise<vo
     process.loginPrefill.set(email);
     return;
   }
-  const user = session.snapshot.user;
-  const current = isObject(user) && typeof user.email === 'string' ? user.email : '';
+  const current = session.snapshot.user.email ?? '';
   if (email !== '' && email !== current) {
     if (session.ended) return;
     const consent = await ui.confirm(

@@ -10,14 +10,15 @@ import { runReported } from '../session/runReported';
 import { KindIcon } from '../ui/icons';
 import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
 import { ModalFrame } from '../ui/ModalFrame';
-import type { AlarmCode, AlertItem } from '../core/records';
+import type { AlarmCode } from '../core/records';
+import type { Alert } from '../core/serverRecords';
 import { ACTIVE_ALARMS_HEADING, activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
 
 const ALARM_RED = '#C4352D';
 
 /** The Alarmy tab: the alarm buttons and, while there are active alarms, the button that lists them. */
 export function HomeTab({ session, actions }: { session: AccountSession; actions: Pick<AccountActions, 'raise' | 'openAlert'> }) {
-  const [sheet, setSheet] = useState<AlertItem[] | undefined>(undefined);
+  const [sheet, setSheet] = useState<Alert[] | undefined>(undefined);
 
   const onRaise =
     session.busy || session.selectedSchool === undefined
@@ -28,7 +29,7 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
   const activeAlarmsButton =
     active.length === 0 ? undefined : <ActiveAlarmsButton text={activeAlarmsText(active.length)} onPress={() => setSheet([...active])} />;
 
-  const open = (item: AlertItem) => {
+  const open = (item: Alert) => {
     setSheet(undefined);
     const id = alertId(item);
     if (id !== undefined) runReported(session, () => actions.openAlert(id));
@@ -63,7 +64,7 @@ function ActiveAlarmsButton({ text, onPress }: { text: string; onPress: () => vo
   );
 }
 
-function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: AlertItem[] | undefined; onClose: () => void; onOpen: (item: AlertItem) => void }) {
+function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: Alert[] | undefined; onClose: () => void; onOpen: (item: Alert) => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const closable = useBackClose(items !== undefined, onClose);

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../core/json';
 import { decodePresence, holdsBack, jsonEqual } from './locationFilter';
 import { school } from '../testing/testServer';
+import { decodeSchool } from '../core/serverRecords';
 import { utcIsoTime } from './time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 500);
@@ -20,7 +21,7 @@ function decide({ school: schoolPatch = {}, entry = {}, age = MIN, record = (r) 
     schools: [{ school_id: 'b', state: 'INSIDE', geofence_version: 7 }, { school_id: 'a', state: 'OUTSIDE', geofence_version: 7, ...entry }],
     observed_at: utcIsoTime(NOW - age),
   });
-  return holdsBack(s, presence, NOW);
+  return holdsBack(decodeSchool(s), presence, NOW);
 }
 
 test.each<[string, boolean, Case]>([
@@ -61,7 +62,7 @@ test.each<[string, string | undefined]>([
 ])('a presence record that is %s counts as empty and holds nothing back', (_name, text) => {
   const record = decodePresence(text);
   expect(record).toEqual({});
-  expect(holdsBack(school('a', { location_filter_enabled: true }), record, NOW)).toBe(false);
+  expect(holdsBack(decodeSchool(school('a', { location_filter_enabled: true })), record, NOW)).toBe(false);
 });
 
 test.each<[unknown, unknown, boolean]>([

@@ -1,5 +1,5 @@
 import { isObject, type Json, type JsonObject } from '../core/json';
-import { isAcknowledged, type AlertItem, type SchoolEntry } from '../core/records';
+import { isAcknowledged, type Alert, type School } from '../core/serverRecords';
 import { parseIsoInstant } from './time';
 
 /** A presence record younger than this many whole minutes is fresh. */
@@ -48,13 +48,13 @@ export function isFresh(record: JsonObject, nowMs: number): boolean {
  * school from opening by themselves: only a fresh "OUTSIDE" for the school's
  * current area, at a filtering school, for someone who is not its director.
  */
-export function holdsBack(school: SchoolEntry, record: JsonObject, nowMs: number): boolean {
-  if (school.location_filter_enabled !== true) return false;
+export function holdsBack(school: School, record: JsonObject, nowMs: number): boolean {
+  if (!school.locationFilter) return false;
   if (school.role === 'DIRECTOR') return false;
   const entries = Array.isArray(record.schools) ? record.schools : [];
-  const entry = entries.find((e): e is JsonObject => isObject(e) && typeof school.id === 'string' && e.school_id === school.id);
+  const entry = entries.find((e): e is JsonObject => isObject(e) && school.id !== undefined && e.school_id === school.id);
   if (!entry) return false;
-  if (!jsonEqual(entry.geofence_version, school.geofence_version)) return false;
+  if (!jsonEqual(entry.geofence_version, school.geofenceVersion)) return false;
   if (!isFresh(record, nowMs)) return false;
   return entry.state === 'OUTSIDE';
 }
@@ -64,7 +64,7 @@ export function holdsBack(school: SchoolEntry, record: JsonObject, nowMs: number
  * sync opens them, the background check notifies them): those not yet
  * acknowledged that the stored presence record does not hold back.
  */
-export function surfacingAlarms(school: SchoolEntry, alerts: AlertItem[], presence: string | undefined, nowMs: number): AlertItem[] {
+export function surfacingAlarms(school: School, alerts: readonly Alert[], presence: string | undefined, nowMs: number): Alert[] {
   if (holdsBack(school, decodePresence(presence), nowMs)) return [];
   return alerts.filter((alert) => !isAcknowledged(alert));
 }

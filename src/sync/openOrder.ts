@@ -1,9 +1,8 @@
-import { textOf } from '../core/json';
-import type { AlertItem } from '../core/records';
+import type { Alert } from '../core/serverRecords';
 
 /** When the alarm was raised, in ms; an alarm without a readable time counts as the oldest. */
-function raisedAt(alert: AlertItem): number {
-  const at = Date.parse(textOf(alert.created_at) ?? '');
+function raisedAt(alert: Alert): number {
+  const at = Date.parse(alert.createdAt ?? '');
   return Number.isNaN(at) ? -Infinity : at;
 }
 
@@ -13,7 +12,7 @@ function raisedAt(alert: AlertItem): number {
  * whichever school they belong to. Alarms raised at the same moment keep
  * the server's order.
  */
-export function oldestFirst(alerts: readonly AlertItem[]): AlertItem[] {
+export function oldestFirst(alerts: readonly Alert[]): Alert[] {
   return alerts
     .map((alert, index) => ({ alert, index, at: raisedAt(alert) }))
     .sort((a, b) => a.at - b.at || a.index - b.index)

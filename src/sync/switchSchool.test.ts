@@ -1,6 +1,7 @@
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { alert, school, TestServer } from '../testing/testServer';
+import { decodeNotices } from '../core/serverRecords';
 
 function setup() {
   const server = new TestServer();
@@ -26,13 +27,13 @@ test.each<[string, string, boolean]>([
   shell.session.status.set('sync', 'Alarm nie został potwierdzony');
   const shown: unknown[] = [];
   shell.subscribe(() =>
-    shown.push({ selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap, online: shell.session.online, banner: shell.session.status.text, alerts: shell.session.activeAlerts, notices: shell.session.notices }),
+    shown.push({ selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap?.raw, online: shell.session.online, banner: shell.session.status.text, alerts: shell.session.activeAlerts, notices: shell.session.notices }),
   );
 
   await shell.switchSchool(target);
 
   // The first screen update: the new school from the cache, no lists, no banner, no connection yet.
-  expect(shown[0]).toEqual({ selected: target, bootstrap: cached ? cachedB : undefined, online: false, banner: undefined, alerts: [], notices: server.notices });
+  expect(shown[0]).toEqual({ selected: target, bootstrap: cached ? cachedB : undefined, online: false, banner: undefined, alerts: [], notices: decodeNotices({ items: server.notices }) });
   // Then the sync fills it in.
   expect(shell.session.selectedSchool).toBe(target);
   expect(shell.session.online).toBe(true);

@@ -1,7 +1,7 @@
 import type { PreferenceStore, PreferenceStoreSource } from '../platform/preferences/types';
 import type { AccountSession } from '../session/AccountSession';
-import { isObject } from '../core/json';
-import { bootstrapKey, type SchoolBootstrap } from '../core/records';
+import { bootstrapKey } from '../core/records';
+import { decodeCachedBootstrap, type SchoolBootstrap } from '../core/serverRecords';
 
 /**
  * The cached bootstrap of a school, or undefined when none is cached. A value
@@ -9,14 +9,7 @@ import { bootstrapKey, type SchoolBootstrap } from '../core/records';
  * entry never stops the screen from coming up.
  */
 export function cachedBootstrap(prefs: PreferenceStore, schoolId: string): SchoolBootstrap | undefined {
-  const text = prefs.getString(bootstrapKey(schoolId));
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  return decodeCachedBootstrap(prefs.getString(bootstrapKey(schoolId)));
 }
 
 export interface SwitchSchoolDeps {

@@ -4,7 +4,10 @@ import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
 import type { JsonObject } from '../core/json';
+import { decodeAccount, decodeAlert, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
 import { NO_CONNECTION, STORAGE_UNAVAILABLE } from './sync';
+import { partsFailedText, type SyncPart } from './syncParts';
+import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import type { StatusSource } from '../session/statusBanner';
 import { alert, school, settle, TestServer, until } from '../testing/testServer';
 import { localIsoTime, utcIsoTime } from './time';
@@ -66,13 +69,13 @@ describe('one cycle', () => {
       'GET /schools/a%2F1/messages?limit=30',
       'GET /me/service-notices',
     ]);
-    expect(shell.session.snapshot).toEqual(server.me());
+    expect(shell.session.snapshot).toEqual(decodeAccount(server.me()));
     expect(shell.session.selectedSchool).toBe('a/1');
-    expect(shell.session.bootstrap).toEqual(server.bootstraps['a/1']);
-    expect(shell.session.activeAlerts).toEqual(server.active['a/1']);
-    expect(shell.session.history).toEqual(server.history['a/1']);
-    expect(shell.session.messages).toEqual(server.messages['a/1']);
-    expect(shell.session.notices).toEqual(server.notices);
+    expect(shell.session.bootstrap).toEqual(decodeBootstrap(server.bootstraps['a/1']));
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active['a/1'] }));
+    expect(shell.session.history).toEqual(decodeAlerts({ items: server.history['a/1'] }));
+    expect(shell.session.messages).toEqual(decodeMessages({ items: server.messages['a/1'] }));
+    expect(shell.session.notices).toEqual(decodeNotices({ items: server.notices }));
     expect(shell.session.online).toBe(true);
     expect(shell.session.lastSync).toBe(localIsoTime(NOW));
     expect(shell.session.syncing).toBe(false);
@@ -107,10 +110,10 @@ describe('one cycle', () => {
     server.active.a = [alert('x1')];
     server.notices = [{ title: 'N', body: 'n' }];
     shell.session.selectedSchool = 'a';
-    shell.session.bootstrap = { school: {} };
-    shell.session.activeAlerts = [alert('old')];
-    shell.session.history = [alert('old')];
-    shell.session.messages = [{ title: 'old', body: 'old' }];
+    shell.session.bootstrap = decodeBootstrap({ school: {} });
+    shell.session.activeAlerts = [decodeAlert(alert('old'))];
+    shell.session.history = [decodeAlert(alert('old'))];
+    shell.session.messages = decodeMessages({ items: [{ title: 'old', body: 'old' }] });
 
     await shell.sync();
 
@@ -118,7 +121,7 @@ describe('one cycle', () => {
     expect(shell.session.selectedSchool).toBeUndefined();
     expect(shell.session.bootstrap).toBeUndefined();
     expect([shell.session.activeAlerts, shell.session.history, shell.session.messages]).toEqual([[], [], []]);
-    expect(shell.session.notices).toEqual(server.notices);
+    expect(shell.session.notices).toEqual(decodeNotices({ items: server.notices }));
     expect(t.prefs.persisted.get('selected_school')).toBe('a');
     expect(shell.session.online).toBe(true);
     expect(openAlert).not.toHaveBeenCalled();
@@ -201,7 +204,7 @@ test("another tab signed out and someone else in: this tab's account ends with w
   await shell.sync();
   await until(() => shell.session.snapshot !== undefined, "tomasz's cycle");
   expect(anna.ended).toBe(true);
-  expect([shell.session.snapshot, shell.session.status.text, shell.session.tab]).toEqual([server.me(), undefined, 0]);
+  expect([shell.session.snapshot, shell.session.status.text, shell.session.tab]).toEqual([decodeAccount(server.me()), undefined, 0]);
 });
 
 describe('forced sign-out', () => {
@@ -284,11 +287,11 @@ describe('forced sign-out', () => {
     expect([anna.ended, shell.session.snapshot, shell.session.status.text]).toEqual([true, undefined, undefined]);
   });
 
-  test('a failure of the sign-out itself is raised and still clears the guard', async () => {
+  test.each([{}, { untilSignedIn: true }])('a failure of the sign-out itself is raised and still clears the guard (%p)', async (options) => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
-    await expect(shell.sync()).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
+    await expect(shell.sync(shell.session, options)).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
     expect(shell.session.syncing).toBe(false);
   });
 });
@@ -302,11 +305,9 @@ describe('failures and the banner', () => {
     ['no connection keeps another source\'s text', networkDown, ['attempt', 'Alarm nie został potwierdzony'], 'Alarm nie został potwierdzony'],
     ['an unreadable answer replaces the connection text', (r) => (r.path === '/me' ? { status: 502, raw: '<html>' } : undefined), ['sync', NO_CONNECTION], FailureTexts.malformedAnswer],
     ['a refusal replaces the earlier text of the sync', (r) => (r.path === '/me' ? refuse(503, 'Serwis niedostępny') : undefined), ['sync', 'Stary tekst'], 'Serwis niedostępny'],
-    ['"schools" is not an array', (r) => (r.path === '/me' ? ok({ user: { id: 'u1' }, schools: {} }) : undefined), undefined, NO_CONNECTION],
-    ['"user" "id" is not text', (r) => (r.path === '/me' ? ok({ user: { id: 7 }, schools: [] }) : undefined), undefined, NO_CONNECTION],
+    ['"schools" is not an array', (r) => (r.path === '/me' ? ok({ user: { id: 'u1' }, schools: {} }) : undefined), undefined, FailureTexts.malformedAnswer],
+    ['"user" "id" is not text', (r) => (r.path === '/me' ? ok({ user: { id: 7 }, schools: [] }) : undefined), undefined, FailureTexts.malformedAnswer],
     ['an answer that is not JSON', (r) => (r.path === '/me' ? { status: 200, raw: '<html>' } : undefined), undefined, FailureTexts.malformedAnswer],
-    ['a bootstrap that is not an object', (r) => (r.path === '/schools/a/bootstrap' ? ok([1]) : undefined), undefined, FailureTexts.malformedAnswer],
-    ['a list without "items"', (r) => (r.path === '/schools/a/alerts?limit=30' ? ok({ data: [] }) : undefined), undefined, FailureTexts.malformedAnswer],
   ])('%s', async (_name, override, before, expected) => {
     const { server, shell, rebuilds } = setup();
     server.override = override;
@@ -335,17 +336,120 @@ describe('failures and the banner', () => {
     expect(shell.session.status.text).toBe(after);
   });
 
-  test('a failure fetching another school after the account was shown still marks the app offline', async () => {
+  test('a failure fetching another school after the account was shown marks the app offline and names the part', async () => {
     const { server, shell } = setup();
     server.schools = [school('a'), school('b')];
     server.active.a = [alert('x1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
     server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
     await shell.sync();
-    expect(shell.session.snapshot).toEqual(server.me());
-    expect(shell.session.activeAlerts).toEqual(server.active.a);
+    expect(shell.session.snapshot).toEqual(decodeAccount(server.me()));
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.a }));
     expect(shell.session.lastSync).toBe(localIsoTime(NOW));
     expect(shell.session.online).toBe(false);
-    expect(shell.session.status.text).toBe('Błąd serwera');
+    expect(shell.session.status.text).toBe(partsFailedText(['otherSchools'], 'Błąd serwera'));
+  });
+});
+
+describe('one failing part', () => {
+  const PATHS: Record<Exclude<SyncPart, 'otherSchools'>, string> = {
+    bootstrap: '/schools/a/bootstrap',
+    active: '/schools/a/alerts?status=active',
+    history: '/schools/a/alerts?limit=30',
+    messages: '/schools/a/messages?limit=30',
+    notices: '/me/service-notices',
+  };
+  type Fault = '500' | 'not JSON' | 'JSON of another shape' | 'hang';
+  const FAULTS: Record<Fault, [ScriptedAnswer | 'hang', string]> = {
+    '500': [refuse(500, 'Błąd serwera'), 'Błąd serwera'],
+    'not JSON': [{ status: 502, raw: '<html>Bad Gateway</html>' }, FailureTexts.malformedAnswer],
+    // A bootstrap that is not an object, a list envelope without "items".
+    'JSON of another shape': [ok([{ items: [] }]), FailureTexts.malformedAnswer],
+    hang: ['hang', 'Przekroczono czas oczekiwania na odpowiedź serwera'],
+  };
+  const cases = (Object.keys(PATHS) as (keyof typeof PATHS)[]).flatMap((part) => (Object.keys(FAULTS) as Fault[]).map((fault) => [part, fault] as const));
+
+  /** What the server holds, and what the session showed before the cycle (the cache, the last cycle). */
+  function world() {
+    const t = setup({ prefs: { selected_school: 'a' } });
+    const { server, shell } = t;
+    server.bootstraps.a = { school: { short_name: 'SP A', demo_only: false }, alarms: [{ code: 'FIRE', label: 'Nowy' }] };
+    server.active.a = [alert('x1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
+    server.history.a = [alert('h1'), alert('h2')];
+    server.messages.a = [{ title: 'Nowy', body: 'komunikat' }];
+    server.notices = [{ title: 'Nowa', body: 'informacja' }];
+    const before = {
+      bootstrap: decodeBootstrap({ school: { short_name: 'SP A (z pamięci)' }, alarms: [{ code: 'FIRE', label: 'Stary' }] }),
+      activeAlerts: [decodeAlert(alert('old-active', { my_acknowledged_at: '2025-03-04T08:00:00Z' }))],
+      history: [decodeAlert(alert('old'))],
+      messages: decodeMessages({ items: [{ title: 'Stary', body: 'komunikat' }] }),
+      notices: decodeNotices({ items: [{ title: 'Stara', body: 'informacja' }] }),
+    };
+    shell.session.selectedSchool = 'a';
+    Object.assign(shell.session, before);
+    const fresh = {
+      bootstrap: decodeBootstrap(server.bootstraps.a),
+      activeAlerts: decodeAlerts({ items: server.active.a }),
+      history: decodeAlerts({ items: server.history.a }),
+      messages: decodeMessages({ items: server.messages.a }),
+      notices: decodeNotices({ items: server.notices }),
+    };
+    return { ...t, before, fresh };
+  }
+
+  test.each(cases)('%s answered %s: still signed in, alarm buttons on, the other parts fresh, the banner names it', async (part, fault) => {
+    const { server, shell, t, before, fresh } = world();
+    const [answer, reason] = FAULTS[fault];
+    const path = PATHS[part];
+    if (answer === 'hang') server.hold(path);
+    else server.override = (r) => (r.path === path ? answer : undefined);
+
+    const cycle = shell.sync();
+    await jest.advanceTimersByTimeAsync(HEAD_TIME_LIMIT_MS + 1);
+    await cycle;
+
+    const { session } = shell;
+    expect([session.signedIn, session.selectedSchool, session.busy]).toEqual([true, 'a', false]);
+    const field = part === 'active' ? 'activeAlerts' : part;
+    const shown = { bootstrap: session.bootstrap, activeAlerts: session.activeAlerts, history: session.history, messages: session.messages, notices: session.notices };
+    // The failing part keeps what the session showed; every other part is the server's.
+    expect(shown).toEqual({ ...fresh, [field]: before[field] });
+    expect(session.status.text).toBe(partsFailedText([part], reason));
+    expect([session.online, session.lastSync, session.syncing]).toEqual([false, undefined, false]);
+    // Every request of the cycle went out, one after another.
+    expect(t.transport.paths()).toEqual(['GET /me', ...Object.values(PATHS).map((p) => `GET ${p}`)]);
+    // A bootstrap that did not come does not replace the cached one.
+    expect(t.prefs.persisted.has('bootstrap_a')).toBe(part !== 'bootstrap');
+  });
+
+  test('the account is signed in as soon as "/me" answers, while a list still hangs', async () => {
+    const { server, shell } = world();
+    const release = server.hold(PATHS.notices);
+    let signedIn = false;
+    const known = shell.sync(shell.session, { untilSignedIn: true }).then(() => (signedIn = shell.session.signedIn));
+    await until(() => shell.session.signedIn, 'the account');
+    await known;
+    // Signed in, though the connection shows as made only once every part has come.
+    expect([signedIn, shell.session.syncing, shell.session.online]).toEqual([true, true, false]);
+    release();
+    await until(() => !shell.session.syncing, 'the end of the cycle');
+    expect(shell.session.status.text).toBeUndefined();
+  });
+
+  test('several failing parts are named in screen order with the first one\'s reason; the next good cycle clears the text', async () => {
+    const { server, shell } = world();
+    server.override = (r) => (r.path === PATHS.notices ? refuse(503, 'Przerwa') : r.path === PATHS.history ? { status: 200, raw: '<' } : undefined);
+    await shell.sync();
+    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: historia alarmów, informacje o usłudze (Nieprawidłowa odpowiedź serwera)');
+    server.override = undefined;
+    await shell.sync();
+    expect([shell.session.status.text, shell.session.online, shell.session.lastSync]).toEqual([undefined, true, localIsoTime(NOW)]);
+  });
+
+  test('a refused session on a list still signs out by force', async () => {
+    const { server, shell } = world();
+    server.override = (r) => (r.path === PATHS.history ? refuse(401, 'Sesja wygasła') : r.path === '/auth/refresh' ? refuse(401, 'Sesja wygasła') : undefined);
+    await shell.sync();
+    expect([shell.session.signedIn, shell.session.status.text]).toEqual([false, 'Sesja wygasła']);
   });
 });
 
@@ -437,10 +541,10 @@ describe('concurrency', () => {
     shell.sessions.next(shell.session);
     server.user = { id: 'u2', email: 'tomasz@szkola.test' };
     await shell.sync();
-    expect(shell.session.snapshot).toEqual(server.me());
+    expect(shell.session.snapshot).toEqual(decodeAccount(server.me()));
     answerAnna();
     await annaCycle;
-    expect([shell.session.snapshot, shell.session.status.text, shell.session.online, shell.session.syncing]).toEqual([server.me(), undefined, true, false]);
+    expect([shell.session.snapshot, shell.session.status.text, shell.session.online, shell.session.syncing]).toEqual([decodeAccount(server.me()), undefined, true, false]);
   });
 
   test('a school switch during the per-school requests brings the new school\'s lists by the end of that cycle', async () => {
@@ -462,11 +566,11 @@ describe('concurrency', () => {
     // The old school's bootstrap is still cached; its lists are never shown.
     expect(t.prefs.persisted.get('bootstrap_a')).toBe(JSON.stringify(server.bootstraps.a));
     expect(t.prefs.persisted.get('bootstrap_b')).toBe(JSON.stringify(server.bootstraps.b));
-    expect(shell.session.bootstrap).toEqual(server.bootstraps.b);
-    expect(shell.session.activeAlerts).toEqual(server.active.b);
+    expect(shell.session.bootstrap).toEqual(decodeBootstrap(server.bootstraps.b));
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.b }));
     expect(t.prefs.persisted.get('selected_school')).toBe('b');
     expect(shell.session.online).toBe(true);
-    expect(shell.session.snapshot).toEqual(server.me());
+    expect(shell.session.snapshot).toEqual(decodeAccount(server.me()));
     expect(paths().filter((p) => p === 'GET /me')).toHaveLength(1);
     expect(paths()).toContain('GET /schools/b/messages?limit=30');
     expect(shell.session.syncing).toBe(false);
@@ -561,14 +665,14 @@ describe('opening alarms by themselves', () => {
     expect(opened()).toEqual(['b-none', 'a-16:10', 'b-16:30', 'a-16:46']);
   });
 
-  test('a failing list of another school still opens the alarms already found, and fails the cycle', async () => {
+  test('a failing list of another school still opens the alarms already found, and the status names that part', async () => {
     const { server, shell, opened } = setup();
     server.schools = [school('a'), school('b')];
     server.active.a = [alert('a1')];
     server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
     await shell.sync();
     expect(opened()).toEqual(['a1']);
-    expect(shell.session.status.text).toBe('Błąd serwera');
+    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: alarmy pozostałych szkół (Błąd serwera)');
   });
 
   test('a missing "my_acknowledged_at" counts as not acknowledged', async () => {
@@ -624,7 +728,7 @@ describe('opening alarms by themselves', () => {
 
     await shell.sync();
     expect(opened()).toEqual(['b1']);
-    expect(shell.session.activeAlerts).toEqual(server.active.a);
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.a }));
 
     jest.setSystemTime(observed + 15 * 60_000);
     await shell.sync();

@@ -7,10 +7,11 @@ import { needsLocation } from '../presence/needsLocation';
 import type { AccountSession } from '../session/AccountSession';
 import { endAccount, type EndDeps } from '../session/endAccount';
 import { clearAccountCache } from '../account/clearAccountCache';
-import { asObject, isObject, itemsOf, type Json } from '../core/json';
 import { surfacingAlarms } from './locationFilter';
+import { bootstrapKey, PrefKeys, SecureKeys } from '../core/records';
+import { decodeAccount, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices, isEnabledSchool, type AccountSnapshot, type Alert, type Message, type SchoolBootstrap, type School } from '../core/serverRecords';
+import { PartFailures } from './syncParts';
 import { oldestFirst } from './openOrder';
-import { bootstrapKey, isEnabledSchool, PrefKeys, SecureKeys, type AccountSnapshot, type AlertItem, type MessageItem, type SchoolBootstrap, type SchoolEntry, type ServiceNotice } from '../core/records';
 import { localIsoTime } from './time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
@@ -29,13 +30,39 @@ export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'sec
   setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
 }
 
+export interface SyncOptions {
+  /**
+   * Resolve once the cycle has brought the account (the person is signed
+   * in) or has ended without it; the rest of the cycle runs on.
+   */
+  untilSignedIn?: boolean;
+}
+
+/** Resolves when the running cycle of a session has brought its account, or has ended. */
+const accountStages = new WeakMap<AccountSession, Promise<void>>();
+
 /**
  * Brings the session up to date with the server. One cycle at a time per
- * session; returns at once while another runs or when nobody is signed in.
- * Failures are reported in the session's status and `online`; only a failure
- * of that reporting itself is raised.
+ * session; returns at once while another runs or when nobody is signed in
+ * (with `untilSignedIn`, a running cycle's account is waited for).
+ * Failures are reported in the session's status and `online`: one of the
+ * lists, the bootstrap or the notices failing leaves what the session shows
+ * for that part and says so, the account stays signed in. Only a failure of
+ * that reporting itself is raised.
  */
-export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current): Promise<void> {
+export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current, options: SyncOptions = {}): Promise<void> {
+  if (options.untilSignedIn !== true) return runSync(deps, session, () => undefined);
+  const running = accountStages.get(session);
+  if (running !== undefined) return running;
+  let accountKnown!: () => void;
+  const known = new Promise<void>((resolve) => (accountKnown = resolve));
+  const whole = runSync(deps, session, accountKnown);
+  await Promise.race([known, whole]);
+  // What the rest of the cycle fails to report has no caller any more.
+  whole.catch(dropped(deps.diagnostics, 'sync.rest'));
+}
+
+async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: () => void): Promise<void> {
   if (session.syncing || session.ended || session.entryClosed) return;
   const access = await deps.secureStore.read(SecureKeys.access);
   if (access === undefined) {
@@ -47,86 +74,88 @@ export async function sync(deps: SyncDeps, session: AccountSession = deps.sessio
   // Another call may have started a cycle while the token was being read.
   if (session.syncing || session.ended) return;
   session.syncing = true;
+  let stageReached!: () => void;
+  accountStages.set(session, new Promise<void>((resolve) => (stageReached = resolve)));
+  const known = () => {
+    stageReached();
+    accountKnown();
+  };
+  let reportingFailed = false;
   try {
-    await cycle(deps, session);
+    await cycle(deps, session, known);
   } catch (error) {
     // A failure that arrives after a sign-out belongs to the old account: it
     // must neither show a banner nor sign out by force whoever signs in next.
-    if (!(error instanceof CycleEnd) && !session.ended) await reportFailure(deps, session, error);
+    if (!(error instanceof CycleEnd) && !session.ended) {
+      reportingFailed = true;
+      await reportFailure(deps, session, error);
+      reportingFailed = false;
+    }
   } finally {
     session.syncing = false;
+    accountStages.delete(session);
+    stageReached();
+    // A caller still waiting for the account gets the reporting's own failure instead.
+    if (!reportingFailed) accountKnown();
   }
 }
 
-interface Account {
-  snapshot: AccountSnapshot;
-  userId: string;
-  schools: SchoolEntry[];
+const SIGNATURE_MEMBERS = ['id', 'enabled', 'role', 'location_filter_enabled', 'geofence_version'] as const;
+
+/** The location-relevant members of every school as the server sent them (null where missing), as JSON text. */
+export function geofenceSignature(schools: readonly School[]): string {
+  return JSON.stringify(schools.map((s) => SIGNATURE_MEMBERS.map((name) => s.raw[name] ?? null)));
 }
 
-/** The answer of GET /me, checked for the members the cycle relies on. */
-function readAccount(answer: unknown): Account {
-  const snapshot = asObject(answer, '/me answer');
-  const user = snapshot.user;
-  if (!isObject(user) || typeof user.id !== 'string') throw new TypeError('Unexpected /me answer: "user"');
-  const schools = snapshot.schools;
-  if (!Array.isArray(schools) || !schools.every(isObject)) throw new TypeError('Unexpected /me answer: "schools"');
-  // An enabled school's id becomes a request path and the selection, so it must be text.
-  if (schools.some((s) => isEnabledSchool(s) && typeof s.id !== 'string')) throw new TypeError('Unexpected /me answer: school "id"');
-  return { snapshot, userId: user.id, schools };
-}
-
-const member = (school: SchoolEntry, name: string): Json => school[name] ?? null;
-
-/** The location-relevant members of every school, as JSON text. */
-export function geofenceSignature(schools: SchoolEntry[]): string {
-  return JSON.stringify(
-    schools.map((s) => [member(s, 'id'), member(s, 'enabled'), member(s, 'role'), member(s, 'location_filter_enabled'), member(s, 'geofence_version')]),
-  );
-}
-
-/** What the server holds for one school. */
+/** What the server gave for one school; a part that failed is missing. */
 interface SchoolLists {
-  bootstrap: SchoolBootstrap;
-  active: AlertItem[];
-  history: AlertItem[];
-  messages: MessageItem[];
+  bootstrap?: SchoolBootstrap;
+  active?: Alert[];
+  history?: Alert[];
+  messages?: Message[];
 }
 
-/** Fetches one school's bootstrap and lists, one after another. */
-async function fetchSchool(deps: SyncDeps, id: string): Promise<SchoolLists> {
+/** Fetches one school's bootstrap and lists, one after another; each may fail on its own. */
+async function fetchSchool(deps: SyncDeps, id: string, failures: PartFailures): Promise<SchoolLists> {
   const { request } = deps;
-  const bootstrap = asObject(await request(apiPath`/schools/${id}/bootstrap`), 'bootstrap');
-  const active = itemsOf(await request(apiPath`/schools/${id}/alerts` + '?status=active'));
-  const history = itemsOf(await request(apiPath`/schools/${id}/alerts` + '?limit=30'));
-  const messages = itemsOf(await request(apiPath`/schools/${id}/messages` + '?limit=30'));
+  failures.forget('bootstrap', 'active', 'history', 'messages');
+  const bootstrap = await failures.fetch('bootstrap', async () => decodeBootstrap(await request(apiPath`/schools/${id}/bootstrap`)));
+  const active = await failures.fetch('active', async () => decodeAlerts(await request(apiPath`/schools/${id}/alerts` + '?status=active')));
+  const history = await failures.fetch('history', async () => decodeAlerts(await request(apiPath`/schools/${id}/alerts` + '?limit=30')));
+  const messages = await failures.fetch('messages', async () => decodeMessages(await request(apiPath`/schools/${id}/messages` + '?limit=30')));
   return { bootstrap, active, history, messages };
 }
 
 /** The school the session shows: the selected one while it is enabled, else the first enabled one. */
-function chooseSchool(session: AccountSession, schools: SchoolEntry[]): void {
+function chooseSchool(session: AccountSession, schools: readonly School[]): void {
   if (!schools.some((s) => isEnabledSchool(s) && s.id === session.selectedSchool)) {
-    const first = schools.find(isEnabledSchool);
-    session.selectedSchool = first === undefined ? undefined : (first.id as string);
+    session.selectedSchool = schools.find(isEnabledSchool)?.id;
   }
 }
 
+/** The school's parts that came replace what the session shows; without a school it shows none. */
 function applySchool(session: AccountSession, lists: SchoolLists | undefined): void {
-  session.bootstrap = lists?.bootstrap;
-  session.activeAlerts = lists?.active ?? [];
-  session.history = lists?.history ?? [];
-  session.messages = lists?.messages ?? [];
+  if (lists === undefined) {
+    session.bootstrap = undefined;
+    session.activeAlerts = [];
+    session.history = [];
+    session.messages = [];
+    return;
+  }
+  if (lists.bootstrap !== undefined) session.bootstrap = lists.bootstrap;
+  if (lists.active !== undefined) session.activeAlerts = lists.active;
+  if (lists.history !== undefined) session.history = lists.history;
+  if (lists.messages !== undefined) session.messages = lists.messages;
 }
 
-function applyAccount(session: AccountSession, account: Account, notices: ServiceNotice[], now: number): void {
-  session.notices = notices;
-  session.snapshot = account.snapshot;
-  session.online = true;
-  session.status.clear('sync', 'storage');
-  session.lastSync = localIsoTime(now);
+/** The cycle's outcome in the session: online and no sync text when every part came, else which did not. */
+function applyOutcome(session: AccountSession, failures: PartFailures): void {
+  session.online = failures.none;
+  session.status.clear('storage');
+  session.status.set('sync', failures.text);
 }
 
-async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
+async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () => void): Promise<void> {
   const { request, preferences } = deps;
   // Stores and server calls are for this session only: once it has ended the cycle stops.
   const live = () => {
@@ -137,9 +166,10 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
   live();
   const answer = await request('/me', { session: marker });
   live();
-  const account = readAccount(answer);
+  const account: AccountSnapshot = decodeAccount(answer);
+  const userId = account.user.id;
   const shownUser = session.snapshot?.user;
-  if (isObject(shownUser) && shownUser.id !== account.userId) {
+  if (shownUser !== undefined && shownUser.id !== userId) {
     // Another tab signed this account out and someone else in: what this
     // account showed goes with it, and the next cycle shows the newcomer.
     const next = await endAccount(deps, session, 'replaced');
@@ -154,14 +184,15 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
   // The persisted value decides: another context may have signed in or out since this one loaded.
   const lastUser = await prefs.readPersisted(PrefKeys.lastUser);
   live();
-  if (lastUser !== undefined && lastUser !== account.userId) await clearAccountCache(prefs, session);
+  if (lastUser !== undefined && lastUser !== userId) await clearAccountCache(prefs, session);
   live();
-  await prefs.setString(PrefKeys.lastUser, account.userId);
+  await prefs.setString(PrefKeys.lastUser, userId);
   live();
 
   const { schools } = account;
   chooseSchool(session, schools);
-  await prefs.setString(PrefKeys.schools, JSON.stringify(schools));
+  // The entries as the server sent them, every member kept.
+  await prefs.setString(PrefKeys.schools, JSON.stringify(schools.map((s) => s.raw)));
   live();
 
   const signature = geofenceSignature(schools);
@@ -171,16 +202,23 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
     deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
+  // "/me" answered: the person is signed in, with the cached school until its lists come
+  // (the connection shows as made once they have).
+  session.snapshot = account;
+  session.changed();
+  accountKnown();
+
+  const failures = new PartFailures();
   // A school switch while the lists were fetched: the newly selected school's lists come in this cycle too.
   let selected = session.selectedSchool;
   let lists: SchoolLists | undefined;
   while (selected !== undefined) {
     await prefs.setString(PrefKeys.selectedSchool, selected);
     live();
-    lists = await fetchSchool(deps, selected);
+    lists = await fetchSchool(deps, selected, failures);
     // After a sign-out nothing of the old account may be cached again.
     live();
-    await prefs.setString(bootstrapKey(selected), JSON.stringify(lists.bootstrap));
+    if (lists.bootstrap !== undefined) await prefs.setString(bootstrapKey(selected), JSON.stringify(lists.bootstrap.raw));
     live();
     if (session.selectedSchool === selected) break;
     selected = session.selectedSchool;
@@ -188,60 +226,63 @@ async function cycle(deps: SyncDeps, session: AccountSession): Promise<void> {
   }
   applySchool(session, lists);
 
-  const notices = itemsOf(await request('/me/service-notices'));
+  const notices = await failures.fetch('notices', async () => decodeNotices(await request('/me/service-notices')));
   live();
-  applyAccount(session, account, notices, deps.clock.now());
-  await prefs.setString(PrefKeys.lastSync, session.lastSync as string);
-  live();
+  if (notices !== undefined) session.notices = notices;
+  applyOutcome(session, failures);
+  if (failures.none) {
+    session.lastSync = localIsoTime(deps.clock.now());
+    await prefs.setString(PrefKeys.lastSync, session.lastSync);
+    live();
+  }
   session.changed();
 
-  await openUnacknowledged(deps, session, prefs, schools, selected, lists?.active ?? [], live);
+  const before = failures.none;
+  await openUnacknowledged(deps, session, prefs, schools, selected, lists?.active, failures, live);
+  if (failures.none !== before) {
+    applyOutcome(session, failures);
+    session.changed();
+  }
 }
 
 /**
  * Opens every unacknowledged active alarm of every enabled school once, unless
  * a fresh "OUTSIDE" presence report holds it back, oldest first, so that the
  * newest alarm's screen ends on top. The detail screens are not waited for.
+ * A school whose active alarms could not be fetched is passed over.
  */
 async function openUnacknowledged(
   deps: SyncDeps,
   session: AccountSession,
   prefs: PreferenceStore,
-  schools: SchoolEntry[],
+  schools: readonly School[],
   selected: string | undefined,
-  selectedActive: AlertItem[],
+  selectedActive: Alert[] | undefined,
+  failures: PartFailures,
   live: () => void,
 ): Promise<void> {
-  const surfacing: AlertItem[] = [];
-  const open = () => {
-    for (const alert of oldestFirst(surfacing)) {
-      const alertId = alert.id as string;
-      if (session.autoOpenedAlerts.has(alertId)) continue;
-      session.autoOpenedAlerts.add(alertId);
-      if (session.ended) continue;
-      deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
-    }
-  };
+  const surfacing: Alert[] = [];
   for (const school of schools) {
-    if (!isEnabledSchool(school)) continue;
-    const id = school.id as string;
+    const id = school.id;
+    if (!isEnabledSchool(school) || id === undefined) continue;
     let alerts = selectedActive;
     if (id !== selected) {
-      try {
-        alerts = itemsOf(await deps.request(apiPath`/schools/${id}/alerts` + '?status=active'));
-      } catch (error) {
-        // What was found is opened all the same; the failure is the cycle's.
-        if (!session.ended) open();
-        throw error;
-      }
+      alerts = await failures.fetch('otherSchools', async () => decodeAlerts(await deps.request(apiPath`/schools/${id}/alerts` + '?status=active')));
       // Alarms of an account signed out meanwhile are not opened.
       live();
     }
+    if (alerts === undefined) continue;
     for (const alert of surfacingAlarms(school, alerts, prefs.getString(PrefKeys.presence), deps.clock.now())) {
-      if (typeof alert.id === 'string') surfacing.push(alert);
+      if (alert.id !== undefined) surfacing.push(alert);
     }
   }
-  open();
+  for (const alert of oldestFirst(surfacing)) {
+    const alertId = alert.id as string;
+    if (session.autoOpenedAlerts.has(alertId)) continue;
+    session.autoOpenedAlerts.add(alertId);
+    if (session.ended) continue;
+    deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
+  }
 }
 
 /** Ends a failed cycle: offline, the failure in the status, a forced sign-out for a refused session. */

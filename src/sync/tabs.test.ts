@@ -1,4 +1,5 @@
 import type { JsonObject } from '../core/json';
+import { decodeAlert, decodeBootstrap } from '../core/serverRecords';
 import { activeAlarmsText, historySubtitle, historyTitle, labels, messageCaption } from './tabs';
 
 describe('labels', () => {
@@ -15,7 +16,7 @@ describe('labels', () => {
       { ...builtIn, INTRUDER: 'NAPASTNIK' },
     ],
   ])('%s', (_name, bootstrap, expected) => {
-    expect(labels(bootstrap)).toEqual(expected);
+    expect(labels(bootstrap && decodeBootstrap(bootstrap))).toEqual(expected);
   });
 });
 
@@ -40,12 +41,12 @@ describe('history rows', () => {
     ['no created_at, unknown status', { label: 'X', is_test: false, status: 'ARCHIVED', created_at: null, my_acknowledged_at: null }, 'X', '—\nSTATUS NIEZNANY'],
     ['no status at all', { label: 'X', is_test: false, created_at: null, my_acknowledged_at: null }, 'X', '—\nSTATUS NIEZNANY'],
   ])('%s', (_name, item, title, subtitle) => {
-    expect(historyTitle(item)).toBe(title);
-    expect(historySubtitle(item)).toBe(subtitle);
+    expect(historyTitle(decodeAlert(item))).toBe(title);
+    expect(historySubtitle(decodeAlert(item))).toBe(subtitle);
   });
 });
 
 test('message caption carries the time, or "—"', () => {
-  expect(messageCaption({ title: 't', body: 'b', created_at: '2025-03-04T23:30:00Z' })).toBe('KOMUNIKAT DYREKCJI · 05.03.2025 00:30');
-  expect(messageCaption({ title: 't', body: 'b', created_at: null })).toBe('KOMUNIKAT DYREKCJI · —');
+  expect(messageCaption({ title: 't', body: 'b', createdAt: '2025-03-04T23:30:00Z' })).toBe('KOMUNIKAT DYREKCJI · 05.03.2025 00:30');
+  expect(messageCaption({ title: 't', body: 'b', createdAt: undefined })).toBe('KOMUNIKAT DYREKCJI · —');
 });

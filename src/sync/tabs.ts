@@ -1,6 +1,6 @@
 // Texts of the Alarmy, Historia and Komunikaty tabs, derived from the records.
-import { isObject, pick, textOf } from '../core/json';
-import { ALARM_KINDS, isAcknowledged, type AlarmCode, type AlertItem, type MessageItem, type SchoolBootstrap, type ServiceNotice } from '../core/records';
+import { ALARM_KINDS, type AlarmCode } from '../core/records';
+import { isAcknowledged, type Alert, type Message, type Notice, type SchoolBootstrap } from '../core/serverRecords';
 import { formatTime } from './time';
 
 export type AlarmLabels = Record<AlarmCode, string>;
@@ -10,12 +10,11 @@ export type AlarmLabels = Record<AlarmCode, string>;
  * entry with that code, else the kind's built-in label.
  */
 export function labels(bootstrap: SchoolBootstrap | undefined): AlarmLabels {
-  const alarms = pick(bootstrap, 'alarms');
-  const entries = Array.isArray(alarms) ? alarms.filter(isObject) : [];
+  const entries = bootstrap?.alarms ?? [];
   const out = {} as AlarmLabels;
   for (const kind of ALARM_KINDS) {
     const entry = entries.find((e) => e.code === kind.code);
-    out[kind.code] = textOf(entry?.label) ?? kind.label;
+    out[kind.code] = entry?.label ?? kind.label;
   }
   return out;
 }
@@ -36,38 +35,38 @@ export const NOTICE_CAPTION = 'INFORMACJA O USŁUDZE';
 export const UNKNOWN_STATUS = 'STATUS NIEZNANY';
 
 /** An alarm's own label. */
-export function alertLabel(item: AlertItem): string {
-  return textOf(item.label) ?? '';
+export function alertLabel(item: Alert): string {
+  return item.label ?? '';
 }
 
 /** The time an alarm was raised, "—" when it has none. */
-export function alertTime(item: AlertItem): string {
-  return formatTime(textOf(item.created_at));
+export function alertTime(item: Alert): string {
+  return formatTime(item.createdAt);
 }
 
-export function historyTitle(item: AlertItem): string {
-  return item.is_test === true ? `TEST — ${alertLabel(item)}` : alertLabel(item);
+export function historyTitle(item: Alert): string {
+  return item.isTest ? `TEST — ${alertLabel(item)}` : alertLabel(item);
 }
 
-export function historySubtitle(item: AlertItem): string {
+export function historySubtitle(item: Alert): string {
   const state = item.status === 'ACTIVE' ? 'AKTYWNY' : item.status === 'RESOLVED' ? 'ODWOŁANY' : UNKNOWN_STATUS;
   const acked = isAcknowledged(item) ? ' · ZAPOZNANO SIĘ' : '';
   return `${alertTime(item)}\n${state}${acked}`;
 }
 
-export function messageCaption(item: MessageItem): string {
-  return `KOMUNIKAT DYREKCJI · ${formatTime(textOf(item.created_at))}`;
+export function messageCaption(item: Message): string {
+  return `KOMUNIKAT DYREKCJI · ${formatTime(item.createdAt)}`;
 }
 
-export function recordTitle(item: MessageItem | ServiceNotice): string {
-  return textOf(item.title) ?? '';
+export function recordTitle(item: Message | Notice): string {
+  return item.title ?? '';
 }
 
-export function recordBody(item: MessageItem | ServiceNotice): string {
-  return textOf(item.body) ?? '';
+export function recordBody(item: Message | Notice): string {
+  return item.body ?? '';
 }
 
 /** The alarm's id as text, for opening its detail screen. */
-export function alertId(item: AlertItem): string | undefined {
-  return textOf(item.id);
+export function alertId(item: Alert): string | undefined {
+  return item.id;
 }

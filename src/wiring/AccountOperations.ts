@@ -1,7 +1,7 @@
 import type { AppDeps } from '../core/deps';
 import { dropped } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
-import { sessionChangedElsewhere, sync, type SyncDeps } from '../sync/sync';
+import { sessionChangedElsewhere, sync, type SyncDeps, type SyncOptions } from '../sync/sync';
 import { switchSchool } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
 import { checkPending, type CheckPendingOptions } from '../alarms/checkPending';
@@ -24,6 +24,7 @@ export type Ports = AppDeps & SyncDeps & RaiseDeps & RefreshDeps & SetupLocation
 
 /** The operations that others start; a test may put a fake in place of any of them. */
 export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush'> {
+  sync(session: AccountSession, options?: SyncOptions): Promise<void>;
   registerDevice(session: AccountSession, options: { requestPermission?: boolean }): Promise<void>;
   refreshDeviceRegistration(session: AccountSession): Promise<void>;
   checkPending(session: AccountSession, options: CheckPendingOptions): Promise<void>;
@@ -61,8 +62,8 @@ export class AccountOperations {
   ) {
     this.sessions = createAccountSessions(deps, hooks.changed, { enteredByChainOnly: hooks.enteredByChainOnly });
     this.siblings = {
-      sync: async (session) => {
-        await sync(this.ports, session);
+      sync: async (session, options) => {
+        await sync(this.ports, session, options);
         retryRegistrationAfterSync(this.ports, session);
       },
       openAlert: (session, alertId) => openAlert(this.ports, session, alertId),
@@ -89,8 +90,8 @@ export class AccountOperations {
     return this.sessions.current;
   }
 
-  sync(session: AccountSession = this.session): Promise<void> {
-    return this.siblings.sync(session);
+  sync(session: AccountSession = this.session, options?: SyncOptions): Promise<void> {
+    return this.siblings.sync(session, options);
   }
 
   switchSchool(schoolId: string, session: AccountSession = this.session): Promise<void> {

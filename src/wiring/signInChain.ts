@@ -35,7 +35,8 @@ async function chainSteps(ops: AccountOperations, session: AccountSession, road:
   session.entryHeld = false;
   session.entering = true;
   try {
-    await ops.sync(session);
+    // Signed in once "/me" has answered: a slow or failing list does not hold the rest back.
+    await ops.sync(session, { untilSignedIn: true });
   } finally {
     session.entering = false;
   }

@@ -26,8 +26,9 @@ import { testConfig } from '../../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../../src/platform/http/node';
 import type { Transport, TransportRequest } from '../../src/platform/http/types';
 import type { PreferenceStore } from '../../src/platform/preferences/types';
-import { isObject, pick, textOf, type JsonObject } from '../../src/core/json';
+import { isObject, pick, textOf } from '../../src/core/json';
 import { seededRandom } from '../../src/platform/secureStore/fake';
+import { decodeBootstrap } from '../../src/core/serverRecords';
 
 const SEED = Number(process.env.FAULT_SEED ?? 20250304);
 const RUNS = Number(process.env.FAULT_RUNS ?? 64);
@@ -192,7 +193,7 @@ async function makePhone(accountId: string, schoolId: string) {
     // As after an earlier sync: the school and its bootstrap come from the cache.
   const school = backend.world.schools.get(schoolId);
   shell.session.selectedSchool = schoolId;
-  shell.session.bootstrap = school ? (backend.world.bootstrap(school) as JsonObject) : undefined;
+  shell.session.bootstrap = school ? decodeBootstrap(backend.world.bootstrap(school)) : undefined;
   // The phone's client exists before any fault is set (connecting is not what these runs test).
   await t.deps.request(`/schools/${encodeURIComponent(schoolId)}/bootstrap`);
   if (!faulty) throw new Error('no transport');

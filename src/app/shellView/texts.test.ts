@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../core/json';
+import { decodeBootstrap, decodeSchool, type AccountSnapshot } from '../../core/serverRecords';
 import { AlarmTexts } from '../../alarms/texts';
 import { STATUS_SOURCES } from '../../session/statusBanner';
 import { banners, schoolItems, selectorText, showDemoMarker, signedOutBanners, type BannerFields } from './texts';
@@ -51,6 +52,12 @@ describe('banners', () => {
   });
 });
 
+/** An account snapshot of the given raw members (the schools decoded one by one, as odd as they are). */
+function account(raw: JsonObject): AccountSnapshot {
+  const schools = Array.isArray(raw.schools) ? raw.schools : [];
+  return { user: { id: 'u1', email: undefined }, schools: schools.map((s) => decodeSchool(s as JsonObject)), operational: raw.operational === true };
+}
+
 describe('demonstration marker', () => {
   const demo = { school: { demo_only: true } };
   const real = { school: { demo_only: false } };
@@ -64,7 +71,7 @@ describe('demonstration marker', () => {
     ['operational, no bootstrap cached', { operational: true }, undefined, false],
     ['operational, demo_only not a boolean', { operational: true }, { school: { demo_only: 'true' } }, false],
   ])('%s', (_name, snapshot, bootstrap, shown) => {
-    expect(showDemoMarker(snapshot, bootstrap)).toBe(shown);
+    expect(showDemoMarker(snapshot && account(snapshot), bootstrap && decodeBootstrap(bootstrap))).toBe(shown);
   });
 });
 
@@ -79,7 +86,7 @@ describe('school selector', () => {
   };
 
   test('one item per school in order; only enabled ones with an id can be chosen', () => {
-    expect(schoolItems(snapshot)).toEqual([
+    expect(schoolItems(account(snapshot))).toEqual([
       { id: 'a', label: 'SP 1', enabled: true },
       { id: 'b', label: 'LO 2', enabled: false },
       { id: 'c', label: 'ZS 3', enabled: false },
@@ -93,11 +100,11 @@ describe('school selector', () => {
     ['zzz', 'Wybierz szkołę', true],
     [undefined, 'Wybierz szkołę', true],
   ])('selected %s shows %s', (selected, text, hint) => {
-    expect(selectorText(schoolItems(snapshot), selected)).toEqual({ text, hint });
+    expect(selectorText(schoolItems(account(snapshot)), selected)).toEqual({ text, hint });
   });
 
   test('an account without schools has an empty selector', () => {
-    expect(schoolItems({ schools: [] })).toEqual([]);
-    expect(schoolItems({})).toEqual([]);
+    expect(schoolItems(account({ schools: [] }))).toEqual([]);
+    expect(schoolItems(undefined)).toEqual([]);
   });
 });

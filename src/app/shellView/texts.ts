@@ -1,6 +1,5 @@
 // What the main screen's header, banners and tab bar show, derived from the controller's fields.
-import { isObject, pick, textOf } from '../../core/json';
-import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/records';
+import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/serverRecords';
 import type { IconName } from '../../ui/icons';
 import type { StatusSource } from '../../session/statusBanner';
 
@@ -13,12 +12,11 @@ export interface SchoolItem {
 
 /** One selector item per "schools" entry, in the server's order. */
 export function schoolItems(snapshot: AccountSnapshot | undefined): SchoolItem[] {
-  const schools = pick(snapshot, 'schools');
-  if (!Array.isArray(schools)) return [];
-  return schools.filter(isObject).map((school) => {
-    const id = textOf(school.id);
-    return { id, label: textOf(school.short_name) ?? '', enabled: isEnabledSchool(school) && id !== undefined };
-  });
+  return (snapshot?.schools ?? []).map((school) => ({
+    id: school.id,
+    label: school.shortName ?? '',
+    enabled: isEnabledSchool(school) && school.id !== undefined,
+  }));
 }
 
 export const SCHOOL_HINT = 'Wybierz szkołę';
@@ -40,8 +38,8 @@ export const DEMO_MARKER = 'TEST / DEMONSTRACJA';
  * school; for any other "operational" value always.
  */
 export function showDemoMarker(snapshot: AccountSnapshot | undefined, bootstrap: SchoolBootstrap | undefined): boolean {
-  if (pick(snapshot, 'operational') !== true) return true;
-  return pick(bootstrap, 'school', 'demo_only') === true;
+  if (snapshot?.operational !== true) return true;
+  return bootstrap?.school?.demoOnly === true;
 }
 
 export type BannerAction = 'account' | 'checkPending' | 'dismiss' | 'locationSettings';
