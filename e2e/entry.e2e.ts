@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, newPhone, shot, startBackend, totpNow, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, eventually, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, submitCode, submitPassword, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alertScreen, eventually, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, stats, submitCode, submitPassword, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -103,6 +103,9 @@ journey("the alarm screen shows the alarm while the school's bootstrap fails", a
   phone = await openPhone(browser, backend);
   const { page } = phone;
   await signInWithPassword(page, ACCOUNTS.anna);
+  // The push comes over the page's stream to the phone the sign-in chain registered.
+  await eventually('the registered phone', () => devicesOf('u-anna'), (list) => list.some((d) => d.push_token !== null), 10_000);
+  await eventually('the push stream', () => stats(backend), (s) => s.open_streams > 0, 10_000);
   await dev(backend, 'POST', '/faults', { method: 'GET', path: '/schools/sp12/bootstrap', kind: 'status', status: 500 });
   await dev(backend, 'POST', '/alerts', { school_id: 'sp12', code: 'FIRE' });
 
