@@ -229,6 +229,8 @@ journey('tab 2 signs anna out and tomasz in: tab 1 ends anna’s account at once
   // Anna's alarm screen in tab 1, waiting for her "ZAPOZNAŁEM SIĘ".
   const annasScreen = alertScreen(first);
   await annasScreen.getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  // Tab 2 opens it too (push or sync); the sign-out there is made from its main screen.
+  await alertScreen(second).getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await closeAlertScreens(second);
   const before = await stats(backend);
 

@@ -5,11 +5,11 @@ import { REFRESH_FAILED, registrationRetryDelay } from './registerDevice';
 import { readinessItems } from './readinessTexts';
 import type { AccountSession } from '../session/AccountSession';
 import { TestServer } from '../testing/testServer';
+import { decodeAccount } from '../core/serverRecords';
 
 const sessions: AccountSession[] = [];
 // A failed registration leaves its retry's timer: it goes with the session.
 afterEach(() => sessions.splice(0).forEach((s) => s.close()));
-import { decodeAccount } from '../core/serverRecords';
 
 function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
@@ -153,25 +153,6 @@ describe('refreshDeviceRegistration', () => {
   });
 });
 
-describe('the diagnostics log', () => {
-  test.each<[string, { messaging: boolean; permission?: 'authorized' | 'denied' }, string]>([
-    ['accepted with a push token and notifications on', { messaging: true, permission: 'authorized' }, 'accepted'],
-    ['notifications off', { messaging: true, permission: 'denied' }, 'notificationsOff'],
-    ['no push token (a phone without push messaging)', { messaging: false }, 'noPushToken'],
-  ])('a registration %s is recorded as "%s"', async (_name, phone, outcome) => {
-    const t = shellWith({ messagingAvailable: phone.messaging });
-    if (phone.permission) t.messaging.permission = phone.permission;
-    await t.shell.registerDevice({ requestPermission: false });
-    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome, at: expect.any(String) }]);
-  });
-
-  test('a refused registration is recorded with its kind and status, never its text', async () => {
-    const t = shellWith({ handler: () => refuse(503, 'Serwis niedostępny') });
-    await expect(t.shell.registerDevice({ requestPermission: false })).rejects.toThrow();
-    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome: 'failed', error: 'ApiFailure', status: 503, at: expect.any(String) }]);
-  });
-});
-
 describe('a failed registration is retried until it succeeds', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -232,5 +213,24 @@ describe('a failed registration is retried until it succeeds', () => {
     t.shell.session.close();
     await jest.advanceTimersByTimeAsync(120_000);
     expect(devicePosts(t)).toHaveLength(1);
+  });
+});
+
+describe('the diagnostics log', () => {
+  test.each<[string, { messaging: boolean; permission?: 'authorized' | 'denied' }, string]>([
+    ['accepted with a push token and notifications on', { messaging: true, permission: 'authorized' }, 'accepted'],
+    ['notifications off', { messaging: true, permission: 'denied' }, 'notificationsOff'],
+    ['no push token (a phone without push messaging)', { messaging: false }, 'noPushToken'],
+  ])('a registration %s is recorded as "%s"', async (_name, phone, outcome) => {
+    const t = shellWith({ messagingAvailable: phone.messaging });
+    if (phone.permission) t.messaging.permission = phone.permission;
+    await t.shell.registerDevice({ requestPermission: false });
+    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome, at: expect.any(String) }]);
+  });
+
+  test('a refused registration is recorded with its kind and status, never its text', async () => {
+    const t = shellWith({ handler: () => refuse(503, 'Serwis niedostępny') });
+    await expect(t.shell.registerDevice({ requestPermission: false })).rejects.toThrow();
+    expect(t.diagnostics.recorded).toEqual([{ kind: 'registration', outcome: 'failed', error: 'ApiFailure', status: 503, at: expect.any(String) }]);
   });
 });

@@ -53,8 +53,8 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
     await register(deps, session, requestPermission);
   } catch (error) {
     note(deps, session, { state: 'failed' });
-    void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
     scheduleRetry(deps, session);
+    void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
     throw error;
   }
 }
@@ -110,11 +110,11 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   if (session.ended) return;
   const deviceId = textOf(pick(answer, 'device_id'));
   await deps.secureStore.write(SecureKeys.device, deviceId);
-  const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
-  void deps.diagnostics.record({ kind: 'registration', outcome });
   session.registrationRetry?.cancel();
   session.registrationRetry = undefined;
   session.status.clear('registration');
+  const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
+  void deps.diagnostics.record({ kind: 'registration', outcome });
   note(deps, session, {
     state: 'accepted',
     deviceId: deviceId !== undefined && deviceId !== '',

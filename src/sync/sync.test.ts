@@ -288,11 +288,11 @@ describe('forced sign-out', () => {
     expect([anna.ended, shell.session.snapshot, shell.session.status.text]).toEqual([true, undefined, undefined]);
   });
 
-  test('a failure of the sign-out itself is raised and still clears the guard', async () => {
+  test.each([{}, { untilSignedIn: true }])('a failure of the sign-out itself is raised and still clears the guard (%p)', async (options) => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
-    await expect(shell.sync()).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
+    await expect(shell.sync(shell.session, options)).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
     expect(shell.session.syncing).toBe(false);
   });
 });

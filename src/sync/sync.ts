@@ -85,16 +85,23 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
     stageReached();
     accountKnown();
   };
+  let reportingFailed = false;
   try {
     await cycle(deps, session, known);
   } catch (error) {
     // A failure that arrives after a sign-out belongs to the old account: it
     // must neither show a banner nor sign out by force whoever signs in next.
-    if (!(error instanceof CycleEnd) && !session.ended) await reportFailure(deps, session, error);
+    if (!(error instanceof CycleEnd) && !session.ended) {
+      reportingFailed = true;
+      await reportFailure(deps, session, error);
+      reportingFailed = false;
+    }
   } finally {
     session.syncing = false;
     accountStages.delete(session);
-    known();
+    stageReached();
+    // A caller still waiting for the account gets the reporting's own failure instead.
+    if (!reportingFailed) accountKnown();
   }
   // While an attempt is stored, every cycle (the timer, an alarm push, the return to the foreground) settles it if it can.
   if (!session.ended) await deps.quietCheck(session);
