@@ -697,7 +697,8 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
   const unallowed = phone.transport.sends.filter((s) => !s.allowed);
   const wrongSends = steps.filter((s) => expectedSends(s) !== undefined && s.sends !== expectedSends(s));
   const wrongCounts = steps.filter(
-    (s) => s.leftover === undefined && intentsOf(s).some((i) => alarmsOfKeys(i.keys).size !== (CREATE_NOTHING.includes(s.kind) ? 0 : 1)),
+    // (A record left for the next tap may be resent there and refused for good by that step's fault.)
+    (s) => s.leftover === undefined && intentsOf(s).some((i) => alarmsOfKeys(i.keys).size !== (CREATE_NOTHING.includes(s.kind) || i.keys.some(refusedForGood) ? 0 : 1)),
   );
 
   type Figures = { steps: number; taps: number; alarms: number; sends: number; named: number; declined: number; slowest: number; banners: Record<string, number> };
