@@ -5,10 +5,11 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@material/material-color-utilities|otpauth|content-disposition))',
 ];
 const perPlatform = ['<rootDir>/src/platform/**/*.test.ts?(x)', '<rootDir>/src/account/readiness*.test.ts?(x)'];
-// A screen suite's first test also loads the UI kit: on a loaded machine that alone can pass Jest's default 5 s.
-const common = { transformIgnorePatterns, testPathIgnorePatterns: ['/node_modules/', '/e2e/'], testTimeout: 20_000 };
+const common = { transformIgnorePatterns, testPathIgnorePatterns: ['/node_modules/', '/e2e/'] };
 
 module.exports = {
+  // A screen suite's first test also loads the UI kit: on a loaded machine that alone can pass Jest's default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...common,

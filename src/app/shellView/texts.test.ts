@@ -52,6 +52,14 @@ describe('banners', () => {
     },
   );
 
+  test.each<[string, BannerFields['bannerSource'], string[]]>([
+    ['an alarm not sent', 'send', [AlarmTexts.notSent, 'Ten telefon może nie odebrać alarmu']],
+    ['an attempt unconfirmed', 'attempt', [AlarmTexts.notSent, 'Ten telefon może nie odebrać alarmu']],
+    ['a sync failure', 'sync', [AlarmTexts.notSent, 'Ten telefon może nie odebrać alarmu', 'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.']],
+  ])('beside %s the location notice waits, the readiness warning stays', (_name, bannerSource, texts) => {
+    expect(banners({ ...none, banner: AlarmTexts.notSent, bannerSource, alarmsAtRisk: true, locationNeeded: true }).map((b) => b.text)).toEqual(texts);
+  });
+
   test('each banner carries its own buttons', () => {
     const all = banners({ selectedSchool: undefined, banner: 'x', attemptPending: true, alarmsAtRisk: true, locationNeeded: true, locationActive: false });
     expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['Sprawdź status próby', 'Zamknij'], ['Sprawdź'], ['Włącz']]);

@@ -70,7 +70,7 @@ export const NO_ACCESS_TEXT = 'BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz w
 export const AT_RISK_TEXT = 'Ten telefon może nie odebrać alarmu';
 export const LOCATION_OFF_TEXT = 'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.';
 
-/** The banners that stand, always in the order no-access, status, readiness, location. */
+/** The banners that stand, always in the order no-access, status, readiness, location (not beside an alarm's outcome). */
 export function banners(fields: BannerFields): BannerItem[] {
   const out: BannerItem[] = [];
   if (fields.selectedSchool === undefined) {
@@ -90,7 +90,9 @@ export function banners(fields: BannerFields): BannerItem[] {
     // The Konto tab's readiness section says what is wrong and how to fix it.
     out.push({ key: 'readiness', text: AT_RISK_TEXT, actions: [{ label: 'Sprawdź', action: 'account' }] });
   }
-  if (fields.locationNeeded === true && fields.locationActive !== true) {
+  // While an alarm's outcome stands, the routine location notice waits (alarms of every school
+  // still reach the phone meanwhile): on a small phone it would push the alarm buttons out of sight.
+  if (fields.locationNeeded === true && fields.locationActive !== true && !isAlarmOutcome(fields.bannerSource)) {
     out.push({ key: 'location', text: LOCATION_OFF_TEXT, actions: [{ label: 'Włącz', action: 'locationSettings' }] });
   }
   return out;
