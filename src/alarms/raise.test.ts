@@ -126,6 +126,17 @@ describe('outcomes', () => {
     expect(t.ui.messages).toEqual([]);
   });
 
+  test('send refused for its expired token, the renewal lost on the way: not sent, and the record goes', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'refuse', status: 401, message: 'Token wygasł' });
+    t.server.fault('POST', /\/auth\/refresh$/, { kind: 'connect' });
+    await tap(t);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.notSent);
+    expect(t.prefs.persisted.has(PENDING)).toBe(false);
+    expect(posts(t)).toHaveLength(1);
+    expect(t.shell.session.busy).toBe(false);
+  });
+
   test('a kept record is the attempt sent: its key, school and code', async () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import type { LockService } from '../platform/locks/types';
 import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
-import { TimeoutError } from '../core/failure';
+import { RenewalLost, TimeoutError } from '../core/failure';
 import { pick } from '../core/json';
 import { dropped } from '../core/diagnostics';
 import { decodeAlert } from '../core/serverRecords';
@@ -201,6 +201,12 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
           tell('send', found.kind === 'refused' ? notSentWith(found.message) : AlarmTexts.unconfirmedUnrecorded);
           return;
         }
+      } else if (error instanceof RenewalLost) {
+        // Refused for its expired token, and the renewal failed on the way: the server never took it.
+        if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
+        session.attemptPending = false;
+        tell('send', AlarmTexts.notSent);
+        return;
       } else if (error instanceof ApiFailure && refusedSend(error)) {
         if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
         session.attemptPending = false;

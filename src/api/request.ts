@@ -7,7 +7,8 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { SessionSignal } from '../platform/sessionSignal/types';
 import type { UuidSource } from '../platform/uuid/types';
 import { decodeJson } from './charset';
-import { ApiFailure, SessionEnded, TimeoutError } from '../core/failure';
+import { ApiFailure, RenewalLost, SessionEnded, TimeoutError } from '../core/failure';
+import { StorageUnavailable } from '../platform/preferences/types';
 import { FailureTexts } from '../core/failureTexts';
 import { createSessionTokens, type RenewalOutcome, type SessionTokenStore } from './tokens';
 import type { Request, RequestOptions } from '../core/request';
@@ -111,7 +112,15 @@ export class ApiPipeline {
     if (response.status === 401 && retry && !repeat && !path.startsWith('/auth/')) {
       // The renewal itself looks again, under its lock, whether the token
       // sent is still the stored one; if not, it only lets this call repeat.
-      const outcome = await this.renew(tokenSent);
+      let outcome: RenewalOutcome;
+      try {
+        outcome = await this.renew(tokenSent);
+      } catch (error) {
+        // A refused renewal or an unreadable store says so itself; any other failure on the
+        // way leaves a call that the server refused and never processed.
+        if (error instanceof ApiFailure || error instanceof StorageUnavailable) throw error;
+        throw new RenewalLost(error);
+      }
       const refused = envelopeMessage(value) ?? NO_MESSAGE;
       if (outcome === 'session-ended') throw new SessionEnded(refused);
       // The repeat checks the marker again: a call made for a session that

@@ -78,7 +78,21 @@ export class NotSignedIn extends Error {
   }
 }
 
+/**
+ * A call the server refused for its expired token that could not be
+ * repeated, because the token's renewal failed on the way (no connection, a
+ * time-out, an unreadable answer): the server never processed the call. Its
+ * text is the renewal failure's.
+ */
+export class RenewalLost extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'RenewalLost';
+  }
+}
+
 export function errorText(error: unknown): string {
+  if (error instanceof RenewalLost) return errorText(error.reason);
   if (error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable || error instanceof NotSignedIn) {
     return error.message;
   }
@@ -87,5 +101,6 @@ export function errorText(error: unknown): string {
 
 /** The failure says nothing but that the server could not be reached (its text is the no-connection one). */
 export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof RenewalLost) return isConnectionFailure(error.reason);
   return !(error instanceof ApiFailure || error instanceof TimeoutError || error instanceof MalformedAnswer || error instanceof StorageUnavailable || error instanceof NotSignedIn);
 }

@@ -1,4 +1,4 @@
-import { ApiFailure, MalformedAnswer, SessionEnded } from '../core/failure';
+import { ApiFailure, MalformedAnswer, RenewalLost, SessionEnded } from '../core/failure';
 import { dropped } from '../core/diagnostics';
 import { apiPath } from '../api/paths';
 import type { AppDeps } from '../core/deps';
@@ -315,8 +315,9 @@ async function reportFailure(deps: SyncDeps, session: AccountSession, error: unk
   } else if (error instanceof StorageUnavailable) {
     session.status.set('storage', STORAGE_UNAVAILABLE);
   } else {
-    // An answer that came but cannot be read is not a lost connection.
-    session.status.set('sync', error instanceof MalformedAnswer ? error.message : NO_CONNECTION);
+    // An answer that came but cannot be read (the renewal's included) is not a lost connection.
+    const reason = error instanceof RenewalLost ? error.reason : error;
+    session.status.set('sync', reason instanceof MalformedAnswer ? reason.message : NO_CONNECTION);
   }
   session.changed();
 }
