@@ -6,8 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { dev, failureShot, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alarmButtonLabels, loginScreen, openApp, openPhone, selectTab, submitPassword, waitForMainScreen, type Phone } from './journeys';
+import { dev, launchBrowser, shot, startBackend, type Backend } from './harness';
+import { ACCOUNTS, alarmButtonLabels, loginScreen, openApp, selectTab, submitPassword, waitForMainScreen, withPhone as sharedWithPhone, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -29,17 +29,7 @@ after(async () => {
   await backend?.close();
 });
 
-async function withPhone(name: string, run: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(browser, backend);
-  try {
-    await run(phone);
-  } catch (error) {
-    await failureShot(phone.page, name);
-    throw error;
-  } finally {
-    await phone.context.close();
-  }
-}
+const withPhone = (name: string, run: (phone: Phone) => Promise<void>) => sharedWithPhone(browser, backend, name, run);
 
 /** The main screen with every alarm button enabled, and nothing of the sign-in screen. */
 async function alarmButtonsWork(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { dev, newPhone, totpNow, type Backend, type PhoneOptions } from './harness';
+import { dev, failureShot, newPhone, totpNow, type Backend, type PhoneOptions } from './harness';
 
 export const PASSWORD = 'Orla-Demo-2025';
 
@@ -48,6 +48,19 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
   });
   await openApp(phone.page, backend);
   return phone;
+}
+
+/** Runs a journey on a phone of its own: a screenshot named `name` when it fails, the phone closed after it. */
+export async function withPhone(browser: Browser, backend: Backend, name: string, run: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone(browser, backend);
+  try {
+    await run(phone);
+  } catch (error) {
+    await failureShot(phone.page, name);
+    throw error;
+  } finally {
+    await phone.context.close();
+  }
 }
 
 /** Loads the app and waits until the startup cover has stepped aside. */

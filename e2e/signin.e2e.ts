@@ -3,18 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { dev, failureShot, launchBrowser, shot, startBackend, totpNow, type Backend } from './harness';
+import { dev, launchBrowser, shot, startBackend, totpNow, type Backend } from './harness';
 import {
   ACCOUNTS,
   JAN_TOTP_SECRET,
   loginError,
   loginScreen,
-  openPhone,
   readQrCode,
   schoolSelector,
   submitCode,
   submitPassword,
   waitForMainScreen,
+  withPhone as sharedWithPhone,
   type Phone,
 } from './journeys';
 
@@ -35,17 +35,7 @@ after(async () => {
   await backend?.close();
 });
 
-async function withPhone(name: string, run: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(browser, backend);
-  try {
-    await run(phone);
-  } catch (error) {
-    await failureShot(phone.page, name);
-    throw error;
-  } finally {
-    await phone.context.close();
-  }
-}
+const withPhone = (name: string, run: (phone: Phone) => Promise<void>) => sharedWithPhone(browser, backend, name, run);
 
 /** The colour of an element as [r, g, b]. */
 async function colourOf(page: Page, testId: string): Promise<number[]> {

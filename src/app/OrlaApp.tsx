@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperIcon } from '../ui/HiddenIcon';
+import { FocusTrapContext } from '../ui/ModalFrame';
 import { BrandStartupGate } from './BrandStartupGate';
 import { Shell } from './Shell';
 import type { ShellState } from './ShellState';
@@ -25,15 +26,18 @@ interface Props {
 export function OrlaApp({ shell, host, setTitle }: Props) {
   useEffect(() => setTitle(APP_TITLE), [setTitle]);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={orlaTheme} settings={PAPER_SETTINGS}>
-        <View style={styles.page}>
-          <UiHostView host={host} deps={shell.deps}>
-            <BrandStartupGate child={<ShellHost shell={shell} />} alarmRequested={shell.deps.process.startupAlarmRequested} />
-          </UiHostView>
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    // Outside the UI kit's provider: its portals (dialogs, sheets) draw there and still see the trap.
+    <FocusTrapContext.Provider value={shell.deps.focusTrap}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={orlaTheme} settings={PAPER_SETTINGS}>
+          <View style={styles.page}>
+            <UiHostView host={host} deps={shell.deps}>
+              <BrandStartupGate child={<ShellHost shell={shell} />} alarmRequested={shell.deps.process.startupAlarmRequested} />
+            </UiHostView>
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </FocusTrapContext.Provider>
   );
 }
 

@@ -22,6 +22,7 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import { createUuidSource } from '../platform/uuid';
 import { createSessionSignal } from '../platform/sessionSignal';
 import { createBackButton } from '../platform/backButton';
+import { createFocusTrap } from '../platform/focusTrap';
 import { createBatteryService } from '../platform/battery';
 import { geoBackground, type GeoBackgroundDeps } from '../presence/geoBackground';
 import { createBackgroundTasks, registerBackgroundWork } from '../platform/backgroundTask';
@@ -152,6 +153,7 @@ export function startApp(): void {
     process,
     ui: host,
     backButton: createBackButton(),
+    focusTrap: createFocusTrap(),
     backgroundTasks: createBackgroundTasks(),
     battery: createBatteryService(),
     diagnostics,

@@ -12,6 +12,7 @@ import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { UuidSource } from '../platform/uuid/types';
 import type { BackButton } from '../platform/backButton/types';
+import type { FocusTrapService } from '../platform/focusTrap/types';
 import type { BackgroundTasks } from '../platform/backgroundTask/types';
 import type { BatteryService } from '../platform/battery/types';
 import type { ShareService } from '../platform/share/types';
@@ -36,6 +37,8 @@ export interface AppDeps {
   process: ProcessValues;
   ui: UiHost;
   backButton: BackButton;
+  /** Keeps the keyboard inside an open dialog or sheet (the browser's; nothing to keep on a phone). */
+  focusTrap: FocusTrapService;
   /** The periodic background check of active alarms: started while someone is signed in. */
   backgroundTasks: BackgroundTasks;
   battery: BatteryService;

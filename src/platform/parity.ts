@@ -4,6 +4,8 @@
 // checker's view (index.ts) holds on the phones.
 import type * as BackButtonWeb from './backButton/index';
 import type * as BackButtonNative from './backButton/index.native';
+import type * as FocusTrapWeb from './focusTrap/index';
+import type * as FocusTrapNative from './focusTrap/index.native';
 import type * as BackgroundTaskWeb from './backgroundTask/index';
 import type * as BackgroundTaskNative from './backgroundTask/index.native';
 import type * as BatteryWeb from './battery/index';
@@ -55,6 +57,7 @@ export const implementationsMatch: [
   Same<typeof SecureStoreWeb, typeof SecureStoreNative>,
   Same<typeof UuidWeb, typeof UuidNative>,
   Same<typeof BackButtonWeb, typeof BackButtonNative>,
+  Same<typeof FocusTrapWeb, typeof FocusTrapNative>,
   Same<typeof BackgroundTaskWeb, typeof BackgroundTaskNative>,
   Same<typeof BatteryWeb, typeof BatteryNative>,
   Same<typeof LocksWeb, typeof LocksNative>,
@@ -63,4 +66,4 @@ export const implementationsMatch: [
   Same<typeof NotificationsWeb, typeof NotificationsIos>,
   Same<typeof ShareWeb, typeof ShareNative>,
   Same<typeof SessionSignalWeb, typeof SessionSignalNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

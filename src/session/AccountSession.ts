@@ -90,6 +90,8 @@ export class AccountSession {
   // --- guards ---------------------------------------------------------------------
   /** A sync cycle runs. */
   syncing = false;
+  /** Resolves when the running sync cycle has brought the account, or has ended. */
+  accountStage: Promise<void> | undefined = undefined;
   /** An alarm send runs since `startedAt` (no second send, no school switch). */
   sending: { startedAt: number } | undefined = undefined;
   /** A location set-up runs. */

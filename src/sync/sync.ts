@@ -41,9 +41,6 @@ export interface SyncOptions {
   untilSignedIn?: boolean;
 }
 
-/** Resolves when the running cycle of a session has brought its account, or has ended. */
-const accountStages = new WeakMap<AccountSession, Promise<void>>();
-
 /**
  * Brings the session up to date with the server. One cycle at a time per
  * session; returns at once while another runs or when nobody is signed in
@@ -55,7 +52,7 @@ const accountStages = new WeakMap<AccountSession, Promise<void>>();
  */
 export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current, options: SyncOptions = {}): Promise<void> {
   if (options.untilSignedIn !== true) return runSync(deps, session, () => undefined);
-  const running = accountStages.get(session);
+  const running = session.accountStage;
   if (running !== undefined) return running;
   let accountKnown!: () => void;
   const known = new Promise<void>((resolve) => (accountKnown = resolve));
@@ -80,7 +77,7 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
   if (session.syncing || session.ended) return;
   session.syncing = true;
   let stageReached!: () => void;
-  accountStages.set(session, new Promise<void>((resolve) => (stageReached = resolve)));
+  session.accountStage = new Promise<void>((resolve) => (stageReached = resolve));
   const known = () => {
     stageReached();
     accountKnown();
@@ -98,7 +95,7 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
     }
   } finally {
     session.syncing = false;
-    accountStages.delete(session);
+    session.accountStage = undefined;
     stageReached();
     // A caller still waiting for the account gets the reporting's own failure instead.
     if (!reportingFailed) accountKnown();

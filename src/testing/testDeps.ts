@@ -18,6 +18,7 @@ import { sessionSignalHub } from '../platform/sessionSignal/fake';
 import { ScriptedBattery } from '../platform/battery/fake';
 import type { BuildConfig } from '../platform/config/types';
 import { FakeBackButton } from '../platform/backButton/fake';
+import { FakeFocusTrap } from '../platform/focusTrap/fake';
 import { FakeBackgroundTasks } from '../platform/backgroundTask/fake';
 import { MemoryDiagnostics } from '../core/diagnosticsFake';
 import { RecordingShare } from '../platform/share/fake';
@@ -61,6 +62,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     ui: new FakeUiHost(),
     clock: { now: () => Date.now() },
     backButton: new FakeBackButton(),
+    focusTrap: new FakeFocusTrap(),
     backgroundTasks: new FakeBackgroundTasks(),
     battery: new ScriptedBattery(),
     locks,
@@ -86,6 +88,7 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     process: processValues,
     ui: handles.ui,
     backButton: handles.backButton,
+    focusTrap: handles.focusTrap,
     backgroundTasks: handles.backgroundTasks,
     battery: handles.battery,
     diagnostics,
