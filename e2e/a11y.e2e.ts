@@ -75,14 +75,14 @@ journey('the consent dialog takes the focus, keeps it under Tab, passes axe and 
 });
 
 journey('the main screen passes axe', async () => {
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Wyślij alarm: POŻAR', exact: true }).waitFor();
   await expectNoAxeViolations(page, 'main');
   await expectTouchTargets(page, 'main');
 });
 
 journey('the alarm confirmation passes axe; the focus starts on "Anuluj" and Escape sends nothing', async () => {
   const postsBefore = (await stats(backend)).alert_posts;
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  await page.getByRole('button', { name: 'Wyślij alarm: POŻAR', exact: true }).click();
   await dialog(page).getByText('WYŚLIJ ALARM', { exact: true }).waitFor();
   await settle(page);
   assert.equal(await focusedName(page), 'Anuluj', 'the safe answer has the focus');

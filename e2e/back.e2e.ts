@@ -64,7 +64,7 @@ journey('back closes the school list', async () => {
 
 journey('back answers the alarm dialog with no: nothing is sent', async () => {
   const before = (await stats(backend)).alert_posts;
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  await page.getByRole('button', { name: 'Wyślij alarm: POŻAR', exact: true }).click();
   const title = page.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true });
   await title.waitFor();
   await settle(page);

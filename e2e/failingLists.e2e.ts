@@ -35,7 +35,7 @@ const withPhone = (name: string, run: (phone: Phone) => Promise<void>) => shared
 async function alarmButtonsWork(page: Page): Promise<void> {
   assert.deepEqual(await alarmButtonLabels(page), ['Z POWIETRZA', 'POŻAR', 'INTRUZ']);
   for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) {
-    assert.equal(await page.getByRole('button', { name: label, exact: true }).isEnabled(), true, `${label} is enabled`);
+    assert.equal(await page.getByRole('button', { name: `Wyślij alarm: ${label}`, exact: true }).isEnabled(), true, `${label} is enabled`);
   }
   assert.equal(await loginScreen(page).count(), 0);
 }

@@ -112,7 +112,7 @@ for (const [label, phone] of [['360×640', () => small], ['412×915', () => usua
     // The connection probe before the send fails: the alarm is not sent.
     await dev(backend, 'POST', '/faults', { method: 'GET', path: '/schools/sp12/bootstrap', kind: 'drop_before' });
     try {
-      await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+      await page.getByRole('button', { name: 'Wyślij alarm: POŻAR', exact: true }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'WYŚLIJ ALARM' }).click();
       const alert = page.getByRole('alert').filter({ hasText: NOT_SENT });
       await alert.waitFor({ timeout: 10_000 });

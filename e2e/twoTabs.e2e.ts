@@ -101,7 +101,7 @@ async function storedRecord(page: Page): Promise<string | null> {
 
 /** Taps an alarm button and confirms its dialog. */
 async function raiseAlarm(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('button', { name: `Wyślij alarm: ${label}`, exact: true }).click();
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
   await page.getByTestId('modal-surface').filter({ has: title }).getByRole('button', { name: 'WYŚLIJ ALARM', exact: true }).click();

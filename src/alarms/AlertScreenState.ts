@@ -1,4 +1,6 @@
 import type { AppDeps } from '../core/deps';
+import type { AppLifecycleState } from '../platform/lifecycle/types';
+import type { Subscription } from '../platform/messaging/types';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
@@ -10,10 +12,19 @@ import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
 
+export type AlertScreenDeps = Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens' | 'lifecycle'>>;
+
+/** What the screen's host hears of it. */
+export interface AlertScreenEvents {
+  /** The server has taken the person's confirmation and the screen shows it. */
+  confirmed?: () => void;
+}
+
 /**
  * The alarm detail screen's controller: loads the alarm (its school's name
  * from the cache and, beside it, from the server), reloads every 5 seconds
- * while open, never lets an older version of
+ * while it is in view and the app in the foreground (at once on return),
+ * never lets an older version of
  * the alarm replace a newer one, and sends the read confirmation. Once closed,
  * results still arriving are dropped. Every alarm state it shows is recorded
  * as shown on this phone, so that the background check does not notify it.
@@ -34,9 +45,12 @@ export class AlertScreenState extends ViewBinding {
    */
   private session: Promise<string | undefined> | undefined;
 
+  private lifecycle: Subscription | undefined = undefined;
+
   constructor(
     readonly alertId: string,
-    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens'>>,
+    private readonly deps: AlertScreenDeps,
+    private readonly events: AlertScreenEvents = {},
   ) {
     super();
   }
@@ -70,16 +84,47 @@ export class AlertScreenState extends ViewBinding {
 
   // --- lifecycle ----------------------------------------------------------
 
+  /** The screen came into view: loads now and every 5 seconds while the app is in the foreground. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.acknowledging = false;
     void this.load();
+    this.startTimer();
+    this.lifecycle = this.deps.lifecycle?.subscribe((state) => this.onLifecycle(state));
+  }
+
+  /** The screen left the view (closed, or another alarm's screen is shown): nothing more is loaded or shown. */
+  close(): void {
+    this.mounted = false;
+    this.stopTimer();
+    this.lifecycle?.remove();
+    this.lifecycle = undefined;
+  }
+
+  /** Whether the periodic reload runs now. */
+  get reloading(): boolean {
+    return this.refreshTimer !== undefined;
+  }
+
+  /** In the background the screen reloads nothing; back in the foreground it loads at once and resumes. */
+  private onLifecycle(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state === 'resumed') {
+      if (this.refreshTimer !== undefined) return;
+      void this.load();
+      this.startTimer();
+    } else if (state !== 'inactive') {
+      this.stopTimer();
+    }
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
     this.refreshTimer = setInterval(() => void this.load(), RELOAD_INTERVAL_MS);
   }
 
-  close(): void {
-    this.mounted = false;
+  private stopTimer(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
   }
@@ -198,6 +243,7 @@ export class AlertScreenState extends ViewBinding {
     if (this.mounted) {
       this.acknowledging = false;
       this.rebuild();
+      if (posted && this.acknowledged) this.events.confirmed?.();
     }
   }
 }
