@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, eventually, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, eventually, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -36,7 +36,7 @@ const journey = (name: string, run: () => Promise<void>) => harnessJourney('alar
 
 /** Taps an alarm button; returns the confirmation dialog once it stands. */
 async function tap(label: string) {
-  await page.getByRole('button', { name: `Wyślij alarm: ${label}`, exact: true }).click();
+  await alarmButton(page, label).click();
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
   return page.getByTestId('modal-surface').filter({ has: title });
@@ -84,7 +84,7 @@ journey('a send answered after 6 s says "WYSYŁANIE ALARMU…" within a second, 
   assert.ok(Date.now() - confirmedAt < 1_000, 'shown within a second of the confirmation');
   // Announced to screen readers; the buttons gave way to it.
   assert.equal(await sending.locator('[role="alert"][aria-live="assertive"]').count(), 1);
-  assert.equal(await page.getByRole('button', { name: 'Wyślij alarm: POŻAR', exact: true }).count(), 0);
+  assert.equal(await alarmButton(page, 'POŻAR').count(), 0);
   await sending.getByText('3 s', { exact: true }).waitFor({ timeout: 4_000 });
   await shot(page, 'alarm-road-01-sending');
   await page.getByText(ACCEPTED, { exact: true }).waitFor({ timeout: 10_000 });

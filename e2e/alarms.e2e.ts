@@ -9,6 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
 import {
   ACCOUNTS,
+  alarmButton,
   alertScreen,
   eventually,
   openPhone,
@@ -55,7 +56,7 @@ const journey = (name: string, run: () => Promise<void>) => harnessJourney('alar
 
 /** Taps an alarm button and confirms the dialog, checking what it says. */
 async function raise(page: Page, label: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: `Wyślij alarm: ${label}`, exact: true }).click();
+  await alarmButton(page, label).click();
   // The dialog has no dialog role in the browser: it is found by its title.
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
@@ -181,7 +182,7 @@ journey('POŻAR again after its answer was lost: the confirmation says it is alr
   await waitForMainScreen(a);
 
   // Frightened, she presses POŻAR again.
-  await a.getByRole('button', { name: 'Wyślij alarm: POŻAR', exact: true }).click();
+  await alarmButton(a, 'POŻAR').click();
   const title = a.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true });
   await title.waitFor();
   const dialog = a.getByTestId('modal-surface').filter({ has: title });
