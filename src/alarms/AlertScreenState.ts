@@ -4,13 +4,23 @@ import type { Subscription } from '../platform/messaging/types';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
-import { bootstrapSchoolOf, decodeAlert, decodeSchools, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
-import { PrefKeys } from '../core/records';
-import { cachedBootstrap } from '../sync/switchSchool';
+import { decodeAlert, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
+import { cachedSchoolOf, fetchSchoolOf } from './alertSchool';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
+
+/**
+ * Whether a loaded alarm replaces the one shown: the first always; later ones
+ * unless their version is lower (an equal one replaces). A later answer
+ * without a version is malformed.
+ */
+function replaces(shown: Alert | undefined, loaded: Alert): boolean {
+  if (shown === undefined) return true;
+  if (loaded.version === undefined) throw new MalformedAnswer();
+  return shown.version === undefined || loaded.version >= shown.version;
+}
 
 export type AlertScreenDeps = Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens' | 'lifecycle'>>;
 
@@ -145,21 +155,13 @@ export class AlertScreenState extends ViewBinding {
       if (schoolId === undefined) throw new MalformedAnswer();
       if (!this.mounted) return;
 
-      const shown = this.alert;
-      if (shown !== undefined) {
-        const next = alert.version;
-        if (next === undefined) throw new MalformedAnswer();
-        const current = shown.version;
-        if (current === undefined || next >= current) this.alert = alert;
-      } else {
-        this.alert = alert;
-      }
+      if (replaces(this.alert, alert)) this.alert = alert;
       this.loadError = undefined;
       if (this.schoolOf !== schoolId) {
         this.schoolOf = schoolId;
         this.schoolFresh = false;
         this.alertSchool = undefined;
-        await this.cachedSchool(schoolId);
+        this.alertSchool = await cachedSchoolOf(this.deps.preferences, schoolId);
       }
       this.rebuild();
       this.recordShown();
@@ -176,31 +178,12 @@ export class AlertScreenState extends ViewBinding {
   private schoolFresh = false;
   private schoolRefresh: Promise<void> | undefined = undefined;
 
-  /** The cached bootstrap's school, else the cached school list's entry; nothing when neither is at hand. */
-  private async cachedSchool(schoolId: string): Promise<void> {
-    const source = this.deps.preferences;
-    if (source === undefined) return;
-    try {
-      const prefs = await source();
-      const school = cachedBootstrap(prefs, schoolId)?.school;
-      if (school !== undefined) {
-        this.alertSchool = school;
-        return;
-      }
-      const entry = decodeSchools(JSON.parse(prefs.getString(PrefKeys.schools) ?? '[]')).find((s) => s.id === schoolId);
-      if (entry !== undefined) this.alertSchool = { demoOnly: false, shortName: entry.shortName, name: entry.name };
-    } catch {
-      // An unreadable cache leaves the name to the server's answer.
-    }
-  }
-
   /** Asks the server for the school's bootstrap beside the alarm; one at a time, until one answers. */
   private refreshSchool(schoolId: string, session: string | undefined): Promise<void> {
     if (this.schoolRefresh !== undefined) return this.schoolRefresh;
     this.schoolRefresh = (async () => {
       try {
-        const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
-        const school = bootstrapSchoolOf(bootstrap);
+        const school = await fetchSchoolOf(this.deps.request, schoolId, session);
         if (!this.mounted || this.schoolOf !== schoolId || school === undefined) return;
         this.alertSchool = school;
         this.schoolFresh = true;
