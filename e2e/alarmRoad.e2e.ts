@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alarmButton, alertScreen, eventually, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, eventually, leaveAlertScreen, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -51,11 +51,7 @@ const pending = () => page.evaluate(() => window.localStorage.getItem('orla.pref
 const active = async (code: string) => (await schoolAlerts(backend, 'sp12')).filter((a) => a.code === code && a.status === 'ACTIVE');
 
 async function closeScreens(): Promise<void> {
-  while ((await page.getByTestId('alert-screen').count()) > 0) {
-    const screen = alertScreen(page);
-    await screen.getByRole('button', { name: 'Wstecz' }).click();
-    await page.waitForTimeout(200);
-  }
+  while ((await page.getByTestId('alert-screen').count()) > 0) await leaveAlertScreen(page);
   await waitForMainScreen(page);
 }
 

@@ -12,6 +12,7 @@ import {
   alarmButton,
   alertScreen,
   eventually,
+  leaveAlertScreen,
   openPhone,
   schoolAlerts,
   schoolSelector,
@@ -83,9 +84,7 @@ async function backgroundOf(screen: Locator): Promise<string> {
 }
 
 async function closeAlertScreen(page: Page): Promise<void> {
-  const screen = alertScreen(page);
-  await screen.getByRole('button', { name: 'Wstecz' }).click();
-  await screen.waitFor({ state: 'detached' });
+  await leaveAlertScreen(page);
 }
 
 journey('two employees of SP 12 sign in on two phones, both registered for push', async () => {

@@ -173,6 +173,16 @@ export function alertScreen(page: Page): Locator {
   return page.getByTestId('alert-screen').last();
 }
 
+/**
+ * Leaves the alarm screen in view with "Wstecz" and waits until it has gone;
+ * the next waiting alarm's screen may come up in its place.
+ */
+export async function leaveAlertScreen(page: Page): Promise<void> {
+  const shown = await alertScreen(page).elementHandle();
+  await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
+  await page.waitForFunction((el) => el === null || !el.isConnected, shown);
+}
+
 /** Polls `probe` until it gives a value `accept` takes, or fails after `timeout`. */
 export async function eventually<T>(what: string, probe: () => Promise<T>, accept: (value: T) => boolean, timeout = SYNC_CYCLE_MS): Promise<T> {
   const end = Date.now() + timeout;

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, PHONE, shot, SMALL_PHONE, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alarmButton, alertScreen, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, leaveAlertScreen, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -62,10 +62,7 @@ async function signInUnderAlarms(page: Page, email: string): Promise<void> {
 
 /** Closes every alarm screen that the sign-in opened. */
 async function closeAlarmScreens(page: Page): Promise<void> {
-  for (let i = 0; i < 10 && (await page.getByTestId('alert-screen').count()) > 0; i += 1) {
-    await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
-    await page.waitForTimeout(300);
-  }
+  for (let i = 0; i < 10 && (await page.getByTestId('alert-screen').count()) > 0; i += 1) await leaveAlertScreen(page);
   assert.equal(await page.getByTestId('alert-screen').count(), 0, 'every alarm screen closed');
 }
 

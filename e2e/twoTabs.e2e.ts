@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alarmButton, alertScreen, eventually, loginScreen, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, submitPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, eventually, leaveAlertScreen, loginScreen, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, submitPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -128,8 +128,7 @@ async function closeAlertScreens(page: Page): Promise<void> {
       continue;
     }
     quiet = 0;
-    await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
-    await eventually('a closed alarm screen', () => screens.count(), (n) => n < open);
+    await leaveAlertScreen(page);
   }
   await waitForMainScreen(page);
 }
