@@ -293,6 +293,23 @@ describe('acknowledge', () => {
     t.state.close();
   });
 
+  test.each<[string, ((server: FakeAlarmServer) => void) | undefined, number]>([
+    ['taken and shown', undefined, 1],
+    ['the POST failed', (server) => server.fault('POST', /ack$/, { kind: 'connect' }), 0],
+    ['taken, but the reload failed', (server) => server.fault('GET', /^\/alerts\/a1$/, { kind: 'refuse', status: 503 }), 0],
+  ])('the host hears of the confirmation only once the screen shows it: %s', async (_name, fault, heard) => {
+    const server = new FakeAlarmServer();
+    server.addAlert({ id: 'a1' });
+    const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc' } });
+    const confirmed = jest.fn();
+    const state = new AlertScreenState('a1', t.deps, { confirmed });
+    await startAndSettle(state);
+    fault?.(server);
+    await state.acknowledge();
+    expect(confirmed).toHaveBeenCalledTimes(heard);
+    state.close();
+  });
+
   test('a failed POST shows the message and re-enables the button', async () => {
     const t = withServer();
     await startAndSettle(t.state);
