@@ -11,7 +11,7 @@ import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
 import { makeTestAccount } from '../src/testing/testAccount';
 import { makeTestDeps } from '../src/testing/testDeps';
-import type { DialogSpec, ScreenRequest, UiHost } from '../src/core/uiHost';
+import type { DialogSpec, ScreenExit, ScreenRequest, UiHost } from '../src/core/uiHost';
 import { apiPath } from '../src/api/paths';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
@@ -32,8 +32,12 @@ class BenchUi implements UiHost {
     return true;
   }
   showMessage(): void {}
-  pushScreen(screen: ScreenRequest): Promise<void> {
-    return this.onScreen(screen);
+  async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
+    await this.onScreen(screen);
+    return 'back';
+  }
+  raiseScreen(): boolean {
+    return true;
   }
   afterFrame(callback: () => void): void {
     callback();

@@ -9,7 +9,7 @@ import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
 import { makeTestAccount, type TestAccount } from '../src/testing/testAccount';
 import { makeTestDeps } from '../src/testing/testDeps';
-import type { ScreenRequest, UiHost } from '../src/core/uiHost';
+import type { ScreenExit, ScreenRequest, UiHost } from '../src/core/uiHost';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
 import { startBackend } from './devBackend';
@@ -45,8 +45,12 @@ class BenchUi implements UiHost {
     return false;
   }
   showMessage(): void {}
-  pushScreen(screen: ScreenRequest): Promise<void> {
-    return this.onScreen(screen);
+  async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
+    await this.onScreen(screen);
+    return 'back';
+  }
+  raiseScreen(): boolean {
+    return true;
   }
   afterFrame(callback: () => void): void {
     callback();

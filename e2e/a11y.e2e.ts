@@ -1,5 +1,6 @@
 // Accessibility and the keyboard: axe (WCAG 2.1 AA) on the sign-in, consent,
-// main, confirmation, Konto, alarm and recovery-code screens; Enter submits
+// main, confirmation, Konto, alarm (over the main screen, confirmed, called
+// off) and recovery-code screens; Enter submits
 // the password, an opened dialog holds the focus and Escape closes it as "no".
 // The journeys run in order on the same phone.
 import assert from 'node:assert/strict';
@@ -7,7 +8,7 @@ import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { dev, journey as harnessJourney, launchBrowser, newPhone, shot, startBackend, totpNow, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, openApp, PASSWORD, selectTab, settle, stats, submitCode, submitPassword, waitForMainScreen } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, openApp, PASSWORD, schoolAlerts, selectTab, settle, stats, submitCode, submitPassword, waitForMainScreen } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -75,14 +76,14 @@ journey('the consent dialog takes the focus, keeps it under Tab, passes axe and 
 });
 
 journey('the main screen passes axe', async () => {
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).waitFor();
+  await alarmButton(page, 'POŻAR').waitFor();
   await expectNoAxeViolations(page, 'main');
   await expectTouchTargets(page, 'main');
 });
 
 journey('the alarm confirmation passes axe; the focus starts on "Anuluj" and Escape sends nothing', async () => {
   const postsBefore = (await stats(backend)).alert_posts;
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  await alarmButton(page, 'POŻAR').click();
   await dialog(page).getByText('WYŚLIJ ALARM', { exact: true }).waitFor();
   await settle(page);
   assert.equal(await focusedName(page), 'Anuluj', 'the safe answer has the focus');
@@ -118,6 +119,21 @@ journey('the alarm screen passes axe, before and after "ZAPOZNAŁEM SIĘ"', asyn
   await screen.getByText('ZAPOZNANO SIĘ', { exact: true }).waitFor();
   await expectNoAxeViolations(page, 'alarm, confirmed');
   await shot(page, 'a11y-04-alarm-confirmed');
+});
+
+journey('the called-off alarm screen passes axe, with its old instruction hidden and shown', async () => {
+  const screen = alertScreen(page);
+  const intruder = (await schoolAlerts(backend, 'sp12')).find((a) => a.code === 'INTRUDER' && a.status === 'ACTIVE');
+  assert.ok(intruder, 'the INTRUZ alarm runs');
+  await dev(backend, 'POST', `/alerts/${encodeURIComponent(intruder.id)}/resolve`);
+  await screen.getByRole('heading', { name: 'ALARM ODWOŁANY: INTRUZ', level: 1 }).waitFor();
+  await settle(page);
+  await expectNoAxeViolations(page, 'alarm, called off');
+  await expectTouchTargets(page, 'alarm, called off');
+  await screen.getByRole('button', { name: 'Pokaż instrukcję z czasu alarmu' }).click();
+  await screen.getByRole('heading', { level: 2 }).waitFor();
+  await expectNoAxeViolations(page, 'alarm, called off, old instruction shown');
+  await shot(page, 'a11y-04b-alarm-called-off');
   await screen.getByRole('button', { name: 'Wstecz' }).click();
 });
 

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, eventually, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, eventually, leaveAlertScreen, openPhone, schoolAlerts, settle, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -36,7 +36,7 @@ const journey = (name: string, run: () => Promise<void>) => harnessJourney('alar
 
 /** Taps an alarm button; returns the confirmation dialog once it stands. */
 async function tap(label: string) {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await alarmButton(page, label).click();
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
   return page.getByTestId('modal-surface').filter({ has: title });
@@ -51,11 +51,7 @@ const pending = () => page.evaluate(() => window.localStorage.getItem('orla.pref
 const active = async (code: string) => (await schoolAlerts(backend, 'sp12')).filter((a) => a.code === code && a.status === 'ACTIVE');
 
 async function closeScreens(): Promise<void> {
-  while ((await page.getByTestId('alert-screen').count()) > 0) {
-    const screen = alertScreen(page);
-    await screen.getByRole('button', { name: 'Wstecz' }).click();
-    await page.waitForTimeout(200);
-  }
+  while ((await page.getByTestId('alert-screen').count()) > 0) await leaveAlertScreen(page);
   await waitForMainScreen(page);
 }
 
@@ -84,7 +80,7 @@ journey('a send answered after 6 s says "WYSYŁANIE ALARMU…" within a second, 
   assert.ok(Date.now() - confirmedAt < 1_000, 'shown within a second of the confirmation');
   // Announced to screen readers; the buttons gave way to it.
   assert.equal(await sending.locator('[role="alert"][aria-live="assertive"]').count(), 1);
-  assert.equal(await page.getByRole('button', { name: 'POŻAR', exact: true }).count(), 0);
+  assert.equal(await alarmButton(page, 'POŻAR').count(), 0);
   await sending.getByText('3 s', { exact: true }).waitFor({ timeout: 4_000 });
   await shot(page, 'alarm-road-01-sending');
   await page.getByText(ACCEPTED, { exact: true }).waitFor({ timeout: 10_000 });
@@ -112,7 +108,8 @@ journey('another alarm tapped while the screen of an earlier unconfirmed one is 
   await eventually('an INTRUZ alarm on the server', () => active('INTRUDER'), (list) => list.length === 1, 5_000);
   assert.ok(Date.now() - confirmedAt < 5_000, 'sent at once');
   await alertScreen(page).getByText('ALARM: INTRUZ', { exact: true }).waitFor();
-  assert.equal(await page.getByTestId('alert-screen').getByText('ALARM: Z POWIETRZA', { exact: true }).count(), 1, 'the earlier alarm stays open beneath');
+  // The earlier alarm's screen waits beneath, undrawn, one tap away.
+  await alertScreen(page).getByRole('button', { name: 'NASTĘPNY ALARM (1)', exact: true }).waitFor();
   assert.equal((await stats(backend)).alert_posts, posts + 1, 'one send, no resend of the earlier one');
   await shot(page, 'alarm-road-02-second-alarm-over-first');
   await closeScreens();

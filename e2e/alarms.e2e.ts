@@ -9,8 +9,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
 import {
   ACCOUNTS,
+  alarmButton,
   alertScreen,
   eventually,
+  leaveAlertScreen,
   openPhone,
   schoolAlerts,
   schoolSelector,
@@ -31,8 +33,8 @@ let a: Page;
 let b: Page;
 
 const ACCEPTED = 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE';
-/** One 5-second reload of the detail screen, with room for its two requests. */
-const RELOAD_MS = 8_000;
+/** The called-off push reaches an open screen at once: its change shows within a second, with room for the check. */
+const PUSHED_CHANGE_MS = 1_500;
 const CALLED_OFF_GREEN = 'rgb(234, 245, 239)';
 
 before(async () => {
@@ -55,7 +57,7 @@ const journey = (name: string, run: () => Promise<void>) => harnessJourney('alar
 
 /** Taps an alarm button and confirms the dialog, checking what it says. */
 async function raise(page: Page, label: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await alarmButton(page, label).click();
   // The dialog has no dialog role in the browser: it is found by its title.
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
@@ -82,9 +84,7 @@ async function backgroundOf(screen: Locator): Promise<string> {
 }
 
 async function closeAlertScreen(page: Page): Promise<void> {
-  const screen = alertScreen(page);
-  await screen.getByRole('button', { name: 'Wstecz' }).click();
-  await screen.waitFor({ state: 'detached' });
+  await leaveAlertScreen(page);
 }
 
 journey('two employees of SP 12 sign in on two phones, both registered for push', async () => {
@@ -131,11 +131,12 @@ journey('both confirm with "ZAPOZNAŁEM SIĘ" and see "ZAPOZNANO SIĘ"', async (
   await shot(b, 'alarms-05-B-acknowledged');
 });
 
-journey('the alarm called off on the server turns both screens green within one reload', async () => {
+journey('the alarm called off on the server turns both screens green within a second of its push', async () => {
   await dev(backend, 'POST', `/alerts/${encodeURIComponent(fireId)}/resolve`);
   for (const page of [a, b]) {
     const screen = alertScreen(page);
-    await screen.getByText('ALARM ODWOŁANY', { exact: true }).waitFor({ timeout: RELOAD_MS });
+    await screen.getByRole('heading', { name: 'ALARM ODWOŁANY: POŻAR', level: 1 }).waitFor({ timeout: PUSHED_CHANGE_MS });
+    await screen.getByText('Alarm został odwołany. Dalej postępuj zgodnie z poleceniami dyrekcji szkoły.', { exact: true }).waitFor();
     await screen.getByText(/^Odwołano: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/).waitFor();
     assert.equal(await backgroundOf(screen), CALLED_OFF_GREEN);
     await screen.getByText('ZAPOZNANO SIĘ', { exact: true }).waitFor();
@@ -180,7 +181,7 @@ journey('POŻAR again after its answer was lost: the confirmation says it is alr
   await waitForMainScreen(a);
 
   // Frightened, she presses POŻAR again.
-  await a.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  await alarmButton(a, 'POŻAR').click();
   const title = a.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true });
   await title.waitFor();
   const dialog = a.getByTestId('modal-surface').filter({ has: title });

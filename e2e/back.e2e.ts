@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { journey as harnessJourney, launchBrowser, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, openPhone, schoolSelector, settle, signInWithPassword, stats, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, openPhone, schoolSelector, settle, signInWithPassword, stats, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -64,7 +64,7 @@ journey('back closes the school list', async () => {
 
 journey('back answers the alarm dialog with no: nothing is sent', async () => {
   const before = (await stats(backend)).alert_posts;
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  await alarmButton(page, 'POŻAR').click();
   const title = page.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true });
   await title.waitFor();
   await settle(page);

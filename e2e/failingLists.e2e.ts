@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alarmButtonLabels, loginScreen, openApp, selectTab, submitPassword, waitForMainScreen, withPhone as sharedWithPhone, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alarmButtonLabels, loginScreen, openApp, selectTab, submitPassword, waitForMainScreen, withPhone as sharedWithPhone, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -35,7 +35,7 @@ const withPhone = (name: string, run: (phone: Phone) => Promise<void>) => shared
 async function alarmButtonsWork(page: Page): Promise<void> {
   assert.deepEqual(await alarmButtonLabels(page), ['Z POWIETRZA', 'POŻAR', 'INTRUZ']);
   for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) {
-    assert.equal(await page.getByRole('button', { name: label, exact: true }).isEnabled(), true, `${label} is enabled`);
+    assert.equal(await alarmButton(page, label).isEnabled(), true, `${label} is enabled`);
   }
   assert.equal(await loginScreen(page).count(), 0);
 }

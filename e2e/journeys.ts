@@ -143,12 +143,22 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** The alarm buttons of the Alarmy tab, in screen order, by their accessible names. */
+/** What an alarm button's accessible name says before the kind: it names what the button does. */
+export const SEND_ALARM_NAME = 'Wyślij alarm: ';
+
+/** The alarm button of a kind, by its accessible name. */
+export function alarmButton(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: SEND_ALARM_NAME + label, exact: true });
+}
+
+/** The kinds on the alarm buttons of the Alarmy tab, in screen order, read from their accessible names. */
 export async function alarmButtonLabels(page: Page): Promise<string[]> {
   const frame = page.getByTestId(/^alarm-buttons/);
   const names = await frame.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
   // The active-alarms button beside them carries no label of its own.
-  return names.filter((n) => n !== '');
+  const labelled = names.filter((n) => n !== '');
+  for (const name of labelled) assert.ok(name.startsWith(SEND_ALARM_NAME), `the alarm button "${name}" says what it does`);
+  return labelled.map((n) => n.slice(SEND_ALARM_NAME.length));
 }
 
 /** Top edge of the first element that shows `text`, to compare the order of cards. */
@@ -161,6 +171,16 @@ export async function topOf(page: Page, text: string): Promise<number> {
 /** The alarm detail screen on top (the pushed screens lie over each other). */
 export function alertScreen(page: Page): Locator {
   return page.getByTestId('alert-screen').last();
+}
+
+/**
+ * Leaves the alarm screen in view with "Wstecz" and waits until it has gone;
+ * the next waiting alarm's screen may come up in its place.
+ */
+export async function leaveAlertScreen(page: Page): Promise<void> {
+  const shown = await alertScreen(page).elementHandle();
+  await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
+  await page.waitForFunction((el) => el === null || !el.isConnected, shown);
 }
 
 /** Polls `probe` until it gives a value `accept` takes, or fails after `timeout`. */

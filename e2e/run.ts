@@ -1,41 +1,20 @@
 // Builds the web app for the browser journeys, then runs every e2e/*.e2e.ts
 // with node's test runner, one file at a time.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_PORT, WEB_ROOT } from './config';
+import { WEB_ROOT } from './config';
+import { exportWebBuild, missingFromWebBuild } from './webBuild';
 
 const root = join(__dirname, '..');
 
-const apiBaseUrl = `https://localhost:${E2E_PORT}/api/v1`;
-
-if (process.env.ORLA_E2E_SKIP_BUILD !== '1') {
-  // --clear: start from an empty transform cache. The cache is kept per set
-  // of build settings (metro.config.js), so an export running at the same
-  // time for another port keeps its own.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      ORLA_WEB_PUSH: '1',
-      ORLA_API_BASE_URL: apiBaseUrl,
-    },
-  });
-}
+if (process.env.ORLA_E2E_SKIP_BUILD !== '1') exportWebBuild();
 
 // The journeys need a build that talks to this backend and has web push on.
-const bundleDir = join(root, WEB_ROOT, '_expo', 'static', 'js', 'web');
-const bundle = readdirSync(bundleDir)
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => readFileSync(join(bundleDir, f), 'utf8'))
-  .join('\n');
-for (const wanted of [`\\"apiBaseUrl\\":\\"${apiBaseUrl}\\"`, '\\"webPush\\":true']) {
-  if (!bundle.includes(wanted)) {
-    console.error(`${WEB_ROOT} was not built for the journeys (missing ${wanted}); run without ORLA_E2E_SKIP_BUILD.`);
-    process.exit(1);
-  }
+const missing = missingFromWebBuild();
+if (missing !== undefined) {
+  console.error(`${WEB_ROOT} was not built for the journeys (missing ${missing}); run without ORLA_E2E_SKIP_BUILD.`);
+  process.exit(1);
 }
 
 const only = process.argv.slice(2);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, PHONE, shot, SMALL_PHONE, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, leaveAlertScreen, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -62,10 +62,7 @@ async function signInUnderAlarms(page: Page, email: string): Promise<void> {
 
 /** Closes every alarm screen that the sign-in opened. */
 async function closeAlarmScreens(page: Page): Promise<void> {
-  for (let i = 0; i < 10 && (await page.getByTestId('alert-screen').count()) > 0; i += 1) {
-    await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
-    await page.waitForTimeout(300);
-  }
+  for (let i = 0; i < 10 && (await page.getByTestId('alert-screen').count()) > 0; i += 1) await leaveAlertScreen(page);
   assert.equal(await page.getByTestId('alert-screen').count(), 0, 'every alarm screen closed');
 }
 
@@ -94,7 +91,7 @@ journey('360×640: with seven active alarms the three alarm buttons are whole ab
   await page.getByTestId('alarm-buttons').waitFor();
   const tabs = await box(page, tabBar(page));
   for (const name of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) {
-    const b = await box(page, page.getByRole('button', { name, exact: true }));
+    const b = await box(page, alarmButton(page, name));
     assert.ok(b.y >= 0 && b.y + b.height <= tabs.y, `${name} is whole above the tab bar (${b.y}–${b.y + b.height}, tab bar at ${tabs.y})`);
     assert.ok(b.height >= 72, `${name} is ${b.height} high`);
   }
@@ -112,7 +109,7 @@ for (const [label, phone] of [['360×640', () => small], ['412×915', () => usua
     // The connection probe before the send fails: the alarm is not sent.
     await dev(backend, 'POST', '/faults', { method: 'GET', path: '/schools/sp12/bootstrap', kind: 'drop_before' });
     try {
-      await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+      await alarmButton(page, 'POŻAR').click();
       await page.getByRole('dialog').getByRole('button', { name: 'WYŚLIJ ALARM' }).click();
       const alert = page.getByRole('alert').filter({ hasText: NOT_SENT });
       await alert.waitFor({ timeout: 10_000 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, shot, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, eventually, loginScreen, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, submitPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, eventually, leaveAlertScreen, loginScreen, openApp, openPhone, schoolAlerts, selectTab, settle, signInWithPassword, submitPassword, stats, SYNC_CYCLE_MS, tabBar, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -101,7 +101,7 @@ async function storedRecord(page: Page): Promise<string | null> {
 
 /** Taps an alarm button and confirms its dialog. */
 async function raiseAlarm(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await alarmButton(page, label).click();
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
   await page.getByTestId('modal-surface').filter({ has: title }).getByRole('button', { name: 'WYŚLIJ ALARM', exact: true }).click();
@@ -128,8 +128,7 @@ async function closeAlertScreens(page: Page): Promise<void> {
       continue;
     }
     quiet = 0;
-    await alertScreen(page).getByRole('button', { name: 'Wstecz' }).click();
-    await eventually('a closed alarm screen', () => screens.count(), (n) => n < open);
+    await leaveAlertScreen(page);
   }
   await waitForMainScreen(page);
 }

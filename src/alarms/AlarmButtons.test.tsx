@@ -29,7 +29,7 @@ test.each`
   const order = screen.getAllByText(/^(AKTYWNE|Z POWIETRZA|POŻAR|INTRUZ)$/).map((t) => t.props.children);
   expect(order).toEqual(extraFirst ? ['AKTYWNE', 'Z POWIETRZA', 'POŻAR', 'INTRUZ'] : ['Z POWIETRZA', 'POŻAR', 'INTRUZ', 'AKTYWNE']);
   // Without an action every alarm button is disabled; the extra control still works.
-  for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) expect(screen.getByRole('button', { name: `Wyślij alarm: ${label}` })).toBeDisabled();
   await fireEvent.press(screen.getByText('AKTYWNE'));
   expect(onExtra).toHaveBeenCalled();
 });

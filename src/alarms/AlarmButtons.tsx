@@ -55,6 +55,9 @@ export function AlarmButtons({ labels, onRaise, activeAlarmsButton }: AlarmButto
   );
 }
 
+/** An alarm button's name for a screen reader: what it does, not only the kind. */
+export const sendAlarmName = (label: string): string => `Wyślij alarm: ${label}`;
+
 function AlarmButton({ code, label, onRaise, fill }: { code: AlarmCode; label: string; onRaise?: (code: AlarmCode) => void; fill: boolean }) {
   const theme = useTheme();
   const disabled = onRaise === undefined;
@@ -62,7 +65,7 @@ function AlarmButton({ code, label, onRaise, fill }: { code: AlarmCode; label: s
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={sendAlarmName(label)}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={() => onRaise?.(code)}

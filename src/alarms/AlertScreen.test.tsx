@@ -4,6 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeTestDeps } from '../testing/testDeps';
 import { AlertScreen, AlertScreenColors as C, AlertScreenTexts as T } from './AlertScreen';
 import { FakeAlarmServer } from './fakeAlarmServer';
+import { FakeFocusTrap } from '../platform/focusTrap/fake';
+import { FocusTrapContext } from '../ui/ModalFrame';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -66,14 +68,37 @@ test('a running test: yellow, "TEST ALARMOWANIA", the warning, navy texts and bu
   expect(StyleSheet.flatten(ackButton().props.style).backgroundColor).toBe(C.testButton);
 });
 
-test('a called-off alarm: green, "ALARM ODWOŁANY", the "Odwołano: " line; placeholders for missing times', async () => {
-  await show({ status: 'RESOLVED', created_at: null, resolved_at: null });
+test('a called-off alarm: green, "ALARM ODWOŁANY: INTRUZ", the "Odwołano: " line; placeholders for missing times', async () => {
+  await show({ status: 'RESOLVED', label: 'INTRUZ', created_at: null, resolved_at: null });
   expect(background()).toBe(C.calledOff);
-  expect(colourOf(T.calledOff)).toBe(C.darkText);
+  expect(colourOf('ALARM ODWOŁANY: INTRUZ')).toBe(C.darkText);
   expect(screen.getByText('Zgłoszono: —')).toBeTruthy();
   expect(screen.getByText('Odwołano: —')).toBeTruthy();
   expect(StyleSheet.flatten(ackButton().props.style).backgroundColor).toBe(C.alarmButton);
   expect(ackButton().props.accessibilityState).toEqual({ disabled: false });
+});
+
+test('called off: the all-clear stands in the instruction\'s place; the instruction is behind a toggle, marked as no longer in force', async () => {
+  const instruction = 'Nie otwieraj nikomu do odwołania alarmu.';
+  await show({ status: 'RESOLVED', label: 'INTRUZ', instruction });
+  expect(screen.getByText(T.allClear)).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByText(T.allClear).props.style).fontSize).toBe(22);
+  expect(screen.queryByText(instruction)).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: T.showInstruction }));
+  expect(screen.getByRole('header', { name: T.oldInstruction }).props['aria-level']).toBe(2);
+  expect(StyleSheet.flatten(screen.getByText(instruction).props.style).fontSize).toBeLessThan(22);
+  expect(screen.getByRole('button', { name: T.hideInstruction }).props.accessibilityState).toMatchObject({ expanded: true });
+});
+
+test.each<[string, Record<string, unknown>, string]>([
+  ['running', { label: 'INTRUZ' }, 'ALARM: INTRUZ, Szkoła Podstawowa nr 1'],
+  ['called off', { label: 'INTRUZ', status: 'RESOLVED' }, 'ALARM ODWOŁANY: INTRUZ, Szkoła Podstawowa nr 1'],
+  ['called off, no label', { status: 'RESOLVED', label: null }, 'ALARM ODWOŁANY, Szkoła Podstawowa nr 1'],
+])('one level-1 heading names the kind and the school (%s)', async (_name, alert, name) => {
+  await show(alert);
+  const headings = screen.getAllByRole('header');
+  expect(headings.map((h) => [h.props.accessibilityLabel, h.props['aria-level']])).toEqual([[name, 1]]);
+  expect(screen.getByTestId('alert-screen').props['aria-label']).toBe(name.split(', ')[0]);
 });
 
 test('a code outside the kinds table shows no icon', async () => {
@@ -98,6 +123,45 @@ test('offline: the connection card above the spinner, then recovery by itself', 
   await act(() => jest.advanceTimersByTimeAsync(5_000));
   expect(screen.queryByTestId('alert-connection-card')).toBeNull();
   expect(screen.getByText('ALARM: INTRUZ')).toBeTruthy();
+});
+
+test('a modal: the focus goes to the screen, then to its heading once shown; Escape leaves as "Wstecz" does', async () => {
+  const server = new FakeAlarmServer();
+  server.addAlert({ id: 'a1', label: 'INTRUZ' });
+  const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc' } });
+  const focusTrap = new FakeFocusTrap();
+  const onClose = jest.fn();
+  await render(
+    <FocusTrapContext.Provider value={focusTrap}>
+      <AlertScreen alertId="a1" deps={t.deps} onClose={onClose} />
+    </FocusTrapContext.Provider>,
+  );
+  const page = screen.getByTestId('alert-screen');
+  expect(page.props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityViewIsModal: true });
+  expect(focusTrap.open).toHaveLength(1);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  const heading = screen.getByTestId('alert-heading');
+  // First the screen itself, then its heading once the alarm is shown.
+  expect(focusTrap.focused).toHaveLength(2);
+  expect(focusTrap.focused[0]).toBe(focusTrap.open[0].element);
+  expect(focusTrap.focused[1]).not.toBe(focusTrap.focused[0]);
+  expect(heading.props.accessibilityLabel).toBe('ALARM: INTRUZ, Szkoła Podstawowa nr 1');
+  await act(() => jest.advanceTimersByTimeAsync(5_000));
+  expect(focusTrap.focused).toHaveLength(2); // a reload does not take the focus again
+  focusTrap.escape();
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+test('raised again (a push of its new state), the screen reloads at once', async () => {
+  const t = await show({ label: 'INTRUZ' });
+  const gets = () => t.transport.paths().filter((p) => p === 'GET /alerts/a1').length;
+  expect(gets()).toBe(1);
+  t.server.addAlert({ id: 'a1', label: 'INTRUZ', status: 'RESOLVED', version: 2 });
+  await t.view.rerender(<AlertScreen alertId="a1" deps={t.deps} onClose={t.onClose} reloads={1} />);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(gets()).toBe(2);
+  expect(screen.getByText('ALARM ODWOŁANY: INTRUZ')).toBeTruthy();
+  expect(screen.getByText(T.allClear)).toBeTruthy();
 });
 
 test('the back action closes the screen; after unmounting nothing reloads', async () => {

@@ -3,6 +3,7 @@ import { makeTestDeps } from '../testing/testDeps';
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { FailureTexts } from '../core/failureTexts';
 import { ACK_FAILED, AlertScreenState, RELOAD_INTERVAL_MS } from './AlertScreenState';
+import { CONFIRMED_NEXT } from './openAlert';
 import { FakeAlarmServer, settle } from './fakeAlarmServer';
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,6 +41,34 @@ describe('openAlert', () => {
     expect(t.ui.pushed).toHaveLength(2);
     t.ui.closeScreen();
     await again;
+  });
+
+  test('an alarm already open, maybe waiting under another, comes to the top and nothing is pushed twice', async () => {
+    const t = shellFor();
+    const first = t.shell.openAlert('a1');
+    const second = t.shell.openAlert('a2');
+    await t.shell.openAlert('a1'); // returns at once
+    expect(t.ui.pushed.map((s) => s.alertId)).toEqual(['a1', 'a2']);
+    expect(t.ui.raised).toEqual([{ kind: 'alert', alertId: 'a1' }]);
+    expect(t.ui.screens.map((s) => s.screen.alertId)).toEqual(['a2', 'a1']);
+    t.ui.closeScreen('a1');
+    t.ui.closeScreen('a2');
+    await Promise.all([first, second]);
+  });
+
+  test.each<[string, 'back' | 'list' | 'confirmed', number, string[]]>([
+    ['the back action keeps the tab and says nothing', 'back', 3, []],
+    ['the way to the list shows the Alarmy tab', 'list', 0, []],
+    ['a confirmation while others wait says the next is shown', 'confirmed', 3, [CONFIRMED_NEXT]],
+  ])('%s', async (_name, exit, tab, messages) => {
+    const t = shellFor();
+    t.shell.session.tab = 3;
+    const open = t.shell.openAlert('a1');
+    t.ui.closeScreen('a1', exit);
+    await open;
+    expect(t.shell.session.tab).toBe(tab);
+    expect(t.ui.messages).toEqual(messages);
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
   });
 
   test('nothing opens once the screen is gone', async () => {
@@ -211,6 +240,35 @@ describe('the alarm at one round trip', () => {
   });
 });
 
+describe('the reload timer', () => {
+  const gets = (t: ReturnType<typeof screenOver>) => t.transport.requests.filter((r) => r.method === 'GET' && r.path === '/alerts/a1').length;
+
+  test('stops in the background and, back in the foreground, loads at once and every 5 seconds again', async () => {
+    const t = screenOver((r) => (r.path.startsWith('/alerts/') ? ok(alert(1)) : bootstrap));
+    t.state.start();
+    await settle();
+    expect(gets(t)).toBe(1);
+    t.lifecycle.emit('inactive');
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect([gets(t), t.state.reloading]).toEqual([2, true]);
+    t.lifecycle.emit('paused');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect([gets(t), t.state.reloading]).toEqual([2, false]);
+    t.lifecycle.emit('resumed');
+    await settle();
+    expect(gets(t)).toBe(3);
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(gets(t)).toBe(4);
+    t.lifecycle.emit('resumed'); // already running: no extra load
+    await settle();
+    expect(gets(t)).toBe(4);
+    t.state.close();
+    t.lifecycle.emit('resumed');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect([gets(t), t.state.reloading]).toEqual([4, false]);
+  });
+});
+
 describe('acknowledge', () => {
   function withServer() {
     const server = new FakeAlarmServer();
@@ -233,6 +291,23 @@ describe('acknowledge', () => {
     await t.state.acknowledge();
     expect(t.transport.requests.filter((r) => r.path === '/alerts/a1/ack')).toHaveLength(1);
     t.state.close();
+  });
+
+  test.each<[string, ((server: FakeAlarmServer) => void) | undefined, number]>([
+    ['taken and shown', undefined, 1],
+    ['the POST failed', (server) => server.fault('POST', /ack$/, { kind: 'connect' }), 0],
+    ['taken, but the reload failed', (server) => server.fault('GET', /^\/alerts\/a1$/, { kind: 'refuse', status: 503 }), 0],
+  ])('the host hears of the confirmation only once the screen shows it: %s', async (_name, fault, heard) => {
+    const server = new FakeAlarmServer();
+    server.addAlert({ id: 'a1' });
+    const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc' } });
+    const confirmed = jest.fn();
+    const state = new AlertScreenState('a1', t.deps, { confirmed });
+    await startAndSettle(state);
+    fault?.(server);
+    await state.acknowledge();
+    expect(confirmed).toHaveBeenCalledTimes(heard);
+    state.close();
   });
 
   test('a failed POST shows the message and re-enables the button', async () => {

@@ -1,19 +1,40 @@
 import type { AppDeps } from '../core/deps';
+import type { AppLifecycleState } from '../platform/lifecycle/types';
+import type { Subscription } from '../platform/messaging/types';
 import { ViewBinding } from '../core/viewBinding';
 import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
-import { bootstrapSchoolOf, decodeAlert, decodeSchools, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
-import { PrefKeys } from '../core/records';
-import { cachedBootstrap } from '../sync/switchSchool';
+import { decodeAlert, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
+import { cachedSchoolOf, fetchSchoolOf } from './alertSchool';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;
 export const ACK_FAILED = 'Nie udało się zapisać potwierdzenia. Sprawdź połączenie i spróbuj ponownie.';
 
 /**
+ * Whether a loaded alarm replaces the one shown: the first always; later ones
+ * unless their version is lower (an equal one replaces). A later answer
+ * without a version is malformed.
+ */
+function replaces(shown: Alert | undefined, loaded: Alert): boolean {
+  if (shown === undefined) return true;
+  if (loaded.version === undefined) throw new MalformedAnswer();
+  return shown.version === undefined || loaded.version >= shown.version;
+}
+
+export type AlertScreenDeps = Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens' | 'lifecycle'>>;
+
+/** What the screen's host hears of it. */
+export interface AlertScreenEvents {
+  /** The server has taken the person's confirmation and the screen shows it. */
+  confirmed?: () => void;
+}
+
+/**
  * The alarm detail screen's controller: loads the alarm (its school's name
  * from the cache and, beside it, from the server), reloads every 5 seconds
- * while open, never lets an older version of
+ * while it is in view and the app in the foreground (at once on return),
+ * never lets an older version of
  * the alarm replace a newer one, and sends the read confirmation. Once closed,
  * results still arriving are dropped. Every alarm state it shows is recorded
  * as shown on this phone, so that the background check does not notify it.
@@ -34,9 +55,12 @@ export class AlertScreenState extends ViewBinding {
    */
   private session: Promise<string | undefined> | undefined;
 
+  private lifecycle: Subscription | undefined = undefined;
+
   constructor(
     readonly alertId: string,
-    private readonly deps: Pick<AppDeps, 'request' | 'ui'> & Partial<Pick<AppDeps, 'preferences' | 'tokens'>>,
+    private readonly deps: AlertScreenDeps,
+    private readonly events: AlertScreenEvents = {},
   ) {
     super();
   }
@@ -70,16 +94,47 @@ export class AlertScreenState extends ViewBinding {
 
   // --- lifecycle ----------------------------------------------------------
 
+  /** The screen came into view: loads now and every 5 seconds while the app is in the foreground. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.acknowledging = false;
     void this.load();
+    this.startTimer();
+    this.lifecycle = this.deps.lifecycle?.subscribe((state) => this.onLifecycle(state));
+  }
+
+  /** The screen left the view (closed, or another alarm's screen is shown): nothing more is loaded or shown. */
+  close(): void {
+    this.mounted = false;
+    this.stopTimer();
+    this.lifecycle?.remove();
+    this.lifecycle = undefined;
+  }
+
+  /** Whether the periodic reload runs now. */
+  get reloading(): boolean {
+    return this.refreshTimer !== undefined;
+  }
+
+  /** In the background the screen reloads nothing; back in the foreground it loads at once and resumes. */
+  private onLifecycle(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state === 'resumed') {
+      if (this.refreshTimer !== undefined) return;
+      void this.load();
+      this.startTimer();
+    } else if (state !== 'inactive') {
+      this.stopTimer();
+    }
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
     this.refreshTimer = setInterval(() => void this.load(), RELOAD_INTERVAL_MS);
   }
 
-  close(): void {
-    this.mounted = false;
+  private stopTimer(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
   }
@@ -100,21 +155,13 @@ export class AlertScreenState extends ViewBinding {
       if (schoolId === undefined) throw new MalformedAnswer();
       if (!this.mounted) return;
 
-      const shown = this.alert;
-      if (shown !== undefined) {
-        const next = alert.version;
-        if (next === undefined) throw new MalformedAnswer();
-        const current = shown.version;
-        if (current === undefined || next >= current) this.alert = alert;
-      } else {
-        this.alert = alert;
-      }
+      if (replaces(this.alert, alert)) this.alert = alert;
       this.loadError = undefined;
       if (this.schoolOf !== schoolId) {
         this.schoolOf = schoolId;
         this.schoolFresh = false;
         this.alertSchool = undefined;
-        await this.cachedSchool(schoolId);
+        this.alertSchool = await cachedSchoolOf(this.deps.preferences, schoolId);
       }
       this.rebuild();
       this.recordShown();
@@ -131,31 +178,12 @@ export class AlertScreenState extends ViewBinding {
   private schoolFresh = false;
   private schoolRefresh: Promise<void> | undefined = undefined;
 
-  /** The cached bootstrap's school, else the cached school list's entry; nothing when neither is at hand. */
-  private async cachedSchool(schoolId: string): Promise<void> {
-    const source = this.deps.preferences;
-    if (source === undefined) return;
-    try {
-      const prefs = await source();
-      const school = cachedBootstrap(prefs, schoolId)?.school;
-      if (school !== undefined) {
-        this.alertSchool = school;
-        return;
-      }
-      const entry = decodeSchools(JSON.parse(prefs.getString(PrefKeys.schools) ?? '[]')).find((s) => s.id === schoolId);
-      if (entry !== undefined) this.alertSchool = { demoOnly: false, shortName: entry.shortName, name: entry.name };
-    } catch {
-      // An unreadable cache leaves the name to the server's answer.
-    }
-  }
-
   /** Asks the server for the school's bootstrap beside the alarm; one at a time, until one answers. */
   private refreshSchool(schoolId: string, session: string | undefined): Promise<void> {
     if (this.schoolRefresh !== undefined) return this.schoolRefresh;
     this.schoolRefresh = (async () => {
       try {
-        const bootstrap = await this.deps.request(apiPath`/schools/${schoolId}/bootstrap`, { session });
-        const school = bootstrapSchoolOf(bootstrap);
+        const school = await fetchSchoolOf(this.deps.request, schoolId, session);
         if (!this.mounted || this.schoolOf !== schoolId || school === undefined) return;
         this.alertSchool = school;
         this.schoolFresh = true;
@@ -198,6 +226,7 @@ export class AlertScreenState extends ViewBinding {
     if (this.mounted) {
       this.acknowledging = false;
       this.rebuild();
+      if (posted && this.acknowledged) this.events.confirmed?.();
     }
   }
 }

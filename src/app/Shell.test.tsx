@@ -202,19 +202,19 @@ describe('Alarmy tab', () => {
     const { shell, actions } = signedIn({ bootstrap });
     const raise = actions.raise;
     await draw(shell, actions);
-    const buttons = ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ'].map((label) => screen.getByRole('button', { name: label }));
+    const buttons = ['Z POWIETRZA', 'OGIEŃ W SZKOLE', 'INTRUZ'].map((label) => screen.getByRole('button', { name: `Wyślij alarm: ${label}` }));
     await fireEvent.press(buttons[1]);
     expect(raise).toHaveBeenCalledWith('FIRE');
 
     shell.session.sending = { startedAt: Date.now() - 3_400 };
     await act(async () => shell.rebuild());
-    expect(screen.queryByRole('button', { name: 'INTRUZ' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Wyślij alarm: INTRUZ' })).not.toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent('WYSYŁANIE ALARMU…');
     expect(screen.getByTestId('alarm-sending-seconds', { includeHiddenElements: true })).toHaveTextContent('3 s');
 
     shell.session.sending = undefined;
     await act(async () => shell.rebuild());
-    expect(screen.getByRole('button', { name: 'INTRUZ' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Wyślij alarm: INTRUZ' })).toBeEnabled();
     expect(raise).toHaveBeenCalledTimes(1);
   });
 
@@ -226,7 +226,7 @@ describe('Alarmy tab', () => {
     const { shell, actions } = signedIn({ activeAlerts, selectedSchool: undefined });
     const openAlert = actions.openAlert;
     await draw(shell, actions);
-    for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    for (const label of ['Z POWIETRZA', 'POŻAR', 'INTRUZ']) expect(screen.getByRole('button', { name: `Wyślij alarm: ${label}` })).toBeDisabled();
 
     await fireEvent.press(screen.getByText('AKTYWNE ALARMY: 2 — ZOBACZ'));
     const sheet = screen.getByTestId('active-alarms-sheet');

@@ -12,6 +12,13 @@ export interface DialogSpec {
 export type ScreenRequest = { kind: 'alert'; alertId: string };
 
 /**
+ * How a pushed screen was left: its back action (or the end of its account),
+ * the way to the list of alarms (every alarm screen goes), or the person's
+ * confirmation while other alarm screens wait.
+ */
+export type ScreenExit = 'back' | 'list' | 'confirmed';
+
+/**
  * Ties a dialog, message or screen to a stretch of time (a signed-in
  * account): when the signal aborts, the dialog answers no, the message goes
  * and the screen closes.
@@ -40,8 +47,17 @@ export interface UiHost {
   confirm(spec: DialogSpec, options?: DialogOptions): Promise<boolean>;
   /** A short message at the bottom of the screen, 4 seconds long. */
   showMessage(text: string, options?: ShownFor): void;
-  /** Opens the screen and resolves when the user (or the end of `options.signal`) has closed it. */
-  pushScreen(screen: ScreenRequest, options?: ShownFor): Promise<void>;
+  /**
+   * Opens the screen on top and resolves, with how it was left, when the user
+   * (or the end of `options.signal`) has closed it. Screens stack; only the
+   * top one is drawn.
+   */
+  pushScreen(screen: ScreenRequest, options?: ShownFor): Promise<ScreenExit>;
+  /**
+   * Brings the open screen for the same alarm to the top and has it reload at
+   * once. Answers false when no such screen is open.
+   */
+  raiseScreen(screen: ScreenRequest): boolean;
   /** Runs the callback after the next frame has been drawn. */
   afterFrame(callback: () => void): void;
 }

@@ -1,8 +1,8 @@
-import type { DialogSpec, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
+import type { DialogSpec, ScreenExit, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
 
 interface OpenScreen {
   screen: ScreenRequest;
-  close: () => void;
+  close: (exit?: ScreenExit) => void;
 }
 
 /**
@@ -15,6 +15,8 @@ export class FakeUiHost implements UiHost {
   readonly messages: string[] = [];
   readonly screens: OpenScreen[] = [];
   readonly pushed: ScreenRequest[] = [];
+  /** Screens brought to the top again, in order. */
+  readonly raised: ScreenRequest[] = [];
   /** Scripted answers for the next dialogs; when empty, a dialog waits. */
   answers: boolean[] = [];
   private pendingDialogs: ((answer: boolean) => void)[] = [];
@@ -55,31 +57,40 @@ export class FakeUiHost implements UiHost {
     this.messages.push(text);
   }
 
-  pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<void> {
+  pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<ScreenExit> {
     this.pushed.push(screen);
     return new Promise((resolve) => {
       let open = true;
+      const onAbort = () => entry.close();
       const entry: OpenScreen = {
         screen,
-        close: () => {
+        close: (exit = 'back') => {
           if (!open) return;
           open = false;
-          options.signal?.removeEventListener('abort', entry.close);
+          options.signal?.removeEventListener('abort', onAbort);
           this.screens.splice(this.screens.indexOf(entry), 1);
-          resolve();
+          resolve(exit);
         },
       };
       this.screens.push(entry);
-      options.signal?.addEventListener('abort', entry.close, { once: true });
+      options.signal?.addEventListener('abort', onAbort, { once: true });
       if (options.signal?.aborted) entry.close();
     });
   }
 
-  /** Closes the top screen (or the one for the given alarm). */
-  closeScreen(alertId?: string): void {
+  raiseScreen(screen: ScreenRequest): boolean {
+    const at = this.screens.findIndex((s) => s.screen.alertId === screen.alertId);
+    if (at < 0) return false;
+    this.raised.push(screen);
+    this.screens.push(...this.screens.splice(at, 1));
+    return true;
+  }
+
+  /** Closes the top screen (or the one for the given alarm), as its back action or as told. */
+  closeScreen(alertId?: string, exit: ScreenExit = 'back'): void {
     const entry = alertId === undefined ? this.screens[this.screens.length - 1] : this.screens.find((s) => s.screen.alertId === alertId);
     if (!entry) throw new Error('No screen is open');
-    entry.close();
+    entry.close(exit);
   }
 
   afterFrame(callback: () => void): void {

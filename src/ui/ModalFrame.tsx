@@ -4,7 +4,7 @@ import { Modal } from 'react-native-paper';
 import type { FocusTrapService } from '../platform/focusTrap/types';
 
 /** Keeps the keyboard inside an open dialog or sheet; the app root provides the platform's. */
-export const FocusTrapContext = createContext<FocusTrapService>({ trap: () => () => undefined });
+export const FocusTrapContext = createContext<FocusTrapService>({ trap: () => () => undefined, focus: () => undefined });
 
 /** The accessible name of the backdrop, which closes a dialog or sheet as "no". */
 export const CLOSE_LABEL = 'Zamknij';

@@ -1,4 +1,4 @@
-import { systemScheduler, type DialogOptions, type DialogSpec, type Scheduler, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
+import { systemScheduler, type DialogOptions, type DialogSpec, type Scheduler, type ScreenExit, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -12,8 +12,10 @@ export interface OpenDialog {
 export interface OpenScreen {
   id: number;
   screen: ScreenRequest;
-  /** Closes the screen and resolves its push; later calls do nothing. */
-  close(): void;
+  /** Grows each time the screen is asked to reload at once (it was raised again). */
+  reloads: number;
+  /** Closes the screen and resolves its push with how it was left (the back action unless told); later calls do nothing. */
+  close(exit?: ScreenExit): void;
 }
 
 export interface ShownMessage {
@@ -37,7 +39,7 @@ function closeWith(signal: AbortSignal | undefined, close: () => void): () => vo
 export interface UiHostSnapshot {
   /** Open dialogs, oldest first; the last one is on top. */
   dialogs: readonly OpenDialog[];
-  /** Pushed screens, oldest first; the last one is on top. */
+  /** Pushed screens, oldest first; the last one is on top and the only one drawn. */
   screens: readonly OpenScreen[];
   /** The message shown at the bottom now. */
   message: ShownMessage | undefined;
@@ -125,7 +127,7 @@ export class UiHostController implements UiHost {
     this.showNextMessage();
   };
 
-  pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<void> {
+  pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<ScreenExit> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let open = true;
@@ -133,18 +135,40 @@ export class UiHostController implements UiHost {
       const entry: OpenScreen = {
         id,
         screen,
-        close: () => {
+        reloads: 0,
+        close: (exit = 'back') => {
           if (!open) return;
           open = false;
           stopListening();
           this.update({ screens: this.snapshot.screens.filter((s) => s.id !== id) });
-          resolve();
+          resolve(exit);
         },
       };
       this.update({ screens: [...this.snapshot.screens, entry] });
-      stopListening = closeWith(options.signal, entry.close);
+      stopListening = closeWith(options.signal, () => entry.close());
     });
   }
+
+  raiseScreen(screen: ScreenRequest): boolean {
+    const screens = this.snapshot.screens;
+    const at = screens.findIndex((s) => s.screen.kind === screen.kind && s.screen.alertId === screen.alertId);
+    if (at < 0) return false;
+    const raised = { ...screens[at], reloads: screens[at].reloads + 1 };
+    this.update({ screens: [...screens.slice(0, at), ...screens.slice(at + 1), raised] });
+    return true;
+  }
+
+  /** Shows the next waiting screen: the top one goes to the bottom of the stack, still open. */
+  nextScreen = (): void => {
+    const screens = this.snapshot.screens;
+    if (screens.length < 2) return;
+    this.update({ screens: [screens[screens.length - 1], ...screens.slice(0, -1)] });
+  };
+
+  /** Leaves every pushed screen for the list of alarms: each push resolves as 'list'. */
+  leaveScreens = (): void => {
+    for (const entry of [...this.snapshot.screens].reverse()) entry.close('list');
+  };
 
   afterFrame(callback: () => void): void {
     this.scheduler.afterFrame(callback);

@@ -55,12 +55,25 @@ const androidBackButton: BackButton = {
   setOpen: () => undefined,
 };
 
+/** Each alarm by its id: a1 POŻAR, a2 INTRUZ, any other ALARM LOTNICZY; a called-off one once in `calledOff`. */
+const LABELS: Record<string, string> = { a1: 'POŻAR', a2: 'INTRUZ' };
+const calledOff = new Set<string>();
+const confirmed = new Set<string>();
+function alarmAnswer(request: { method: string; path: string }) {
+  const id = /^\/alerts\/([^/]+)/.exec(request.path)?.[1] ?? 'a1';
+  if (request.method === 'POST') {
+    confirmed.add(id);
+    return { status: 200, json: {} };
+  }
+  const status = calledOff.has(id) ? 'RESOLVED' : 'ACTIVE';
+  const alert = { id, code: 'FIRE', label: LABELS[id] ?? 'ALARM LOTNICZY', status, version: status === 'RESOLVED' ? 2 : 1, school_id: 's1' };
+  return { status: 200, json: { ...alert, my_acknowledged_at: confirmed.has(id) ? '2025-03-04T10:20:00Z' : null } };
+}
+
 async function renderHost(page: ReactNode = <Text>Shell page</Text>, backButton: BackButton = androidBackButton) {
   const scheduler = manualScheduler();
   const host = new UiHostController(scheduler);
-  const t = makeTestDeps({
-    handler: () => ({ status: 200, json: { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', version: 1, school_id: 's1' } }),
-  });
+  const t = makeTestDeps({ handler: alarmAnswer });
   const deps = { ...t.deps, ui: host, backButton };
   // The back button as the platform delivers it: the newest listener first, until one handles it.
   const backListeners: (() => boolean | null | undefined)[] = [];
@@ -84,10 +97,14 @@ async function renderHost(page: ReactNode = <Text>Shell page</Text>, backButton:
     });
     return handled;
   };
-  return { host, scheduler, pressBack };
+  return { host, scheduler, pressBack, transport: t.transport };
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  calledOff.clear();
+  confirmed.clear();
+});
 
 test.each([
   ['WYŚLIJ ALARM', true],
@@ -227,7 +244,7 @@ test('the hardware back button closes the top screen only, then is left to the s
     void host.pushScreen({ kind: 'alert', alertId: 'a1' }).then(() => closed.push('a1'));
     void host.pushScreen({ kind: 'alert', alertId: 'a2' }).then(() => closed.push('a2'));
   });
-  expect(screen.getAllByTestId('alert-screen', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.getAllByTestId('alert-screen', { includeHiddenElements: true })).toHaveLength(1);
   expect(await pressBack()).toBe(true);
   await waitFor(() => expect(closed).toEqual(['a2']));
   expect(await pressBack()).toBe(true);
@@ -364,4 +381,96 @@ test.each([
   if (!shown) return;
   await userEvent.press(screen.getByText('Zamknij'));
   await waitFor(() => expect(screen.queryByText('Lista szkół')).not.toBeOnTheScreen());
+});
+
+describe('one alarm screen at a time', () => {
+  /** Pushes the alarms in order (the last on top) and notes how each push ended. */
+  async function pushAlarms(host: UiHostController, ids: string[]) {
+    const exits: Record<string, string> = {};
+    await act(async () => {
+      for (const id of ids) void host.pushScreen({ kind: 'alert', alertId: id }).then((exit) => (exits[id] = exit));
+    });
+    return exits;
+  }
+  const shownHeading = async (text: string) => expect(await screen.findByText(text)).toBeOnTheScreen();
+
+  test('however many are open, one is drawn: the newest, with the count of the others; the next and back go through them', async () => {
+    const { host, pressBack } = await renderHost();
+    const exits = await pushAlarms(host, ['a1', 'a2', 'a3']);
+    expect(screen.getAllByTestId('alert-screen', { includeHiddenElements: true })).toHaveLength(1);
+    await shownHeading('ALARM: ALARM LOTNICZY');
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'NASTĘPNY ALARM (2)' }));
+    await shownHeading('ALARM: INTRUZ');
+    expect(host.getSnapshot().screens.map((s) => s.screen.alertId)).toEqual(['a3', 'a1', 'a2']);
+    expect(await pressBack()).toBe(true);
+    await shownHeading('ALARM: POŻAR');
+    expect(screen.getByRole('button', { name: 'NASTĘPNY ALARM (1)' })).toBeOnTheScreen();
+    expect(await pressBack()).toBe(true);
+    await shownHeading('ALARM: ALARM LOTNICZY');
+    expect(screen.queryByTestId('alert-queue-bar')).toBeNull();
+    expect(exits).toEqual({ a2: 'back', a1: 'back' });
+  });
+
+  test('only the screen in view reloads', async () => {
+    jest.useFakeTimers();
+    try {
+      const { host, transport } = await renderHost();
+      await pushAlarms(host, ['a1', 'a2', 'a3']);
+      await act(() => jest.advanceTimersByTimeAsync(20_000));
+      const gets = (id: string) => transport.paths().filter((p) => p === `GET /alerts/${id}`).length;
+      expect([gets('a1'), gets('a2'), gets('a3')]).toEqual([0, 0, 5]);
+      await act(async () => host.nextScreen());
+      await act(() => jest.advanceTimersByTimeAsync(10_000));
+      expect([gets('a1'), gets('a2'), gets('a3')]).toEqual([0, 3, 5]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('confirming while others wait shows the next; the last one confirmed stays', async () => {
+    const { host } = await renderHost();
+    const exits = await pushAlarms(host, ['a1', 'a2']);
+    await shownHeading('ALARM: INTRUZ');
+    const user = userEvent.setup();
+    await user.press(screen.getByText('ZAPOZNAŁEM SIĘ'));
+    await shownHeading('ALARM: POŻAR');
+    expect(exits).toEqual({ a2: 'confirmed' });
+    await user.press(screen.getByText('ZAPOZNAŁEM SIĘ'));
+    await waitFor(() => expect(host.getSnapshot().screens).toHaveLength(1));
+    expect(exits).toEqual({ a2: 'confirmed' });
+  });
+
+  test('the way to the list leaves every alarm screen', async () => {
+    const { host } = await renderHost();
+    const exits = await pushAlarms(host, ['a1', 'a2', 'a3']);
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'LISTA ALARMÓW' }));
+    await waitFor(() => expect(exits).toEqual({ a1: 'list', a2: 'list', a3: 'list' }));
+    expect(screen.getByText('Shell page')).toBeOnTheScreen();
+  });
+
+  test('a waiting screen raised again comes to the top; the one in view raised again reloads at once, called off', async () => {
+    const { host, transport } = await renderHost();
+    await pushAlarms(host, ['a1', 'a2']);
+    await shownHeading('ALARM: INTRUZ');
+    await act(async () => void host.raiseScreen({ kind: 'alert', alertId: 'a1' }));
+    await shownHeading('ALARM: POŻAR');
+    expect(screen.getByRole('button', { name: 'NASTĘPNY ALARM (1)' })).toBeOnTheScreen();
+    const before = transport.paths().filter((p) => p === 'GET /alerts/a1').length;
+    calledOff.add('a1');
+    await act(async () => void host.raiseScreen({ kind: 'alert', alertId: 'a1' }));
+    await shownHeading('ALARM ODWOŁANY: POŻAR');
+    expect(transport.paths().filter((p) => p === 'GET /alerts/a1').length).toBe(before + 1);
+    expect(host.raiseScreen({ kind: 'alert', alertId: 'none' })).toBe(false);
+  });
+
+  test('under a screen the page is out of reach: hidden from screen readers and inert', async () => {
+    const { host } = await renderHost();
+    await pushAlarms(host, ['a1']);
+    expect(screen.queryByText('Shell page')).toBeNull();
+    let layer = screen.getByText('Shell page', { includeHiddenElements: true }).parent;
+    while (layer && layer.props.inert === undefined) layer = layer.parent;
+    expect(layer?.props).toMatchObject({ inert: true, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
+  });
 });

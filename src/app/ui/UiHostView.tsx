@@ -15,8 +15,10 @@ interface Props {
 }
 
 /**
- * Draws what the controllers asked of the UI host: pushed screens above the
- * page, the top dialog, and the message at the bottom.
+ * Draws what the controllers asked of the UI host: the top pushed screen
+ * above the page (the others wait, undrawn, with their count on it), the top
+ * dialog, and the message at the bottom. Under a screen the page can be
+ * neither reached nor read.
  */
 export function UiHostView({ host, deps, children }: Props) {
   const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
@@ -27,6 +29,7 @@ export function UiHostView({ host, deps, children }: Props) {
     [host, deps.backButton],
   );
   const covered = screens.length > 0;
+  const top = screens[screens.length - 1];
   const dialog = dialogs[dialogs.length - 1];
 
   return (
@@ -36,15 +39,15 @@ export function UiHostView({ host, deps, children }: Props) {
         aria-hidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={covered}
+        // The browser: nothing under a screen takes the focus, a click or a key.
+        {...{ inert: covered }}
       >
         {/* Sheets and lists that the page opens stay in the page, under any pushed screen. */}
         <BackHost.Provider value={backHost}>
           <Portal.Host>{children}</Portal.Host>
         </BackHost.Provider>
       </View>
-      {screens.map((entry, index) => (
-        <ScreenLayer key={entry.id} entry={entry} deps={deps} top={index === screens.length - 1} />
-      ))}
+      {top !== undefined && <ScreenLayer key={top.id} entry={top} waiting={screens.length - 1} host={host} deps={deps} />}
       <Portal>{dialog ? <ConfirmDialog key={dialog.id} dialog={dialog} /> : null}</Portal>
       <Snackbar
         visible={message !== undefined}
@@ -59,15 +62,20 @@ export function UiHostView({ host, deps, children }: Props) {
   );
 }
 
-function ScreenLayer({ entry, deps, top }: { entry: OpenScreen; deps: AppDeps; top: boolean }) {
+/** The alarm screen in view: the only one drawn, so the only one that reloads. */
+function ScreenLayer({ entry, waiting, host, deps }: { entry: OpenScreen; waiting: number; host: UiHostController; deps: AppDeps }) {
+  const queue = useMemo(() => ({ waiting, next: host.nextScreen, toList: host.leaveScreens }), [waiting, host]);
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      aria-hidden={!top}
-      importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!top}
-    >
-      <AlertScreen alertId={entry.screen.alertId} deps={deps} onClose={entry.close} />
+    <View style={StyleSheet.absoluteFill}>
+      <AlertScreen
+        alertId={entry.screen.alertId}
+        deps={deps}
+        onClose={() => entry.close()}
+        // With other alarms waiting, a confirmed alarm makes way for the next.
+        onConfirmed={waiting > 0 ? () => entry.close('confirmed') : undefined}
+        queue={waiting > 0 ? queue : undefined}
+        reloads={entry.reloads}
+      />
     </View>
   );
 }

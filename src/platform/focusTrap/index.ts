@@ -2,21 +2,22 @@ import type { FocusTrapService } from './types';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
-/** The open traps, newest last: only the top one answers the keyboard. */
-const traps: object[] = [];
+/** The open traps' elements, newest last: only the top one answers the keyboard. */
+const traps: HTMLElement[] = [];
 
 /** The browser: the document's keyboard, with a stack of open traps. */
 export function createFocusTrap(): FocusTrapService {
   return {
-    trap(target, onEscape) {
+    trap(target, onEscape, initial) {
       if (typeof document === 'undefined' || !(target instanceof HTMLElement)) return () => undefined;
       const element = target;
-      const me = {};
+      // One element may be trapped once only; the release finds its own entry.
+      const me = element;
       traps.push(me);
       const before = document.activeElement as HTMLElement | null;
       const focusables = () =>
         Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((e) => !e.hasAttribute('disabled') && e.getAttribute('aria-disabled') !== 'true');
-      (focusables()[0] ?? element).focus();
+      (initial instanceof HTMLElement && element.contains(initial) ? initial : (focusables()[0] ?? element)).focus();
 
       const onKey = (event: KeyboardEvent) => {
         if (traps[traps.length - 1] !== me) return;
@@ -45,9 +46,15 @@ export function createFocusTrap(): FocusTrapService {
       document.addEventListener('keydown', onKey, true);
       return () => {
         document.removeEventListener('keydown', onKey, true);
-        traps.splice(traps.indexOf(me), 1);
-        if (before && before.isConnected && traps.length === 0) before.focus();
+        const at = traps.lastIndexOf(me);
+        if (at >= 0) traps.splice(at, 1);
+        // Back where it was: on the page once no trap is left, or inside the trap now on top (a dialog over an alarm screen).
+        const top = traps[traps.length - 1];
+        if (before && before.isConnected && (top === undefined || top.contains(before))) before.focus();
       };
+    },
+    focus(target) {
+      if (typeof document !== 'undefined' && target instanceof HTMLElement && target.isConnected) target.focus();
     },
   };
 }
