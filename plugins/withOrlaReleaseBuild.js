@@ -121,8 +121,7 @@ function withIosGuard(config, settings) {
   return withXcodeProject(config, (config) => {
     requirePlatformRelease(process.env, 'ios');
     const project = config.modResults;
-    const [, target] = IOSConfig.Target.findFirstNativeTarget(project);
-    const targetUuid = project.findTargetKey(target.name.replace(/"/g, ''));
+    const [targetUuid, target] = IOSConfig.Target.findFirstNativeTarget(project);
     const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
     for (const [uuid, phase] of Object.entries(phases)) {
       if (typeof phase === 'object' && phase.name === `"${IOS_PHASE}"`) {
