@@ -8,17 +8,6 @@ const env = process.env;
 const settings = buildSettings(env);
 const { serviceHost, apiBaseUrl, webSiteHost } = settings;
 
-// The same messaging project's iOS app: its own app id, and its own API key
-// where the project restricts keys by platform.
-function firebaseIosOptions(): Record<string, string> | null {
-  const apiKey = env.ORLA_FIREBASE_IOS_API_KEY ?? env.ORLA_FIREBASE_API_KEY;
-  const appId = env.ORLA_FIREBASE_IOS_APP_ID;
-  const messagingSenderId = env.ORLA_FIREBASE_SENDER_ID;
-  const projectId = env.ORLA_FIREBASE_PROJECT_ID;
-  if (!apiKey || !appId || !messagingSenderId || !projectId) return null;
-  return { apiKey, appId, messagingSenderId, projectId };
-}
-
 // iOS: APNs environment of the push entitlement ("production" for every
 // build signed for distribution), and critical alerts, which only a build
 // whose profile carries Apple's granted entitlement may switch on.
@@ -31,6 +20,36 @@ const LOCATION_USAGE =
 const LOCATION_ALWAYS_USAGE =
   `${LOCATION_USAGE} Dostęp „Zawsze” pozwala zauważyć wejście na teren szkoły i wyjście z niego także przy zamkniętej aplikacji.`;
 
+// Apple's privacy manifest of the app. Collected, linked to the person's
+// account, never for tracking, only for the app's function: the e-mail
+// address (the sign-in), the device id and the push token (both Apple's
+// "device ID": they name this phone to the alarm service), and the presence
+// (in the school's area or not, never coordinates: Apple's "coarse
+// location"). The required-reason APIs are those the app uses through React
+// Native and its libraries: UserDefaults (app's own values, CA92.1), file
+// timestamps inside the app's container (the preference store's files,
+// C617.1), and the time since boot (timers and elapsed time, 35F9.1).
+const appFunctionality = (type: string) => ({
+  NSPrivacyCollectedDataType: type,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+});
+const PRIVACY_MANIFEST: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    appFunctionality('NSPrivacyCollectedDataTypeEmailAddress'),
+    appFunctionality('NSPrivacyCollectedDataTypeDeviceID'),
+    appFunctionality('NSPrivacyCollectedDataTypeCoarseLocation'),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+  ],
+};
+
 const config: ExpoConfig = {
   name: 'Halvane ORLA',
   slug: 'halvane-orla',
@@ -40,12 +59,13 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
   ios: {
-    bundleIdentifier: env.ORLA_IOS_BUNDLE_ID ?? 'pl.halvane.orla',
-    buildNumber: env.ORLA_IOS_BUILD_NUMBER ?? '11',
+    bundleIdentifier: settings.iosBundleId,
+    buildNumber: settings.iosBuildNumber,
     supportsTablet: false,
     // The sign-in link opens the app, as the Android App Link does.
     associatedDomains: [`applinks:${serviceHost}`],
     config: { usesNonExemptEncryption: false },
+    privacyManifests: PRIVACY_MANIFEST,
     infoPlist: {
       CFBundleDevelopmentRegion: 'pl',
       CFBundleLocalizations: ['pl'],
@@ -58,7 +78,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: settings.androidPackage,
-    versionCode: 11,
+    versionCode: settings.androidVersionCode,
     permissions: [
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.ACCESS_FINE_LOCATION',
@@ -115,6 +135,7 @@ const config: ExpoConfig = {
     // BGTaskScheduler on iOS: the "processing" background mode).
     'expo-background-task',
     './plugins/withOrlaTrustAnchor',
+    './plugins/withOrlaUnusedComponents',
     './plugins/withOrlaFirebaseOptions',
     './plugins/withOrlaFirebaseIos',
     ['./plugins/withOrlaReleaseBuild', { settings: BUILD_SETTING_NAMES }],
@@ -125,7 +146,7 @@ const config: ExpoConfig = {
     webSiteHost,
     appVersion: '1.1.0',
     firebase: settings.firebase,
-    firebaseIos: firebaseIosOptions(),
+    firebaseIos: settings.firebaseIos,
     criticalAlerts,
     notificationIcon: 'ic_stat_orla',
     webPush: settings.webPush,

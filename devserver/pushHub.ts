@@ -1,9 +1,12 @@
 // Push delivery to web devices over server-sent events. A web client makes
 // an unguessable random push token, registers it as its "push_token" and
 // opens GET /api/v1/push/stream/{token}; every push for that token is one SSE
-// event whose data is the JSON of a PushEnvelope.
+// event whose data is the JSON of a PushEnvelope: the data and notification
+// part of the message the alarm service sends (pushMessages.ts).
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { TokenMessage } from 'firebase-admin/messaging';
+import { contractProblems, serviceMessage, type PushContent } from './pushMessages';
 
 export interface PushEnvelope {
   data: Record<string, string>;
@@ -17,11 +20,8 @@ export interface PushLogEntry {
   device_id: string;
   delivered: boolean;
   message: PushEnvelope;
-}
-
-/** The data of a test push: the marker "kind" "TEST" and the test's name. */
-export function testPushData(testId: string): Record<string, string> {
-  return { kind: 'TEST', test_id: testId };
+  /** The whole message the alarm service would send for it. */
+  service: TokenMessage;
 }
 
 const heartbeatMs = 15_000;
@@ -32,6 +32,14 @@ export class PushHub {
   private heartbeat: NodeJS.Timeout | undefined;
   /** The last pushes sent (newest last), for tests and the /dev/ API. */
   readonly log: PushLogEntry[] = [];
+  /**
+   * When on (the journeys turn it on), a push whose message breaks the
+   * contract of pushMessages.ts is refused with an error naming what is
+   * wrong, instead of being sent.
+   */
+  checkContract = false;
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** Attaches an open SSE response to a token until the client goes away. */
   open(token: string, res: ServerResponse): void {
@@ -70,13 +78,13 @@ export class PushHub {
   }
 
   /** Sends one push to every open stream of the token; true when at least one stream took it. */
-  send(
-    token: string,
-    deviceId: string,
-    data: Record<string, string>,
-    notification?: { title: string; body: string },
-  ): boolean {
-    const message: PushEnvelope = { data, messageId: randomUUID(), ...(notification ? { notification } : {}) };
+  send(token: string, deviceId: string, push: PushContent): boolean {
+    const service = serviceMessage(token, push, this.now());
+    if (this.checkContract) {
+      const problems = contractProblems(service, this.now());
+      if (problems.length > 0) throw new Error(`push to ${deviceId} breaks the push contract: ${problems.join('; ')}`);
+    }
+    const message: PushEnvelope = { data: { ...(service.data ?? {}) }, messageId: randomUUID(), ...(service.notification ? { notification: { title: service.notification.title ?? '', body: service.notification.body ?? '' } } : {}) };
     const set = this.streams.get(token);
     let delivered = false;
     if (set) {
@@ -88,7 +96,7 @@ export class PushHub {
         }
       }
     }
-    this.log.push({ at: new Date().toISOString(), token, device_id: deviceId, delivered, message });
+    this.log.push({ at: new Date(this.now()).toISOString(), token, device_id: deviceId, delivered, message, service });
     if (this.log.length > logLimit) this.log.splice(0, this.log.length - logLimit);
     return delivered;
   }

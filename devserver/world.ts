@@ -3,6 +3,7 @@
 // methods here, so an alarm raised either way is recorded and pushed alike.
 import { randomBytes } from 'node:crypto';
 import { PushHub } from './pushHub';
+import { alarmPush, messagePush, type PushContent } from './pushMessages';
 import type { Seed, SeedSchool, SeedSettings } from './seed';
 
 export const builtInLabels: Record<string, string> = {
@@ -242,7 +243,7 @@ export class World {
   spentRefreshTokens = new Map<string, TokenRecord>();
   mails: SentMail[] = [];
   stats: Stats = freshStats();
-  readonly push = new PushHub();
+  readonly push = new PushHub(() => this.now());
   /** Set by the server once it listens; used in e-mailed links. */
   publicUrl = 'https://localhost:8443';
 
@@ -463,34 +464,24 @@ export class World {
     return [...this.devices.values()].filter((d) => d.account_id !== null && members.has(d.account_id));
   }
 
-  pushToDevices(devices: Device[], data: Record<string, string>, notification?: { title: string; body: string }): number {
+  pushToDevices(devices: Device[], push: PushContent): number {
     let delivered = 0;
     for (const d of devices) {
       if (d.push_token === null) continue;
-      if (this.push.send(d.push_token, d.id, data, notification)) delivered += 1;
+      if (this.push.send(d.push_token, d.id, push)) delivered += 1;
     }
     return delivered;
   }
 
   pushAlert(alert: Alert): number {
     const school = this.schools.get(alert.school_id);
-    const where = school?.short_name ?? alert.school_id;
-    const title =
-      alert.status === 'RESOLVED'
-        ? `ODWOŁANO: ${alert.label}`
-        : `${alert.is_test ? 'TEST' : 'ALARM'}: ${alert.label}`;
-    const body = alert.status === 'RESOLVED' ? `${where} — alarm odwołany` : `${where} — ${alert.instruction}`;
-    return this.pushToDevices(
-      this.schoolDevices(alert.school_id),
-      { alert_id: alert.id, version: String(alert.version) },
-      { title, body },
-    );
+    return this.pushToDevices(this.schoolDevices(alert.school_id), alarmPush(alert, school?.short_name ?? alert.school_id));
   }
 
   addMessage(schoolId: string, title: string, body: string): Message {
     const message: Message = { id: randomId('m-'), school_id: schoolId, title, body, created_at: iso(this.now()) };
     this.messages.push(message);
-    this.pushToDevices(this.schoolDevices(schoolId), { kind: 'MESSAGE', school_id: schoolId }, { title, body });
+    this.pushToDevices(this.schoolDevices(schoolId), messagePush(schoolId, title, body));
     return message;
   }
 

@@ -17,7 +17,10 @@ export type Backend = Awaited<ReturnType<typeof startDevServer>>;
 
 export async function startBackend(options: { accessTokenTtlSeconds?: number; revokeAccessOnRotation?: boolean } = {}): Promise<Backend> {
   // As a careful service: a renewal revokes the previous access token at once.
-  return startDevServer({ port: E2E_PORT, webRoot: join(root, WEB_ROOT), quiet: true, revokeAccessOnRotation: true, ...options });
+  const backend = await startDevServer({ port: E2E_PORT, webRoot: join(root, WEB_ROOT), quiet: true, revokeAccessOnRotation: true, ...options });
+  // Every push of a journey is the message the alarm service must send; one that is not is refused, failing its journey.
+  backend.world.push.checkContract = true;
+  return backend;
 }
 
 function chromiumPath(): string {

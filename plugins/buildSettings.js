@@ -25,10 +25,37 @@ const FIREBASE = {
 const RELEASE_SETTINGS = ['ORLA_API_BASE_URL', 'ORLA_SERVICE_HOST', 'ORLA_WEB_SITE_HOST', ...Object.values(FIREBASE)];
 
 /**
- * Every setting the Android project is generated from; the Gradle build
- * checks that it runs with the same values as the prebuild did.
+ * What a release build of one platform must be given besides: the store's
+ * build number (a store refuses a number it has seen), and on iOS the
+ * messaging project's iOS app (without it the app has no push).
  */
-const BUILD_SETTING_NAMES = [...RELEASE_SETTINGS, 'ORLA_ANDROID_PACKAGE'];
+const PLATFORM_RELEASE_SETTINGS = {
+  android: ['ORLA_ANDROID_VERSION_CODE'],
+  ios: ['ORLA_IOS_BUILD_NUMBER', 'ORLA_FIREBASE_IOS_APP_ID'],
+};
+
+/**
+ * Every setting a platform's project is generated from; its build (Gradle,
+ * Xcode) checks that it runs with the same values as the prebuild did.
+ */
+const BUILD_SETTING_NAMES = {
+  android: [...RELEASE_SETTINGS, 'ORLA_ANDROID_PACKAGE', 'ORLA_ANDROID_VERSION_CODE'],
+  ios: [
+    ...RELEASE_SETTINGS,
+    'ORLA_IOS_BUNDLE_ID',
+    'ORLA_IOS_BUILD_NUMBER',
+    'ORLA_FIREBASE_IOS_APP_ID',
+    'ORLA_FIREBASE_IOS_API_KEY',
+    'ORLA_IOS_APS_ENVIRONMENT',
+    'ORLA_IOS_CRITICAL_ALERTS',
+  ],
+};
+
+/** The build numbers the demo builds carry. */
+const DEMO_ANDROID_VERSION_CODE = 11;
+const DEMO_IOS_BUILD_NUMBER = '11';
+/** Play's highest version code. */
+const MAX_VERSION_CODE = 2100000000;
 
 function given(env, name) {
   const value = typeof env[name] === 'string' ? env[name].trim() : '';
@@ -43,6 +70,33 @@ function firebaseOptions(env) {
     options[member] = value;
   }
   return options;
+}
+
+// The same messaging project's iOS app: its own app id, and its own API key
+// where the project restricts keys by platform.
+function firebaseIosOptions(env) {
+  const apiKey = given(env, 'ORLA_FIREBASE_IOS_API_KEY') ?? given(env, 'ORLA_FIREBASE_API_KEY');
+  const appId = given(env, 'ORLA_FIREBASE_IOS_APP_ID');
+  const messagingSenderId = given(env, 'ORLA_FIREBASE_SENDER_ID');
+  const projectId = given(env, 'ORLA_FIREBASE_PROJECT_ID');
+  if (!apiKey || !appId || !messagingSenderId || !projectId) return null;
+  return { apiKey, appId, messagingSenderId, projectId };
+}
+
+function androidVersionCode(env) {
+  const text = given(env, 'ORLA_ANDROID_VERSION_CODE');
+  if (text === undefined) return DEMO_ANDROID_VERSION_CODE;
+  const code = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : NaN;
+  if (!(code <= MAX_VERSION_CODE)) throw new Error(`ORLA_ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}`);
+  return code;
+}
+
+function iosBuildNumber(env) {
+  const text = given(env, 'ORLA_IOS_BUILD_NUMBER');
+  if (text === undefined) return DEMO_IOS_BUILD_NUMBER;
+  // CFBundleVersion: one to three whole numbers separated by periods.
+  if (!/^[0-9]{1,9}(\.[0-9]{1,9}){0,2}$/.test(text)) throw new Error('ORLA_IOS_BUILD_NUMBER must be one to three whole numbers separated by periods');
+  return text;
 }
 
 function isHttps(address) {
@@ -74,9 +128,24 @@ function buildSettings(env) {
     // The demo's web site is the development backend itself (placeholder pages).
     webSiteHost: given(env, 'ORLA_WEB_SITE_HOST') ?? new URL(setting('ORLA_API_BASE_URL')).host,
     androidPackage: setting('ORLA_ANDROID_PACKAGE'),
+    androidVersionCode: androidVersionCode(env),
+    iosBundleId: given(env, 'ORLA_IOS_BUNDLE_ID') ?? 'pl.halvane.orla',
+    iosBuildNumber: iosBuildNumber(env),
     firebase: firebaseOptions(env),
+    firebaseIos: firebaseIosOptions(env),
     webPush: env.ORLA_WEB_PUSH === '1',
   };
 }
 
-module.exports = { buildSettings, RELEASE_SETTINGS, BUILD_SETTING_NAMES };
+/**
+ * With ORLA_RELEASE=1, raises one error naming every setting missing for a
+ * release of `platform` ("android" or "ios"). Called where that platform's
+ * project is generated, so an Android release needs no iOS setting.
+ */
+function requirePlatformRelease(env, platform) {
+  if (env.ORLA_RELEASE !== '1') return;
+  const missing = PLATFORM_RELEASE_SETTINGS[platform].filter((name) => given(env, name) === undefined);
+  if (missing.length > 0) throw new Error(`ORLA_RELEASE=1: missing ${missing.join(', ')} for the ${platform === 'ios' ? 'iOS' : 'Android'} release`);
+}
+
+module.exports = { buildSettings, requirePlatformRelease, RELEASE_SETTINGS, PLATFORM_RELEASE_SETTINGS, BUILD_SETTING_NAMES };

@@ -4,7 +4,8 @@
 // - The ISRG Root X1 certificate (assets/certificates/isrg-root-x1.pem) is
 //   copied to res/raw and trusted, next to the system roots, for connections
 //   to the service host (`extra.serviceHost`); cleartext is not permitted.
-//   Debug builds additionally allow cleartext to other hosts, for the Metro
+//   Debug builds (`debug`, and React Native's `debugOptimized`, also served
+//   by Metro) additionally allow cleartext to other hosts, for the Metro
 //   development server; the service host stays HTTPS-only there too.
 // - assets/branding/ic_stat_orla.png becomes the drawable "ic_stat_orla", the
 //   small icon that push notifications name. (The default icon of local and
@@ -20,6 +21,8 @@ const CERT_RESOURCE = 'isrg_root_x1';
 const ICON_SOURCE = 'assets/branding/ic_stat_orla.png';
 const ICON_RESOURCE = 'ic_stat_orla';
 const CONFIG_RESOURCE = 'network_security_config';
+/** The build types whose app talks to Metro: each has a source set of its own. */
+const DEBUG_BUILD_TYPES = ['debug', 'debugOptimized'];
 
 function escapeXml(text) {
   return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]);
@@ -71,7 +74,9 @@ const withResources = (config) =>
       const src = path.join(platformProjectRoot, 'app', 'src');
       copyFile(path.join(projectRoot, CERT_SOURCE), path.join(src, 'main', 'res', 'raw', `${CERT_RESOURCE}.pem`));
       writeFile(path.join(src, 'main', 'res', 'xml', `${CONFIG_RESOURCE}.xml`), networkSecurityConfig(host, { debug: false }));
-      writeFile(path.join(src, 'debug', 'res', 'xml', `${CONFIG_RESOURCE}.xml`), networkSecurityConfig(host, { debug: true }));
+      for (const buildType of DEBUG_BUILD_TYPES) {
+        writeFile(path.join(src, buildType, 'res', 'xml', `${CONFIG_RESOURCE}.xml`), networkSecurityConfig(host, { debug: true }));
+      }
       // 96 px: the 24 dp status bar icon at the highest density; Android scales it down for the others.
       copyFile(path.join(projectRoot, ICON_SOURCE), path.join(src, 'main', 'res', 'drawable-xxxhdpi', `${ICON_RESOURCE}.png`));
       return config;

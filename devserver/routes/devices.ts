@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, caller, optionalText, params, text, type Caller } from '../context';
 import { refuse } from '../errors';
-import { testPushData } from '../pushHub';
+import { testPush } from '../pushMessages';
 import { randomId, type Device, type World } from '../world';
 
 const presenceStates = new Set(['INSIDE', 'OUTSIDE', 'UNKNOWN']);
@@ -88,10 +88,7 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
     // in the answer), so that the phone can tell it from every other push and
     // time its own test.
     const testId = randomId('test-');
-    world.push.send(device.push_token, device.id, testPushData(testId), {
-      title: 'TEST ORLA',
-      body: 'Powiadomienie testowe dotarło na ten telefon.',
-    });
+    world.push.send(device.push_token, device.id, testPush(testId));
     return { message: 'Powiadomienie testowe przyjęte do wysyłki.', test_id: testId };
   });
 }

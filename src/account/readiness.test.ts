@@ -30,7 +30,7 @@ test('reads the permission, the alarm channel, battery optimisation and the loca
   expect(t.state()).toMatchObject({
     permission: 'Wyłączone — możesz nie otrzymać alarmu',
     channel: 'Wyciszony — alarm przyjdzie bez dźwięku',
-    dnd: 'Alarmy dzwonią także w tym trybie',
+    dnd: 'Alarmy w trybie Nie przeszkadzać: dzwonią',
     battery: 'Włączone — telefon może opóźniać alarmy',
     location: 'Tylko przy otwartej aplikacji',
   });

@@ -28,7 +28,7 @@ test('all good: every item passes and nothing warns', () => {
   expect(items.map((i) => [i.key, i.status, i.text])).toEqual([
     ['permission', 'ok', 'Włączone'],
     ['channel', 'ok', 'Włączony, z dźwiękiem'],
-    ['dnd', 'info', 'W tym trybie alarm nie zadzwoni'],
+    ['dnd', 'info', 'Alarmy w trybie Nie przeszkadzać: wyciszone'],
     ['battery', 'ok', 'Wyłączone dla tej aplikacji'],
     ['push', 'ok', 'Telefon zarejestrowany na serwerze'],
     ['location', 'ok', 'Włączona, także w tle'],
@@ -72,7 +72,7 @@ test.each<[string, Partial<ReadinessInput>, string, string, string | undefined, 
 });
 
 test.each<[string, Partial<ReadinessInput>, Record<string, [string, string]>]>([
-  ['Do Not Disturb allowed', withPlatform({ channel: { exists: true, importance: 4, bypassDnd: true } }), { dnd: ['info', 'Alarmy dzwonią także w tym trybie'] }],
+  ['Do Not Disturb allowed', withPlatform({ channel: { exists: true, importance: 4, bypassDnd: true } }), { dnd: ['ok', 'Alarmy w trybie Nie przeszkadzać: dzwonią'] }],
   ['no consent to the location', withPlatform({ location: { consent: false, permission: 'denied', serviceOn: true } }), { location: ['info', 'Bez zgody — alarmy ze wszystkich przypisanych szkół'] }],
   ['a read that failed', withPlatform({ permission: null, channel: null, batteryOptimized: null, location: null }), {
     permission: ['info', 'Nie udało się sprawdzić'],
@@ -191,4 +191,31 @@ describe('an iPhone', () => {
     const [causes] = readinessItems({ ...iphone, ...withIos({ lowPowerMode: true }), reception: missed }).at(-1)?.details ?? [];
     expect(causes).toBe('Możliwe przyczyny: tryb niskiego zużycia energii.');
   });
+});
+
+test('Do Not Disturb: the line tells whether an alarm sounds in it, and its button opens the alarm channel\'s settings', () => {
+  const dnd = (bypassDnd: boolean) => readinessItems({ ...good, ...withPlatform({ channel: { exists: true, importance: 5, bypassDnd } }) }).find((i) => i.key === 'dnd');
+  expect(dnd(false)).toEqual({
+    key: 'dnd',
+    title: 'Tryb „Nie przeszkadzać”',
+    status: 'info',
+    text: 'Alarmy w trybie Nie przeszkadzać: wyciszone',
+    details: ['Gdy ten tryb jest włączony, alarm przyjdzie bez dźwięku. Możesz zezwolić kanałowi „Alarmy szkoły” na dźwięk w tym trybie w jego ustawieniach.'],
+    stopsAlarms: false,
+    fix: 'channelSettings',
+  });
+  expect([dnd(true)?.status, dnd(true)?.text, dnd(true)?.fix]).toEqual(['ok', 'Alarmy w trybie Nie przeszkadzać: dzwonią', 'channelSettings']);
+});
+
+test.each<[string, boolean | null, boolean | null, [string, string, string[]] | undefined]>([
+  ['not reported', null, null, undefined],
+  ['off', false, null, ['info', 'Alarmy w trybie skupienia: wyciszone', []]],
+  ['on', true, null, ['ok', 'Alarmy w trybie skupienia: pokazują się', ['Przełącznik wyciszenia nadal wycisza ich dźwięk.']]],
+  ['on, with critical alerts', true, true, ['ok', 'Alarmy w trybie skupienia: pokazują się', []]],
+])('iOS with the time-sensitive switch %s', (_name, timeSensitive, critical, expected) => {
+  const details = { alerts: true, sounds: true, lockScreen: true, notificationCenter: true, timeSensitive, critical };
+  const items = readinessItems({ ...good, hasChannels: false, ...withPlatform({ channel: undefined, permissionDetails: details }) });
+  const focus = items.find((i) => i.key === 'dnd');
+  expect(focus && [focus.status, focus.text, focus.details]).toEqual(expected);
+  if (focus) expect([focus.title, focus.fix, alarmsAtRisk(items)]).toEqual(['Tryb skupienia', 'appSettings', false]);
 });

@@ -177,12 +177,42 @@ function channelItems(input: ReadinessInput): ReadinessItem[] {
   } else {
     state = item('channel', title, { status: 'ok', text: 'Włączony, z dźwiękiem', fix: 'channelSettings' });
   }
-  const dnd = item('dnd', 'Tryb „Nie przeszkadzać”', {
+  return [state, dndItem(channel.bypassDnd)];
+}
+
+/** Whether Do Not Disturb lets an alarm sound. */
+export const DND_SILENCED = 'Alarmy w trybie Nie przeszkadzać: wyciszone';
+export const DND_SOUNDING = 'Alarmy w trybie Nie przeszkadzać: dzwonią';
+
+/**
+ * Android: whether the alarm channel may sound while Do Not Disturb is on.
+ * The app leaves the channel as it created it (no bypass); the person
+ * chooses in the channel's settings, which the button opens. Not a failure:
+ * it is a choice, and outside Do Not Disturb the alarm sounds either way.
+ */
+function dndItem(bypassDnd: boolean): ReadinessItem {
+  const title = 'Tryb „Nie przeszkadzać”';
+  if (bypassDnd) return item('dnd', title, { status: 'ok', text: DND_SOUNDING, fix: 'channelSettings' });
+  return item('dnd', title, {
     status: 'info',
-    text: channel.bypassDnd ? 'Alarmy dzwonią także w tym trybie' : 'W tym trybie alarm nie zadzwoni',
+    text: DND_SILENCED,
+    details: ['Gdy ten tryb jest włączony, alarm przyjdzie bez dźwięku. Możesz zezwolić kanałowi „Alarmy szkoły” na dźwięk w tym trybie w jego ustawieniach.'],
     fix: 'channelSettings',
   });
-  return [state, dnd];
+}
+
+/**
+ * iOS, where the platform tells the time-sensitive switch: whether alarms
+ * break through a Focus. Even then the ring/silent switch silences them;
+ * only critical alerts sound through it.
+ */
+function focusItem(input: ReadinessInput): ReadinessItem[] {
+  const details = input.platform?.permissionDetails;
+  if (!details || details.timeSensitive === null) return [];
+  const title = 'Tryb skupienia';
+  if (!details.timeSensitive) return [item('dnd', title, { status: 'info', text: 'Alarmy w trybie skupienia: wyciszone', fix: 'appSettings' })];
+  const lines = details.critical === true ? [] : ['Przełącznik wyciszenia nadal wycisza ich dźwięk.'];
+  return [item('dnd', title, { status: 'ok', text: 'Alarmy w trybie skupienia: pokazują się', details: lines, fix: 'appSettings' })];
 }
 
 function batteryItem(input: ReadinessInput): ReadinessItem[] {
@@ -286,7 +316,7 @@ function testItem(input: ReadinessInput, others: ReadinessItem[]): ReadinessItem
 
 /** The section's items, in the order shown. */
 export function readinessItems(input: ReadinessInput): ReadinessItem[] {
-  const items = [permissionItem(input), ...channelItems(input), ...batteryItem(input), ...iosPowerItems(input), pushItem(input), ...locationItem(input)];
+  const items = [permissionItem(input), ...channelItems(input), ...focusItem(input), ...batteryItem(input), ...iosPowerItems(input), pushItem(input), ...locationItem(input)];
   return [...items, testItem(input, items)];
 }
 

@@ -121,8 +121,10 @@ export async function boot(shell: ShellState): Promise<void> {
       deps.messaging.onMessage((message) => {
         shell.ops.onForegroundPush(message).catch(dropped(deps.diagnostics, 'push.foreground'));
       }),
-      deps.messaging.onNotificationOpened((message) => shell.ops.onOpenedPush(message)),
     );
+    // Through the source of what opened the app, which then never hands this tap over again.
+    const opened = deps.process.startupOpen.onOpenedPush((message) => shell.ops.onOpenedPush(message));
+    if (opened) shell.subscriptions.push(opened);
   }
   try {
     // A store that cannot be read is reported; the sync and the steps below try it again.

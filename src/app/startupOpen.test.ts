@@ -28,10 +28,12 @@ function phone() {
   const launch: { push?: PushMessage; link?: URL; tap?: Record<string, string> } = {};
   let screen = false;
   const given = new Set<string>();
+  const answered: PushMessage[] = [];
   messaging.getInitialMessage = async () => {
     const push = screen ? launch.push : undefined;
     if (!push?.messageId || given.has(push.messageId)) return undefined;
     given.add(push.messageId);
+    answered.push(push);
     return push;
   };
   links.getInitialLink = async () => (screen ? launch.link : undefined);
@@ -45,7 +47,17 @@ function phone() {
     Object.assign(launch, what);
     screen = true;
   };
-  return { messaging, links, notifications, tapLaunches };
+  /**
+   * The person taps a push while the app runs in the background: the push
+   * service sends its "opened" event and keeps the message as the screen's
+   * initial one, for whoever reads it next.
+   */
+  const tapInBackground = (push: PushMessage) => {
+    launch.push = push;
+    screen = true;
+    messaging.opened.emit(push);
+  };
+  return { messaging, links, notifications, tapLaunches, tapInBackground, answered };
 }
 
 /** A start in the background: the bundle loads and start-up runs without a screen. */
@@ -149,4 +161,33 @@ test('without push messaging its initial message is not asked for', async () => 
   const source = new StartupOpenSource({ messaging, notifications: new RecordingNotifications(), messagingAvailable: () => false });
   await expect(source.takePush()).resolves.toBeUndefined();
   expect(messaging.calls).toEqual([]);
+});
+
+test('a tap on an alarm push in the background opens it once; a screen made again in the same process opens nothing old', async () => {
+  const p = phone();
+  const s = await headlessStart(p);
+  // The real boot: it subscribes to the tapped pushes.
+  jest.mocked(s.shell.boot).mockRestore();
+  s.shell.start();
+  await settle();
+  p.tapInBackground(alarmPush);
+  s.t.lifecycle.emit('resumed');
+  await settle();
+  s.t.ui.flushFrames();
+  expect(s.opened.mock.calls).toEqual([[alarmPush]]);
+  s.shell.end();
+
+  // Back finished the activity; the launcher icon makes the screen again on the same runtime.
+  const again = new ShellState(s.t.deps);
+  const reopened = jest.spyOn(again.ops, 'onOpenedPush').mockImplementation(() => undefined);
+  jest.spyOn(again.ops, 'openAlert').mockResolvedValue();
+  again.start();
+  await settle();
+  s.t.lifecycle.emit('resumed');
+  await settle();
+  s.t.ui.flushFrames();
+  expect(reopened).not.toHaveBeenCalled();
+  // The push service did answer that old message to the new screen.
+  expect(p.answered).toEqual([alarmPush]);
+  again.end();
 });

@@ -1,5 +1,5 @@
 import type { LinkSource } from '../platform/links/types';
-import type { PushMessage, PushMessaging } from '../platform/messaging/types';
+import type { PushMessage, PushMessaging, Subscription } from '../platform/messaging/types';
 import type { LocalNotifications } from '../platform/notifications/types';
 
 /** What opened the app: a tapped push or notification, a sign-in link; each absent when none did. */
@@ -26,6 +26,12 @@ export interface StartupOpenSources {
  * bundle again. The platform sources answer from the screen's launch, some
  * every time they are asked (the link), some once (the tapped notification
  * the app posted), some once per push (the push service's).
+ *
+ * A tap while the app runs in the background comes as the push service's
+ * "opened" event instead, and that service still keeps the message as the
+ * screen's initial one: a screen made again in the same process (Back
+ * finishes the root activity on older Android) would read it as new. The
+ * event is therefore handed over through here too, and counts as given.
  */
 export class StartupOpenSource {
   private readonly givenPushes = new Set<string>();
@@ -48,11 +54,28 @@ export class StartupOpenSource {
     } catch {
       return undefined;
     }
-    if (!message) return undefined;
-    const key = message.messageId ?? JSON.stringify(message.data);
-    if (this.givenPushes.has(key)) return undefined;
-    this.givenPushes.add(key);
+    if (!message || !this.markGiven(message)) return undefined;
     return message;
+  }
+
+  /**
+   * Tapped push notifications while the app runs, each handed to `listener`
+   * once; nothing when push messaging did not come up.
+   */
+  onOpenedPush(listener: (message: PushMessage) => void): Subscription | undefined {
+    const { messaging, messagingAvailable } = this.sources;
+    if (!messaging || !messagingAvailable()) return undefined;
+    return messaging.onNotificationOpened((message) => {
+      if (this.markGiven(message)) listener(message);
+    });
+  }
+
+  /** Records the push as handed over; false when it was before. */
+  private markGiven(message: PushMessage): boolean {
+    const key = message.messageId ?? JSON.stringify(message.data);
+    if (this.givenPushes.has(key)) return false;
+    this.givenPushes.add(key);
+    return true;
   }
 
   /** A tapped notification the app posted itself (the background check's), as the push it stands for. */

@@ -41,7 +41,9 @@ export function makeTestDeps(options: TestAppOptions = {}) {
   for (const [k, v] of Object.entries(options.secure ?? {})) secureStore.values.set(k, v);
   const prefs = createMemoryPreferences(options.prefs);
   const notifications = new RecordingNotifications();
-  const processValues = createProcessValues(notifications);
+  const messaging = new FakeMessaging();
+  const links = new FakeLinks();
+  const processValues = createProcessValues(notifications, { messaging, links });
   processValues.messagingAvailable = options.messagingAvailable ?? false;
   const locks = new CountingLocks();
   const diagnostics = new MemoryDiagnostics();
@@ -52,10 +54,10 @@ export function makeTestDeps(options: TestAppOptions = {}) {
     secureStore,
     prefs,
     notifications,
-    messaging: new FakeMessaging(),
+    messaging,
     location: new ScriptedLocation(),
     geofence: new RecordingGeofence(),
-    links: new FakeLinks(),
+    links,
     opener: new RecordingOpener(),
     uuid: seededUuids(),
     lifecycle: new FakeLifecycle(),
