@@ -126,6 +126,8 @@ const config: ExpoConfig = {
         locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS_USAGE,
         locationAlwaysPermission: LOCATION_ALWAYS_USAGE,
         motionUsagePermission: false,
+        // No temporary full-accuracy request: the library's English purpose text stays out of Info.plist.
+        locationFullAccuracyPermission: false,
       },
     ],
     // Its backup rules are the app's: shared preferences only, without the

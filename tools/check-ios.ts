@@ -42,10 +42,17 @@ for (const key of LOCATION_KEYS) {
   expect(typeof text === 'string' && text.includes('terenie szkoły') && text.includes('nigdy współrzędne'), `${key} is not the Polish text of the consent`);
 }
 const ALLOWED_USAGE = new Set([...LOCATION_KEYS, 'NSLocationAlwaysUsageDescription']);
-for (const [key, value] of Object.entries(info)) {
-  if (/^NS\w+UsageDescription$/.test(key) && !ALLOWED_USAGE.has(key)) problems.push(`${key} asks for something the app does not use`);
-  if (typeof value === 'string' && value.startsWith('Allow $(PRODUCT_NAME)')) problems.push(`${key} is the library's English default`);
+for (const key of Object.keys(info)) {
+  if (/^NS\w+UsageDescription(Dictionary)?$/.test(key) && !ALLOWED_USAGE.has(key)) problems.push(`${key} asks for something the app does not use`);
 }
+// A library's English default, also inside a dictionary of purpose texts.
+const englishDefaults = (value: unknown, path: string): string[] =>
+  typeof value === 'string'
+    ? value.startsWith('Allow $(PRODUCT_NAME)') ? [path] : []
+    : value !== null && typeof value === 'object'
+      ? Object.entries(value).flatMap(([k, v]) => englishDefaults(v, `${path}.${k}`))
+      : [];
+for (const [key, value] of Object.entries(info)) for (const path of englishDefaults(value, key)) problems.push(`${path} is the library's English default`);
 expect(info.CFBundleDevelopmentRegion === 'pl', 'CFBundleDevelopmentRegion is not Polish');
 
 // Pushes that wake the app, and the background check.

@@ -58,8 +58,8 @@ function useAlertScreenState(alertId: string, deps: AlertScreenDeps, reloads: nu
  */
 function useModalFocus(onClose: () => void, headingShown: boolean) {
   const focusTrap = useContext(FocusTrapContext);
-  const page = useRef<View>(null);
-  const heading = useRef<View>(null);
+  const page = useRef<React.ComponentRef<typeof View>>(null);
+  const heading = useRef<React.ComponentRef<typeof View>>(null);
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;

@@ -1,11 +1,13 @@
 import React, { forwardRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, Text, View, type View as ViewType } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { HiddenIcon } from '../ui/HiddenIcon';
 import { kindIcon } from '../core/records';
 import type { Alert, BootstrapSchool } from '../core/serverRecords';
 import { formatTime } from '../sync/time';
 import { AlertScreenColors as C, AlertScreenTexts as T, headlineOf, nextAlarmText, styles } from './alertScreenLook';
+
+type ViewType = React.ComponentRef<typeof View>;
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

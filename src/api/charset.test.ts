@@ -28,7 +28,8 @@ describe.each([
     ['cut sequence', b(0x41, 0xe2, 0x82)],
     ['0xFF', b(0xff)],
   ])('%s raises', (_case, bytes) => {
-    expect(() => decode(bytes)).toThrow(TypeError);
+    // The platform's TypeError may come from the test runner's own realm.
+    expect(() => decode(bytes)).toThrow(expect.objectContaining({ name: 'TypeError' }));
   });
 
   test('a long text decodes whole', () => {
@@ -36,6 +37,14 @@ describe.each([
     expect(decode(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
 });
+
+/** A decoder that knows UTF-8 only, as some phones' engines have. */
+class Utf8OnlyTextDecoder extends NodeTextDecoder {
+  constructor(label = 'utf-8', options?: { fatal?: boolean; ignoreBOM?: boolean }) {
+    if (!['utf-8', 'utf8', 'unicode-1-1-utf-8'].includes(label.trim().toLowerCase())) throw new RangeError(`Unsupported encoding: ${label}`);
+    super(label, options);
+  }
+}
 
 describe('charset the platform knows', () => {
   const platformTextDecoder = globalThis.TextDecoder;
@@ -46,7 +55,7 @@ describe('charset the platform knows', () => {
 
   test.each<[string, typeof globalThis.TextDecoder | undefined, string]>([
     ['one that knows ISO-8859-2 uses it', NodeTextDecoder as unknown as typeof globalThis.TextDecoder, '"łódź"'],
-    ["Expo's UTF-8-only decoder falls back to ISO-8859-1", platformTextDecoder, '"³ód¼"'],
+    ['whose decoder knows UTF-8 only falls back to ISO-8859-1', Utf8OnlyTextDecoder as unknown as typeof globalThis.TextDecoder, '"³ód¼"'],
     ['none at all falls back to ISO-8859-1', undefined, '"³ód¼"'],
   ])('a platform %s', (_name, decoder, text) => {
     globalThis.TextDecoder = decoder as typeof globalThis.TextDecoder;

@@ -7,7 +7,7 @@ import { MalformedAnswer } from '../core/failure';
  * Invalid bytes for the chosen charset raise a TypeError.
  *
  * UTF-8, ISO-8859-1 and US-ASCII are decoded here rather than by the
- * platform: the TextDecoder that Expo installs on Android knows UTF-8 only,
+ * platform: a phone engine's TextDecoder may know UTF-8 only,
  * and the WHATWG decoder of browsers and Node reads the label "iso-8859-1" as
  * windows-1252, which maps 0x80–0x9F to other characters. UTF-8 uses the
  * platform's decoder when a probe shows it is strict. Other labels go to the

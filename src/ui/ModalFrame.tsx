@@ -51,7 +51,7 @@ export const TOUCH_TARGET: ViewStyle = { minHeight: 48 };
 
 function FocusTrap({ active, onEscape, label, children }: { active: boolean; onEscape: () => void; label: string; children: ReactNode }) {
   const focusTrap = useContext(FocusTrapContext);
-  const box = useRef<View>(null);
+  const box = useRef<React.ComponentRef<typeof View>>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;

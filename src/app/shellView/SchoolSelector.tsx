@@ -25,7 +25,7 @@ export interface SchoolSelectorProps {
 export function SchoolSelector({ items, selectedSchool, disabled, onSelect, color }: SchoolSelectorProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const anchor = useRef<View>(null);
+  const anchor = useRef<React.ComponentRef<typeof View>>(null);
   const [open, setOpen] = useState(false);
   const [frame, setFrame] = useState<Frame | undefined>(undefined);
   const shown = selectorText(items, selectedSchool);

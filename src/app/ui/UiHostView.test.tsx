@@ -76,7 +76,7 @@ async function renderHost(page: ReactNode = <Text>Shell page</Text>, backButton:
   const t = makeTestDeps({ handler: alarmAnswer });
   const deps = { ...t.deps, ui: host, backButton };
   // The back button as the platform delivers it: the newest listener first, until one handles it.
-  const backListeners: (() => boolean | null | undefined)[] = [];
+  const backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     backListeners.push(listener);
     return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
@@ -93,7 +93,8 @@ async function renderHost(page: ReactNode = <Text>Shell page</Text>, backButton:
   const pressBack = async () => {
     let handled = false;
     await act(async () => {
-      handled = [...backListeners].reverse().some((listener) => listener() === true);
+      const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      handled = [...backListeners].reverse().some((listener) => listener(event) === true);
     });
     return handled;
   };

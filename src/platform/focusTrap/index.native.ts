@@ -7,7 +7,7 @@ type Drawn = Parameters<typeof findNodeHandle>[0];
 function focus(element: unknown): void {
   try {
     const tag = findNodeHandle(element as Drawn);
-    if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+    if (tag != null) AccessibilityInfo.setAccessibilityFocus(tag);
   } catch {
     // An element no longer drawn keeps the focus where it is.
   }
