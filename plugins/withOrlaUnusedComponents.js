@@ -7,9 +7,14 @@
 //   areas by geofences and starts no such service (its permission,
 //   FOREGROUND_SERVICE_LOCATION, is blocked); Play asks every app that
 //   declares one for a declaration.
+// - expo-location's LocationForegroundService: the same kind of service for
+//   its newer location API, which the app does not call either.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-const UNUSED_SERVICES = ['expo.modules.location.services.LocationTaskService'];
+const UNUSED_SERVICES = [
+  'expo.modules.location.services.LocationTaskService',
+  'expo.modules.location.next.locationForegroundService.LocationForegroundService',
+];
 
 function withoutUnusedServices(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
