@@ -32,6 +32,8 @@ class BenchUi implements UiHost {
     return true;
   }
   showMessage(): void {}
+  showOutcome(): void {}
+  closeOutcome(): void {}
   pushScreen(screen: ScreenRequest): Promise<void> {
     return this.onScreen(screen);
   }

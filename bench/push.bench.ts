@@ -45,6 +45,8 @@ class BenchUi implements UiHost {
     return false;
   }
   showMessage(): void {}
+  showOutcome(): void {}
+  closeOutcome(): void {}
   pushScreen(screen: ScreenRequest): Promise<void> {
     return this.onScreen(screen);
   }

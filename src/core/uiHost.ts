@@ -8,6 +8,40 @@ export interface DialogSpec {
   defaultNo?: boolean;
 }
 
+/** A button of an outcome alert. */
+export interface OutcomeAction {
+  label: string;
+  run: () => void;
+}
+
+/**
+ * The outcome of the person's own alarm send that she must see: a
+ * full-width alert above every screen (another alarm's screen included),
+ * standing until she closes it or a later outcome of the same send replaces it.
+ */
+export interface OutcomeSpec {
+  text: string;
+  /** 'failure': the alarm certainly did not go out; 'unsure': it may not have. */
+  tone: 'failure' | 'unsure';
+  /** The one large button (checking the attempt and sending it again), when there is something to check. */
+  primary?: OutcomeAction;
+  /** Beside it, the emergency number ("Zadzwoń 112"). */
+  call?: OutcomeAction;
+  /** The attempt (its idempotency key) the outcome speaks of. */
+  about?: string;
+}
+
+export interface OutcomeOptions {
+  /** The account the buttons act for: when it ends, the text stays and `primary` goes. */
+  actionsFor?: AbortSignal;
+}
+
+/** A dialog whose text follows the world while it is open. */
+export interface DialogFollow {
+  /** Called once when the dialog opens; `update` replaces its text and default. Returns the stop. */
+  (update: (spec: DialogSpec) => void): () => void;
+}
+
 /** A screen pushed above the Shell. */
 export type ScreenRequest = { kind: 'alert'; alertId: string };
 
@@ -29,6 +63,8 @@ export interface DialogOptions extends ShownFor {
    * nothing covers an alarm's instructions.
    */
   aboutAlarm?: boolean;
+  /** Keeps the open dialog's text and default true to the world (an alarm called off or arrived meanwhile). */
+  follow?: DialogFollow;
 }
 
 /**
@@ -40,6 +76,10 @@ export interface UiHost {
   confirm(spec: DialogSpec, options?: DialogOptions): Promise<boolean>;
   /** A short message at the bottom of the screen, 4 seconds long. */
   showMessage(text: string, options?: ShownFor): void;
+  /** Shows the outcome of the person's own alarm send on top of everything, replacing an earlier one. */
+  showOutcome(spec: OutcomeSpec, options?: OutcomeOptions): void;
+  /** Takes the outcome alert away when it speaks of this attempt (which turned out accepted). */
+  closeOutcome(about: string): void;
   /** Opens the screen and resolves when the user (or the end of `options.signal`) has closed it. */
   pushScreen(screen: ScreenRequest, options?: ShownFor): Promise<void>;
   /** Runs the callback after the next frame has been drawn. */

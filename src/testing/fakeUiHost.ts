@@ -1,4 +1,4 @@
-import type { DialogSpec, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
+import type { DialogOptions, DialogSpec, OutcomeOptions, OutcomeSpec, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
 
 interface OpenScreen {
   screen: ScreenRequest;
@@ -15,20 +15,30 @@ export class FakeUiHost implements UiHost {
   readonly messages: string[] = [];
   readonly screens: OpenScreen[] = [];
   readonly pushed: ScreenRequest[] = [];
+  /** Every outcome alert shown, oldest first. */
+  readonly outcomes: OutcomeSpec[] = [];
+  /** The outcome alert standing now (without its large button once its account ended). */
+  outcome: OutcomeSpec | undefined = undefined;
   /** Scripted answers for the next dialogs; when empty, a dialog waits. */
   answers: boolean[] = [];
   private pendingDialogs: ((answer: boolean) => void)[] = [];
   private frames: (() => void)[] = [];
 
-  confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
-    this.dialogs.push(spec);
+  confirm(spec: DialogSpec, options: DialogOptions = {}): Promise<boolean> {
+    const index = this.dialogs.push(spec) - 1;
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as boolean);
     return new Promise((resolve) => {
       let open = true;
       const onAbort = () => answer(false);
+      // A dialog that follows the world shows its new words in its own place.
+      const stopFollowing =
+        options.follow?.((next) => {
+          if (open) this.dialogs[index] = next;
+        }) ?? (() => undefined);
       const answer = (value: boolean) => {
         if (!open) return;
         open = false;
+        stopFollowing();
         options.signal?.removeEventListener('abort', onAbort);
         this.pendingDialogs.splice(this.pendingDialogs.indexOf(answer), 1);
         resolve(value);
@@ -53,6 +63,25 @@ export class FakeUiHost implements UiHost {
   showMessage(text: string, options: ShownFor = {}): void {
     if (options.signal?.aborted) return;
     this.messages.push(text);
+  }
+
+  showOutcome(spec: OutcomeSpec, options: OutcomeOptions = {}): void {
+    this.outcomes.push(spec);
+    const { primary: _primary, ...withoutButton } = spec;
+    const bare = (): OutcomeSpec => withoutButton;
+    const shown = options.actionsFor?.aborted === true ? bare() : spec;
+    this.outcome = shown;
+    options.actionsFor?.addEventListener(
+      'abort',
+      () => {
+        if (this.outcome === shown) this.outcome = bare();
+      },
+      { once: true },
+    );
+  }
+
+  closeOutcome(about: string): void {
+    if (this.outcome?.about === about) this.outcome = undefined;
   }
 
   pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<void> {

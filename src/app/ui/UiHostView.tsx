@@ -5,6 +5,7 @@ import { AlertScreen } from '../../alarms/AlertScreen';
 import { ModalFrame, TOUCH_TARGET } from '../../ui/ModalFrame';
 import type { AppDeps } from '../../core/deps';
 import { BackHost, bindBackButton } from '../../ui/backPath';
+import { OutcomeLayer } from './OutcomeLayer';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
 
 interface Props {
@@ -16,10 +17,11 @@ interface Props {
 
 /**
  * Draws what the controllers asked of the UI host: pushed screens above the
- * page, the top dialog, and the message at the bottom.
+ * page, the outcome of the person's own alarm send above them, the top
+ * dialog, and the message at the bottom.
  */
 export function UiHostView({ host, deps, children }: Props) {
-  const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const { dialogs, screens, message, outcome } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // The back action closes the top dialog, screen or sheet (Android's back, the browser's back button).
   useEffect(() => bindBackButton(host, deps.backButton), [host, deps.backButton]);
   const backHost = useMemo(
@@ -45,6 +47,7 @@ export function UiHostView({ host, deps, children }: Props) {
       {screens.map((entry, index) => (
         <ScreenLayer key={entry.id} entry={entry} deps={deps} top={index === screens.length - 1} />
       ))}
+      {outcome ? <OutcomeLayer key={outcome.id} outcome={outcome} /> : null}
       <Portal>{dialog ? <ConfirmDialog key={dialog.id} dialog={dialog} /> : null}</Portal>
       <Snackbar
         visible={message !== undefined}
