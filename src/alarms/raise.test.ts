@@ -521,6 +521,29 @@ describe('an alarm of the kind already running in the school', () => {
     expect(posts(t)).toEqual([]);
   });
 
+  test.each<[string, (t: Shell) => void, (t: Shell) => void, boolean]>([
+    // Its called-off screen already shows behind the dialog: the dialog no longer steers away from the alarm.
+    ['the named alarm is called off', (t) => (t.shell.session.activeAlerts = [running]), (t) => (t.shell.session.history = [{ ...running, status: 'RESOLVED' as const }]), false],
+    ['an alarm of the kind arrives', () => undefined, (t) => (t.shell.session.activeAlerts = [running]), true],
+  ])('the open confirmation follows the world: %s, and its text and default change at once', async (_name, before, meanwhile, named) => {
+    const t = makeAlarmShell();
+    before(t);
+    const run = t.shell.raise('FIRE');
+    await settle();
+    expect(t.ui.dialogs[0].defaultNo === true).toBe(!named);
+    meanwhile(t);
+    t.shell.session.changed();
+    expect(t.ui.dialogs[0].defaultNo === true).toBe(named);
+    expect(t.ui.dialogs[0].body.startsWith('POŻAR jest już aktywny w tej szkole (od 10:42).')).toBe(named);
+    t.ui.answerDialog(false);
+    await run;
+    // Answered, it follows nothing any more.
+    meanwhile(t);
+    t.shell.session.activeAlerts = [];
+    t.shell.session.changed();
+    expect(t.ui.dialogs[0].defaultNo === true).toBe(named);
+  });
+
   test('a timed-out send the server completed: announced and shown; a retap names that alarm, and a yes to it sends a second one', async () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
