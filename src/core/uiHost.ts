@@ -78,7 +78,11 @@ export interface UiHost {
   showMessage(text: string, options?: ShownFor): void;
   /** Shows the outcome of the person's own alarm send on top of everything, replacing an earlier one. */
   showOutcome(spec: OutcomeSpec, options?: OutcomeOptions): void;
-  /** Takes the outcome alert away when it speaks of this attempt (which turned out accepted). */
+  /**
+   * An attempt turned out accepted: takes the outcome alert away when it
+   * speaks of that attempt, or of none (a send that did not go out, which
+   * this one supersedes); an alert about another unsure attempt stays.
+   */
   closeOutcome(about: string): void;
   /** Opens the screen and resolves when the user (or the end of `options.signal`) has closed it. */
   pushScreen(screen: ScreenRequest, options?: ShownFor): Promise<void>;

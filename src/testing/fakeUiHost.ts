@@ -81,7 +81,7 @@ export class FakeUiHost implements UiHost {
   }
 
   closeOutcome(about: string): void {
-    if (this.outcome?.about === about) this.outcome = undefined;
+    if (this.outcome !== undefined && (this.outcome.about === undefined || this.outcome.about === about)) this.outcome = undefined;
   }
 
   pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<void> {

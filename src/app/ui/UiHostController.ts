@@ -174,7 +174,8 @@ export class UiHostController implements UiHost {
   }
 
   closeOutcome = (about: string): void => {
-    if (this.snapshot.outcome?.spec.about === about) this.snapshot.outcome.close();
+    const shown = this.snapshot.outcome;
+    if (shown !== undefined && (shown.spec.about === undefined || shown.spec.about === about)) shown.close();
   };
 
   private stopOutcomeActions: () => void = () => undefined;

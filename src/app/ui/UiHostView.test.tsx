@@ -407,6 +407,10 @@ describe('the outcome of the person\'s own send', () => {
     expect(screen.getByTestId('alarm-outcome')).toBeOnTheScreen();
     await act(async () => host.closeOutcome('k1'));
     expect(screen.queryByTestId('alarm-outcome')).toBeNull();
+    // A send that did not go out is superseded by any later accepted one.
+    await act(async () => host.showOutcome({ text: 'nie wysłano', tone: 'failure' }));
+    await act(async () => host.closeOutcome('k3'));
+    expect(screen.queryByTestId('alarm-outcome')).toBeNull();
   });
 
   test('when the account it acted for ends, the text stays over the sign-in screen without the button that would act for it', async () => {
