@@ -122,8 +122,17 @@ function tellUnsent(deps: ReportDeps, session: AccountSession, outcome: Unsent, 
   if (!ended && outcome.kind === 'notSent' && outcome.settles === true) session.status.clear('attempt');
   if (!ended) session.status.set(view.slot, view.text);
   if (quiet) return;
+  // Should the account end while it stands, the words say what then becomes of the attempt.
+  const afterEnd = ended ? undefined : unsentView(outcome, true).text;
   deps.ui.showOutcome(
-    { text: view.text, tone: view.tone, call, ...(primary && !ended ? { primary } : {}), ...(about === undefined ? {} : { about }) },
+    {
+      text: view.text,
+      tone: view.tone,
+      call,
+      ...(primary && !ended ? { primary } : {}),
+      ...(about === undefined ? {} : { about }),
+      ...(afterEnd === undefined || afterEnd === view.text ? {} : { afterEnd }),
+    },
     { actionsFor: session.signal },
   );
 }

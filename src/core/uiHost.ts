@@ -29,6 +29,8 @@ export interface OutcomeSpec {
   call?: OutcomeAction;
   /** The attempt (its idempotency key) the outcome speaks of. */
   about?: string;
+  /** The words once the account the buttons acted for has ended (over the sign-in screen). */
+  afterEnd?: string;
 }
 
 export interface OutcomeOptions {

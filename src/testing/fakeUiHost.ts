@@ -67,8 +67,8 @@ export class FakeUiHost implements UiHost {
 
   showOutcome(spec: OutcomeSpec, options: OutcomeOptions = {}): void {
     this.outcomes.push(spec);
-    const { primary: _primary, ...withoutButton } = spec;
-    const bare = (): OutcomeSpec => withoutButton;
+    const { primary: _primary, afterEnd, ...withoutButton } = spec;
+    const bare = (): OutcomeSpec => ({ ...withoutButton, text: afterEnd ?? spec.text });
     const shown = options.actionsFor?.aborted === true ? bare() : spec;
     this.outcome = shown;
     options.actionsFor?.addEventListener(

@@ -162,10 +162,10 @@ export class UiHostController implements UiHost {
       this.update({ outcome: undefined });
     };
     const signal = options.actionsFor;
-    const { primary: _primary, ...withoutButton } = spec;
-    const withoutPrimary = (): OutcomeSpec => withoutButton;
+    const { primary: _primary, afterEnd, ...withoutButton } = spec;
+    const withoutPrimary = (): OutcomeSpec => ({ ...withoutButton, text: afterEnd ?? spec.text });
     this.update({ outcome: { id, spec: signal?.aborted === true ? withoutPrimary() : spec, close } });
-    if (signal && !signal.aborted && spec.primary) {
+    if (signal && !signal.aborted && (spec.primary || afterEnd !== undefined)) {
       // The text stays for the person; the button that would act for an ended account goes.
       this.stopOutcomeActions = closeWith(signal, () => {
         if (this.snapshot.outcome?.id === id) this.update({ outcome: { id, spec: withoutPrimary(), close } });

@@ -416,10 +416,10 @@ describe('the outcome of the person\'s own send', () => {
   test('when the account it acted for ends, the text stays over the sign-in screen without the button that would act for it', async () => {
     const { host } = await renderHost();
     const account = new AbortController();
-    await act(async () => host.showOutcome(unsure(jest.fn(), jest.fn()), { actionsFor: account.signal }));
+    await act(async () => host.showOutcome({ ...unsure(jest.fn(), jest.fn()), afterEnd: 'Po ponownym zalogowaniu telefon sprawdzi, czy alarm dotarł.' }, { actionsFor: account.signal }));
     expect(screen.getByText('SPRAWDŹ I WYŚLIJ PONOWNIE')).toBeOnTheScreen();
     await act(async () => account.abort());
-    expect(screen.getByText('BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY.')).toBeOnTheScreen();
+    expect(screen.getByText('Po ponownym zalogowaniu telefon sprawdzi, czy alarm dotarł.')).toBeOnTheScreen();
     expect(screen.queryByText('SPRAWDŹ I WYŚLIJ PONOWNIE')).toBeNull();
     expect(screen.getByText('Zadzwoń 112')).toBeOnTheScreen();
   });
