@@ -101,5 +101,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 8 },
   action: { flex: 1 },
   outlined: { borderColor: ALARM_FOREGROUND, borderWidth: 2 },
-  label: { fontWeight: '700', fontSize: 15 },
+  // Narrow margins: "Zadzwoń 112" stays whole beside "Zamknij" on a 360-wide phone.
+  label: { fontWeight: '700', fontSize: 15, marginHorizontal: 8 },
 });
