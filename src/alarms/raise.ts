@@ -93,7 +93,9 @@ async function sendTap(deps: RaiseDeps, session: AccountSession, tap: Tap, tell:
   // stays for the check of whoever signs in (the first sync settles it).
   await tell(outcome);
   if (session.ended) return { kind: 'unconfirmed', attempt: settled.attempt, recorded: true };
-  return outcomeOfCheck(await settlePending(deps, session), 'wait', false);
+  const check = await settlePending(deps, session);
+  // Its record went meanwhile (another tab settled it): the server is asked by the key known here.
+  return check.outcome === 'none' ? timedOut(deps, settled.attempt, false) : outcomeOfCheck(check, 'wait', false);
 }
 
 /** The confirmation, which names an alarm of the kind running here and follows the world while it is open. */
