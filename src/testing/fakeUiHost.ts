@@ -71,14 +71,18 @@ export class FakeUiHost implements UiHost {
     const bare = (): OutcomeSpec => ({ ...withoutButton, text: afterEnd ?? spec.text });
     const shown = options.actionsFor?.aborted === true ? bare() : spec;
     this.outcome = shown;
-    options.actionsFor?.addEventListener(
-      'abort',
-      () => {
-        if (this.outcome === shown) this.outcome = bare();
-      },
-      { once: true },
-    );
+    this.stopOutcome();
+    const signal = options.actionsFor;
+    if (signal === undefined || signal.aborted) return;
+    const ended = () => {
+      if (this.outcome === shown) this.outcome = bare();
+    };
+    signal.addEventListener('abort', ended, { once: true });
+    this.stopOutcome = () => signal.removeEventListener('abort', ended);
   }
+
+  /** Stops listening for the end of the account of the outcome shown before. */
+  private stopOutcome: () => void = () => undefined;
 
   closeOutcome(about: string): void {
     if (this.outcome !== undefined && (this.outcome.about === undefined || this.outcome.about === about)) this.outcome = undefined;
