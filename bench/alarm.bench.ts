@@ -32,6 +32,8 @@ class BenchUi implements UiHost {
     return true;
   }
   showMessage(): void {}
+  showOutcome(): void {}
+  closeOutcome(): void {}
   async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
     await this.onScreen(screen);
     return 'back';

@@ -45,6 +45,8 @@ class BenchUi implements UiHost {
     return false;
   }
   showMessage(): void {}
+  showOutcome(): void {}
+  closeOutcome(): void {}
   async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
     await this.onScreen(screen);
     return 'back';

@@ -16,7 +16,7 @@ let phone: Phone;
 let page: Page;
 
 const ACCEPTED = 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE';
-const UNCONFIRMED = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
+const UNCONFIRMED = 'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.';
 const ALERTS = '/schools/sp12/alerts';
 
 before(async () => {
@@ -94,6 +94,9 @@ journey('another alarm tapped while the screen of an earlier unconfirmed one is 
   await dev(backend, 'POST', '/faults', { method: 'GET', path: '/schools/sp12/alert-requests/', kind: 'status', status: 503 });
   await confirm('Z POWIETRZA');
   await page.getByTestId('banner-status').getByText(UNCONFIRMED, { exact: true }).waitFor({ state: 'attached', timeout: SYNC_CYCLE_MS });
+  // The outcome stands on top of everything; she has read it.
+  await page.getByTestId('alarm-outcome').getByText(UNCONFIRMED, { exact: true }).waitFor();
+  await page.getByTestId('alarm-outcome-close').click();
   // Its push opened the alarm; she goes back to the buttons.
   await alertScreen(page).getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await closeScreens();
@@ -156,9 +159,12 @@ journey('a refusal whose answer was lost is shown with the server\'s message', a
     const banner = page.getByTestId('banner-status');
     await banner.getByText('ALARM NIE ZOSTAŁ WYSŁANY: Nieznany rodzaj alarmu.', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
     assert.equal(await pending(), null, 'nothing left to check');
-    assert.equal(await banner.getByRole('button', { name: 'Sprawdź status próby' }).count(), 0, 'no check is offered');
+    assert.equal(await banner.getByRole('button', { name: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }).count(), 0, 'no check is offered');
+    await page.getByTestId('alarm-outcome').getByText('ALARM NIE ZOSTAŁ WYSŁANY: Nieznany rodzaj alarmu.', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('alarm-outcome-primary').count(), 0, 'nor on top');
     assert.equal((await active('INTRUDER')).length, 0);
     await shot(page, 'alarm-road-05-refusal-shown');
+    await page.getByTestId('alarm-outcome-close').click();
   } finally {
     school.alarms = kinds;
   }

@@ -111,7 +111,8 @@ for (const [label, phone] of [['360×640', () => small], ['412×915', () => usua
     try {
       await alarmButton(page, 'POŻAR').click();
       await page.getByRole('dialog').getByRole('button', { name: 'WYŚLIJ ALARM' }).click();
-      const alert = page.getByRole('alert').filter({ hasText: NOT_SENT });
+      // On top of everything first; the status banner beneath says the same.
+      const alert = page.getByTestId('alarm-outcome').filter({ hasText: NOT_SENT });
       await alert.waitFor({ timeout: 10_000 });
       assert.equal(await alert.getAttribute('aria-live'), 'assertive');
       const viewport = page.viewportSize();
@@ -126,6 +127,7 @@ for (const [label, phone] of [['360×640', () => small], ['412×915', () => usua
     } finally {
       await dev(backend, 'DELETE', '/faults');
     }
-    await page.getByRole('alert').getByRole('button', { name: 'Zamknij' }).click();
+    await page.getByTestId('alarm-outcome-close').click();
+    await page.getByTestId('banner-status').getByRole('button', { name: 'Zamknij' }).click();
   });
 }

@@ -89,8 +89,9 @@ for (const round of [1, 2]) {
   });
 }
 
-const UNCONFIRMED = 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.';
-const EARLIER_UNCONFIRMED = 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.';
+const UNCONFIRMED = 'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.';
+const BLOCKED_BY_FIRE =
+  'ALARM NIE ZOSTAŁ WYSŁANY: nie wiadomo jeszcze, czy dotarł wcześniejszy alarm POŻAR. Naciśnij „SPRAWDŹ I WYŚLIJ PONOWNIE”, potem spróbuj ponownie. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.';
 const ACCEPTED = 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE';
 const PENDING_KEY = 'orla.pref.pending_alert';
 
@@ -107,14 +108,10 @@ async function raiseAlarm(page: Page, label: string): Promise<void> {
   await page.getByTestId('modal-surface').filter({ has: title }).getByRole('button', { name: 'WYŚLIJ ALARM', exact: true }).click();
 }
 
-/** The retry dialog of the stored attempt, checked for what it offers. */
-async function retryDialog(page: Page, label: string) {
-  const title = page.getByRole('heading', { name: 'Ponowić tę samą próbę?', exact: true });
-  await title.waitFor({ timeout: SYNC_CYCLE_MS });
-  const dialog = page.getByTestId('modal-surface').filter({ has: title });
-  // The attempt was made in SP 12; the dialog names it.
-  await dialog.getByText(`Alarm ${label} w szkole: SP 12 Kraków. Serwer zabezpiecza tę próbę przed powieleniem.`, { exact: true }).waitFor();
-  return dialog;
+/** The outcome alert on top, read and closed as the person would. */
+async function readOutcome(page: Page, text: string): Promise<void> {
+  await page.getByTestId('alarm-outcome').getByText(text, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await page.getByTestId('alarm-outcome-close').click();
 }
 
 /** Closes every alarm detail screen the tab shows, top first, until none has come for a moment. */
@@ -149,6 +146,7 @@ journey('tab A raises POŻAR and its request is lost before the server: A is tol
   await raiseAlarm(first, 'POŻAR');
   await first.getByTestId('banner-status').getByText(UNCONFIRMED, { exact: true }).waitFor();
   await shot(first, 'twotabs-03-first-fire-unconfirmed');
+  await readOutcome(first, UNCONFIRMED);
   const stored = await storedRecord(first);
   assert.ok(stored !== null, 'the attempt is recorded');
   fireRecord = stored;
@@ -159,21 +157,14 @@ journey('tab A raises POŻAR and its request is lost before the server: A is tol
   assert.equal(sp12Total(now), sp12Total(beforeFire));
 });
 
-journey('tab B raises INTRUZ: A’s attempt comes first, B is told and sends nothing; declining the retry keeps the record', async () => {
+journey('tab B raises INTRUZ: A’s attempt comes first, B is told why and sends nothing; the record stays', async () => {
   await raiseAlarm(second, 'INTRUZ');
   const banner = second.getByTestId('banner-status');
-  await banner.getByText(EARLIER_UNCONFIRMED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
-  await shot(second, 'twotabs-04-second-blocked-by-earlier-attempt');
-  assert.equal(await storedRecord(second), fireRecord, 'B’s tap left A’s record in place');
-
-  // B asks for the status: the server has no trace of the attempt, so the same POŻAR is offered again.
-  await banner.getByRole('button', { name: 'Sprawdź status próby' }).click();
-  const dialog = await retryDialog(second, 'POŻAR');
+  await banner.getByText(BLOCKED_BY_FIRE, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await settle(second);
-  await shot(second, 'twotabs-05-second-retry-offered');
-  await dialog.getByRole('button', { name: 'Anuluj', exact: true }).click();
-  await banner.getByText(EARLIER_UNCONFIRMED, { exact: true }).waitFor();
-  assert.equal(await storedRecord(second), fireRecord, 'declining keeps the record');
+  await shot(second, 'twotabs-04-second-blocked-by-earlier-attempt');
+  await readOutcome(second, BLOCKED_BY_FIRE);
+  assert.equal(await storedRecord(second), fireRecord, 'B’s tap left A’s record in place');
 
   const now = await stats(backend);
   assert.equal(now.alert_posts, beforeFire.alert_posts, 'no alarm was sent while the earlier one is unconfirmed');
@@ -184,13 +175,12 @@ journey('tab A reloads: it is asked to settle the POŻAR that never went out, re
   await openApp(first, backend);
   await waitForMainScreen(first);
   const banner = first.getByTestId('banner-status');
-  await banner.getByText(EARLIER_UNCONFIRMED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
+  await banner.getByText(UNCONFIRMED, { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await shot(first, 'twotabs-06-first-reloaded-asked-to-settle');
   assert.equal(await storedRecord(first), fireRecord, 'the record outlived the reload');
 
-  await banner.getByRole('button', { name: 'Sprawdź status próby' }).click();
-  const dialog = await retryDialog(first, 'POŻAR');
-  await dialog.getByRole('button', { name: 'PONÓW PRÓBĘ', exact: true }).click();
+  // One tap checks the attempt and, the server knowing nothing of it, sends it again under its key: no dialog.
+  await banner.getByRole('button', { name: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }).click();
   await alertScreen(first).getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await shot(first, 'twotabs-07-first-fire-resent');
   await eventually('the settled record', () => storedRecord(first), (v) => v === null);

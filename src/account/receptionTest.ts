@@ -2,7 +2,8 @@ import type { Clock } from '../core/uiHost';
 import { dropped, type Diagnostics } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
-import { isObject, pick, textOf } from '../core/json';
+import { isObject, textOf } from '../core/json';
+import type { TestPushAnswer } from '../core/serverRecords';
 import { PrefKeys } from '../core/records';
 import type { AccountSession, Disown } from '../session/AccountSession';
 import { RECEPTION_LIMIT_MS, type ReceptionResult } from './readinessTexts';
@@ -45,8 +46,8 @@ interface Run {
 
 /** One press of the test button, from the request to its answer. */
 export interface ReceptionRun {
-  /** The server accepted the request; `answer` is its body. */
-  accepted(answer: unknown): void;
+  /** The server accepted the request with this answer. */
+  accepted(answer: TestPushAnswer): void;
   /** The request failed: nothing is waited for. */
   abandon(): void;
 }
@@ -151,10 +152,10 @@ export class ReceptionTest {
     return unmarked && run.accepted && run.testId === undefined;
   }
 
-  private accepted(run: Run, answer: unknown): void {
+  private accepted(run: Run, answer: TestPushAnswer): void {
     if (this.run !== run) return;
     run.accepted = true;
-    run.testId = textOf(pick(answer, 'test_id'));
+    run.testId = answer.testId;
     if (run.arrivedAt !== undefined && run.testId !== undefined && run.arrivedId !== run.testId) {
       // An earlier test's push came while this answer was out.
       run.arrivedAt = undefined;

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../core/deps';
 import { ApiFailure } from '../core/failure';
 import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
-import { pick, textOf } from '../core/json';
+import { decodeDeviceRegistration } from '../core/serverRecords';
 import { PrefKeys, SecureKeys } from '../core/records';
 import { failureOf } from '../core/diagnostics';
 
@@ -97,18 +97,20 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
 
   if (session.ended) return;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
-  const answer = await deps.request('/me/devices', {
-    method: 'POST',
-    body: {
-      installation_id: installationId,
-      platform: deps.config.devicePlatform,
-      push_token: pushToken,
-      notifications_enabled: session.notificationsEnabled,
-      app_version: deps.config.appVersion,
-    },
-  });
+  const answer = decodeDeviceRegistration(
+    await deps.request('/me/devices', {
+      method: 'POST',
+      body: {
+        installation_id: installationId,
+        platform: deps.config.devicePlatform,
+        push_token: pushToken,
+        notifications_enabled: session.notificationsEnabled,
+        app_version: deps.config.appVersion,
+      },
+    }),
+  );
   if (session.ended) return;
-  const deviceId = textOf(pick(answer, 'device_id'));
+  const { deviceId } = answer;
   await deps.secureStore.write(SecureKeys.device, deviceId);
   session.registrationRetry?.cancel();
   session.registrationRetry = undefined;

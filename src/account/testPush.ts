@@ -4,6 +4,7 @@ import type { AppDeps } from '../core/deps';
 import { SecureKeys } from '../core/records';
 import type { AccountSession } from '../session/AccountSession';
 import type { ReceptionTest } from './receptionTest';
+import { decodeTestPushAnswer, type TestPushAnswer } from '../core/serverRecords';
 
 export const TEST_PUSH_ACCEPTED = 'TEST przyjęty do wysyłki na ten telefon';
 export const NO_DEVICE_TEXT = 'Telefon nie jest jeszcze zarejestrowany. Spróbuj ponownie za chwilę.';
@@ -19,7 +20,7 @@ export interface TestPushDeps extends Pick<AppDeps, 'secureStore' | 'request' | 
  * yet, goes to the status. Nothing is shown once the session has ended.
  */
 export async function sendTestPush(deps: TestPushDeps, session: AccountSession): Promise<void> {
-  let answer: unknown;
+  let answer: TestPushAnswer;
   let measuring: ReturnType<ReceptionTest['begin']> | undefined;
   try {
     const device = await deps.secureStore.read(SecureKeys.device);
@@ -29,7 +30,7 @@ export async function sendTestPush(deps: TestPushDeps, session: AccountSession):
     }
     // Measured from the request, so that a push quicker than the answer counts too.
     measuring = deps.reception.begin(session);
-    answer = await deps.request(apiPath`/me/devices/${device}/test`, { method: 'POST', body: {} });
+    answer = decodeTestPushAnswer(await deps.request(apiPath`/me/devices/${device}/test`, { method: 'POST', body: {} }));
   } catch (error) {
     measuring?.abandon();
     session.status.set('account', errorText(error));

@@ -26,7 +26,7 @@ async function check(t: ReturnType<typeof makeAlarmShell>, offerRetry: boolean) 
 
 /** Where a banner text of these tests comes from: the attempt's own texts, or the sync. */
 const sourceOf = (text: string | undefined) =>
-  ([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.earlierUnconfirmed] as (string | undefined)[]).includes(text) ? 'attempt' : 'sync';
+  ([AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.stillUnconfirmed] as (string | undefined)[]).includes(text) ? 'attempt' : 'sync';
 
 /** A record whose attempt the server processed (its alarm is "a1"). */
 function processed(t: ReturnType<typeof makeAlarmShell>, school = 's1') {
@@ -37,7 +37,7 @@ function processed(t: ReturnType<typeof makeAlarmShell>, school = 's1') {
 test.each<[string, string | undefined]>([
   ['coś wcześniej', 'coś wcześniej'],
   // Settled elsewhere (another tab): no attempt is unconfirmed any more.
-  [AlarmTexts.earlierUnconfirmed, undefined],
+  [AlarmTexts.unconfirmed, undefined],
 ])('no record: nothing is sent; banner %s', async (before, after) => {
   const t = makeAlarmShell();
   t.shell.session.status.set(sourceOf(before), before);
@@ -52,7 +52,7 @@ test.each<[boolean, string, string | undefined]>([
   [true, 'Błąd serwera', 'Błąd serwera'],
   // A text that calls the attempt unconfirmed is no longer true once the server has it.
   [false, AlarmTexts.unconfirmed, undefined],
-  [true, AlarmTexts.earlierUnconfirmed, undefined],
+  [true, AlarmTexts.stillUnconfirmed, undefined],
 ])('processed attempt (offer %s, banner %s): record removed, its alarm shown', async (offerRetry, before, after) => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
@@ -75,32 +75,25 @@ test.each<[string, Fault]>([
   ['no connection', { kind: 'connect' }],
   ['time-out', { kind: 'hang' }],
   ['answer without response_body.alert.id', { kind: 'no_id' }],
-])('failed lookup without the offer (%s): banner, record kept, no dialog', async (_name, fault) => {
+])('failed lookup without the person asking (%s): the unsure outcome on top with its button, record kept, nothing resent', async (_name, fault) => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
   t.server.fault('GET', /alert-requests/, fault);
   await check(t, false);
-  expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
+  expect(t.shell.session.status.text).toBe(AlarmTexts.unconfirmed);
+  expect(t.ui.outcome).toMatchObject({ text: AlarmTexts.unconfirmed, tone: 'unsure', primary: { label: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }, call: { label: 'Zadzwoń 112' } });
   expect(t.ui.dialogs).toEqual([]);
   expect(t.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
-  // An answer without the alarm id came from a successful lookup: that record is gone.
-  expect(t.prefs.persisted.has(PENDING)).toBe(fault.kind !== 'no_id');
+  // An answer that cannot be read says nothing sure: the record stays, and a resend under its key learns the first outcome.
+  expect(t.prefs.persisted.has(PENDING)).toBe(true);
 });
 
 describe('with the retry offer', () => {
-  test('unknown attempt, "PONÓW PRÓBĘ": the same body to the same school with the same key; record removed, alarm shown', async () => {
+  test('unknown attempt: in the same tap, no dialog, the same body to the same school with the same key; record removed, alarm shown', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record('s2', 'INTRUDER') } });
     t.shell.session.selectedSchool = 's1'; // another school is selected now
-    t.ui.answers.push(true);
     await check(t, true);
-    expect(t.ui.dialogs).toEqual([
-      {
-        title: 'Ponowić tę samą próbę?',
-        body: 'Alarm INTRUZ w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.',
-        cancelLabel: 'Anuluj',
-        confirmLabel: 'PONÓW PRÓBĘ',
-      },
-    ]);
+    expect(t.ui.dialogs).toEqual([]);
     expect(t.transport.paths()).toEqual([`GET /schools/s2/alert-requests/${KEY}`, 'POST /schools/s2/alerts']);
     const retry = t.transport.requests[1];
     expect([retry.body, keyOf(retry)]).toEqual([{ code: 'INTRUDER' }, KEY]);
@@ -113,9 +106,8 @@ describe('with the retry offer', () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     t.server.fault('GET', /alert-requests/, { kind: 'refuse', status: 404 }, 2);
     t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
-    t.ui.answers.push(true, true);
     await check(t, true); // processed, answer lost
-    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.stillUnconfirmed);
     expect(t.prefs.persisted.get(PENDING)).toBe(record());
     await check(t, true);
     expect(t.server.created).toHaveLength(1);
@@ -123,18 +115,17 @@ describe('with the retry offer', () => {
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
   });
 
-  test.each<[string, Fault | undefined, boolean]>([
-    ['"Anuluj"', undefined, false],
-    ['retry refused below 500', { kind: 'refuse', status: 409, message: 'Konflikt' }, true],
-    ['retry without connection', { kind: 'connect' }, true],
-    ['retry time-out', { kind: 'hang' }, true],
-    ['retry answer without alert id', { kind: 'no_id' }, true],
-  ])('%s: the banner text, the record kept', async (_name, fault, answer) => {
+  test.each<[string, Fault]>([
+    ['retry refused with a conflict', { kind: 'refuse', status: 409, message: 'Konflikt' }],
+    ['retry without connection', { kind: 'connect' }],
+    ['retry time-out', { kind: 'hang' }],
+    ['retry answer without alert id', { kind: 'no_id' }],
+  ])('%s: a new text that says it is still unknown, the record kept', async (_name, fault) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
-    if (fault) t.server.fault('POST', /\/alerts$/, fault);
-    t.ui.answers.push(answer);
+    t.server.fault('POST', /\/alerts$/, fault);
     await check(t, true);
-    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.stillUnconfirmed);
+    expect(t.ui.outcome?.text).toBe(AlarmTexts.stillUnconfirmed);
     expect(t.prefs.persisted.get(PENDING)).toBe(record());
     expect(t.ui.pushed).toEqual([]);
   });
@@ -194,12 +185,12 @@ test.each<[string, boolean]>([
 test.each<[string, string | undefined, boolean, unknown]>([
   ['no record', undefined, false, { outcome: 'none' }],
   ['an unreadable record', 'x', false, { outcome: 'none' }],
-  ['a processed attempt', record('s2', 'AIR'), true, { outcome: 'confirmed', attempt: { key: KEY, school: 's2', code: 'AIR' }, alertId: 'a1' }],
+  ['a processed attempt', record('s2', 'AIR'), true, { outcome: 'confirmed', attempt: { key: KEY, school: 's2', code: 'AIR' }, alertId: 'a1', alert: expect.objectContaining({ id: 'a1' }) }],
   ['an unknown attempt', record(), false, { outcome: 'unconfirmed', attempt: { key: KEY, school: 's1', code: 'FIRE' } }],
 ])('settled for a caller that opens the alarm itself (%s): the outcome, no screen', async (_name, stored, known, outcome) => {
   const t = makeAlarmShell({ prefs: stored === undefined ? {} : { [PENDING]: stored } });
   if (known) processed(t, 's2');
-  const run = settlePending(t.shell.ports, t.shell.session, { openAlarm: false });
+  const run = settlePending(t.shell.ports, t.shell.session);
   await jest.advanceTimersByTimeAsync(13_000);
   await expect(run).resolves.toEqual(outcome);
   expect(t.ui.pushed).toEqual([]);
@@ -245,7 +236,7 @@ describe('the quiet check', () => {
 
   test.each<[string, string | undefined, string]>([
     ['keeps an unconfirmed text already shown', AlarmTexts.unconfirmed, AlarmTexts.unconfirmed],
-    ['tells of an attempt nobody mentioned (a sign-in after a forced sign-out)', undefined, AlarmTexts.earlierUnconfirmed],
+    ['tells of an attempt nobody mentioned (a sign-in after a forced sign-out)', undefined, AlarmTexts.unconfirmed],
   ])('an attempt the server does not know: no dialog, no send; it %s', async (_name, before, after) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     if (before !== undefined) t.shell.session.status.set('attempt', before);
@@ -256,7 +247,7 @@ describe('the quiet check', () => {
   });
 
   test.each<[string, (t: ReturnType<typeof makeAlarmShell>) => void]>([
-    ["while this account's own send runs", (t) => (t.shell.session.sending = { startedAt: 0 })],
+    ["while this account's own send runs", (t) => (t.shell.session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' })],
     ['beside another quiet check', (t) => (t.shell.session.quietChecking = true)],
   ])('nothing is asked %s', async (_name, prepare) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });

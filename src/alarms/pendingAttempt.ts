@@ -1,6 +1,6 @@
 import type { LockService } from '../platform/locks/types';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isObject, pick, textOf } from '../core/json';
+import { isObject } from '../core/json';
 import { PrefKeys } from '../core/records';
 
 /** An alarm send whose outcome the phone does not know yet. */
@@ -37,7 +37,24 @@ export function decodeAttempt(text: string): PendingAlarmAttempt | undefined {
  * own attempt since.
  */
 export async function removeAttemptIfSame(prefs: PreferenceStore, text: string): Promise<void> {
-  if ((await prefs.readPersisted(PrefKeys.pendingAlert)) === text) await prefs.remove(PrefKeys.pendingAlert);
+  try {
+    if ((await prefs.readPersisted(PrefKeys.pendingAlert)) === text) await prefs.remove(PrefKeys.pendingAlert);
+  } catch {
+    // Its outcome is known: a record the store cannot remove is settled in memory, so it blocks no other alarm.
+    settledIn(prefs).add(text);
+  }
+}
+
+/** Per store, the records whose outcome is known but which it could not remove: read as no record. */
+const settledInMemory = new WeakMap<PreferenceStore, Set<string>>();
+
+function settledIn(prefs: PreferenceStore): Set<string> {
+  let settled = settledInMemory.get(prefs);
+  if (settled === undefined) {
+    settled = new Set();
+    settledInMemory.set(prefs, settled);
+  }
+  return settled;
 }
 
 /**
@@ -75,12 +92,5 @@ export function recordAttempt(prefs: PreferenceStore, locks: LockService, text: 
 /** The attempt record persisted now, whichever context wrote it. */
 export async function storedAttempt(prefs: PreferenceStore): Promise<string | undefined> {
   const value = await prefs.readPersisted(PrefKeys.pendingAlert);
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The id of the alarm in a send's answer, or a TypeError for an answer without one. */
-export function alertIdOf(answer: unknown): string {
-  const id = textOf(pick(answer, 'alert', 'id'));
-  if (id === undefined) throw new TypeError('Unexpected answer to an alarm send');
-  return id;
+  return typeof value === 'string' && settledInMemory.get(prefs)?.has(value) !== true ? value : undefined;
 }

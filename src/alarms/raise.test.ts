@@ -1,5 +1,5 @@
 import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
-import { AlarmTexts, notSentWith } from './texts';
+import { AlarmTexts, blockedByEarlier, notSentWith } from './texts';
 import { decodeAccount, decodeAlert, decodeBootstrap } from '../core/serverRecords';
 
 beforeEach(() => jest.useFakeTimers());
@@ -64,7 +64,7 @@ describe('confirmation dialog', () => {
   });
 
   test.each([
-    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.sending = { startedAt: 0 })],
+    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' })],
     ['no school', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.selectedSchool = undefined)],
   ])('%s: no dialog, nothing sent', async (_name, prepare) => {
     const t = makeAlarmShell();
@@ -109,7 +109,8 @@ describe('outcomes', () => {
     ['send processed, then dropped', 'send', { kind: 'drop_after' }, AlarmTexts.unconfirmed, 'kept', true, true],
     ['send answer not JSON', 'send', { kind: 'non_json' }, AlarmTexts.unconfirmed, 'kept', true, true],
     ['send answer without alert id', 'send', { kind: 'no_id' }, AlarmTexts.unconfirmed, 'kept', true, true],
-    ['send time-out, server never got it', 'send', { kind: 'hang' }, AlarmTexts.earlierUnconfirmed, 'kept', true, true],
+    // Checked at once after the time-out: still unknown, said of this very attempt.
+    ['send time-out, server never got it', 'send', { kind: 'hang' }, AlarmTexts.unconfirmed, 'kept', true, true],
   ];
 
   test.each(rows)('%s', async (_name, where, fault, banner, record, postSent, syncRun) => {
@@ -239,8 +240,10 @@ describe('a sign-out during the run', () => {
     void held.finally(() => (done = true));
     for (let i = 0; i < 20 && !done; i += 1) await jest.advanceTimersByTimeAsync(13_000);
     expect([done, t.shell.session.busy]).toEqual([true, false]);
-    // The old account's outcome opens nothing for the next one, and is said over the sign-in screen; its record waits for a check.
-    expect([t.ui.screens.length, t.shell.session.status.text]).toEqual([0, AlarmTexts.unconfirmed]);
+    // The old account's outcome opens nothing for the next one and writes nothing into its session: it stands
+    // over the sign-in screen, without the button that would act for the old account; its record waits for a check.
+    expect([t.ui.screens.length, t.shell.session.status.text]).toEqual([0, undefined]);
+    expect(t.ui.outcome).toEqual({ text: AlarmTexts.unconfirmedSignedOut, tone: 'unsure', call: expect.objectContaining({ label: 'Zadzwoń 112' }), about: expect.any(String) });
     expect(t.prefs.persisted.has(PENDING)).toBe(true);
   });
 
@@ -256,15 +259,18 @@ describe('a sign-out during the run', () => {
   });
 });
 
-test('the record cannot be removed after a confirmed send: the acceptance and the alarm are still shown', async () => {
+test('the record cannot be removed after a confirmed send: the acceptance and the alarm are still shown, and it blocks no other alarm', async () => {
   const t = makeAlarmShell();
   const store = await t.deps.preferences();
   store.remove = () => Promise.reject(new Error('disk full'));
   await tap(t);
   expect([t.ui.messages, t.ui.pushed]).toEqual([[AlarmTexts.accepted], [{ kind: 'alert', alertId: 'a1' }]]);
   expect([t.shell.session.status.text, t.shell.session.busy]).toEqual([undefined, false]);
-  // Left behind, it is found processed by the next check.
+  // Left behind in the store, settled in memory: the next alarm goes out at once.
   expect(t.prefs.persisted.has(PENDING)).toBe(true);
+  await tap(t, 'INTRUDER');
+  expect(t.server.created.map((a) => a.code)).toEqual(['FIRE', 'INTRUDER']);
+  expect([t.ui.messages, t.shell.session.status.text]).toEqual([[AlarmTexts.accepted, AlarmTexts.accepted], undefined]);
 });
 
 describe('the attempt record and its key', () => {
@@ -337,7 +343,7 @@ describe('the attempt record and its key', () => {
     };
     await tap(t, 'AIR');
     expect(posts(t)).toHaveLength(1);
-    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(AlarmTexts.otherAttemptRunning);
     expect(t.shell.session.busy).toBe(false);
   });
 
@@ -350,26 +356,40 @@ describe('the attempt record and its key', () => {
 
   test.each([
     ['unknown to the server', '{"key":"00000000-0000-4000-8000-00000000abcd","school":"s1","code":"FIRE"}'],
-  ])('an older record %s blocks the new alarm: no probe, no POST, the banner points to the status check', async (_name, stored) => {
+  ])('an older record %s blocks the new alarm: no probe, no POST; the outcome on top says why and what to do', async (_name, stored) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: stored } });
     await tap(t, 'AIR');
     expect(posts(t)).toEqual([]);
     expect(t.transport.paths().filter((p) => p.endsWith('/bootstrap'))).toEqual([]);
-    expect(t.shell.session.status.text).toBe(AlarmTexts.earlierUnconfirmed);
+    expect(t.shell.session.status.text).toBe(blockedByEarlier('POŻAR'));
+    expect(t.ui.outcome?.text).toBe(blockedByEarlier('POŻAR'));
     expect(t.prefs.persisted.get(PENDING)).toBe(stored);
     expect(t.shell.session.busy).toBe(false);
     expect(t.syncCalls).not.toHaveBeenCalled();
   });
 
-  test('an error escaping the failure handling still clears busy and syncs', async () => {
+  test('an error escaping a step still clears busy and syncs', async () => {
+    const t = makeAlarmShell();
+    t.server.fault('POST', /\/alerts$/, { kind: 'refuse', status: 400, message: 'Zły kod' });
+    t.ui.showOutcome = () => {
+      throw new Error('screen gone');
+    };
+    t.ui.answers.push(true);
+    await expect(t.shell.raise('FIRE')).rejects.toThrow('screen gone');
+    expect(t.shell.session.busy).toBe(false);
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused send whose record the store cannot remove: settled in memory, the next alarm goes out', async () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, { kind: 'refuse', status: 400, message: 'Zły kod' });
     const store = await t.deps.preferences();
     store.remove = () => Promise.reject(new Error('disk full'));
-    t.ui.answers.push(true);
-    await expect(t.shell.raise('FIRE')).rejects.toThrow('disk full');
-    expect(t.shell.session.busy).toBe(false);
-    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+    await tap(t);
+    expect(t.shell.session.status.text).toBe(notSentWith('Zły kod'));
+    await tap(t, 'INTRUDER');
+    expect(t.server.created.map((a) => a.code)).toEqual(['INTRUDER']);
+    expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
   });
 });
 
@@ -425,7 +445,7 @@ describe('a tap repeated after an unconfirmed send', () => {
       alarms: [],
       shown: [],
       messages: [],
-      banner: AlarmTexts.earlierUnconfirmed,
+      banner: blockedByEarlier('POŻAR'),
     },
   ];
 
@@ -501,6 +521,29 @@ describe('an alarm of the kind already running in the school', () => {
     expect(posts(t)).toEqual([]);
   });
 
+  test.each<[string, (t: Shell) => void, (t: Shell) => void, boolean]>([
+    // Its called-off screen already shows behind the dialog: the dialog no longer steers away from the alarm.
+    ['the named alarm is called off', (t) => (t.shell.session.activeAlerts = [running]), (t) => (t.shell.session.history = [{ ...running, status: 'RESOLVED' as const }]), false],
+    ['an alarm of the kind arrives', () => undefined, (t) => (t.shell.session.activeAlerts = [running]), true],
+  ])('the open confirmation follows the world: %s, and its text and default change at once', async (_name, before, meanwhile, named) => {
+    const t = makeAlarmShell();
+    before(t);
+    const run = t.shell.raise('FIRE');
+    await settle();
+    expect(t.ui.dialogs[0].defaultNo === true).toBe(!named);
+    meanwhile(t);
+    t.shell.session.changed();
+    expect(t.ui.dialogs[0].defaultNo === true).toBe(named);
+    expect(t.ui.dialogs[0].body.startsWith('POŻAR jest już aktywny w tej szkole (od 10:42).')).toBe(named);
+    t.ui.answerDialog(false);
+    await run;
+    // Answered, it follows nothing any more.
+    meanwhile(t);
+    t.shell.session.activeAlerts = [];
+    t.shell.session.changed();
+    expect(t.ui.dialogs[0].defaultNo === true).toBe(named);
+  });
+
   test('a timed-out send the server completed: announced and shown; a retap names that alarm, and a yes to it sends a second one', async () => {
     const t = makeAlarmShell();
     t.server.fault('POST', /\/alerts$/, { kind: 'hang_after' });
@@ -555,14 +598,14 @@ describe('the phone cannot keep the attempt', () => {
   });
 });
 
-test('the sending state runs from the confirmation to the outcome; "Sprawdź status próby" is offered only while the record is stored', async () => {
+test('the sending state runs from the confirmation to the outcome, naming the alarm and the school', async () => {
   const t = makeAlarmShell();
   t.server.fault('POST', /\/alerts$/, { kind: 'drop_after' });
   t.ui.answers.push(true);
   const run = t.shell.raise('FIRE');
   expect(t.shell.session.sending).toBeUndefined();
-  await Promise.resolve();
-  expect(t.shell.session.sending).toEqual({ startedAt: expect.any(Number) });
+  for (let i = 0; i < 5 && t.shell.session.sending === undefined; i += 1) await Promise.resolve();
+  expect(t.shell.session.sending).toEqual({ startedAt: expect.any(Number), label: 'POŻAR', school: 'SP 1' });
   await settle();
   await run;
   expect([t.shell.session.sending, t.shell.session.attemptPending, t.shell.session.status.text]).toEqual([undefined, true, AlarmTexts.unconfirmed]);

@@ -1,20 +1,180 @@
 import type { AppDeps } from '../core/deps';
+import type { DialogSpec } from '../core/uiHost';
 import type { AccountSession } from '../session/AccountSession';
-import type { AccountSessions } from '../session/sessions';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { LockService } from '../platform/locks/types';
-import { ApiFailure } from '../core/failure';
 import { apiPath } from '../api/paths';
-import { RenewalLost, TimeoutError } from '../core/failure';
-import { pick } from '../core/json';
-import { dropped } from '../core/diagnostics';
-import { decodeAlert } from '../core/serverRecords';
+import { ApiFailure, RenewalLost, TimeoutError } from '../core/failure';
+import { decodeAlert, decodeSendAnswer } from '../core/serverRecords';
 import { builtInLabel } from '../core/records';
-import { checkPending, clearUnconfirmedBanner, lookUpAttempt, settlePending, type PendingDeps } from './checkPending';
-import { alertIdOf, encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
-import { noteAccepted, raisedAt, runningAlarm } from './runningAlarm';
-import { AlarmTexts, alreadyActiveText, notSentWith } from './texts';
-import type { StatusSource } from '../session/statusBanner';
+import { checkPending, lookUpAttempt, outcomeOfCheck, settlePending, type PendingDeps } from './checkPending';
+import { NOTHING, notSent, type AlarmOutcome } from './outcome';
+import { encodeAttempt, recordAttempt, removeAttemptIfSame, storedAttempt, type PendingAlarmAttempt } from './pendingAttempt';
+import { report, type ReportOptions } from './report';
+import { raisedAt, runningAlarm } from './runningAlarm';
+import { AlarmTexts, alreadyActiveText, blockedByEarlier, notSentWith } from './texts';
+
+/** What an alarm send uses. */
+export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'tokens' | 'locks' | 'diagnostics'> {
+  sync(session: AccountSession): Promise<void>;
+}
+
+/** One confirmed tap: the alarm, the school it goes to, and the account it goes out for. */
+interface Tap {
+  code: string;
+  label: string;
+  school: string;
+  schoolName: string;
+  /** The session marker of the account whose buttons were tapped: its probe and send never go out under another. */
+  marker: Promise<string | undefined>;
+  /** The alarm of the kind that ran here when the confirmation was answered. */
+  runningId: string | undefined;
+}
+
+/** The attempt about to go out: new, or the same alarm's earlier one unknown to the server (`resend`). */
+interface Attempt {
+  attempt: PendingAlarmAttempt;
+  resend: boolean;
+  prefs: PreferenceStore | undefined;
+}
+
+/** A refusal of the send: the server did not process it and will not count it. */
+const refusedSend = (error: ApiFailure) => error.status < 500 && error.status !== 408 && error.status !== 429;
+
+/**
+ * Sends one alarm of the given kind for the selected school, as a chain of
+ * steps that each end in an outcome: the confirmation (which names an alarm
+ * of the kind already running there), settling an older unconfirmed
+ * attempt, a probe of the connection, the attempt recorded before the send,
+ * and the send under a fresh idempotency key (or, for the same alarm whose
+ * earlier attempt the server does not know, under that attempt's key).
+ * `report` tells every outcome; no outcome waits for another alarm's screen.
+ */
+export async function raise(deps: RaiseDeps, session: AccountSession, code: string): Promise<void> {
+  const confirmed = await confirmTap(deps, session, code);
+  if (!('marker' in confirmed)) {
+    await report(deps, session, confirmed);
+    return;
+  }
+  const tap = confirmed;
+  session.sending = { startedAt: deps.clock.now(), label: tap.label, school: tap.schoolName };
+  session.changed();
+  // A sign-out waits until the outcome of this send is known and shown.
+  const alarmWorkDone = session.beginAlarmWork();
+  const tell = (outcome: AlarmOutcome, shown?: () => void) =>
+    report(deps, session, outcome, { shown, recheck: () => checkPending(deps, session, { offerRetry: true }) } satisfies ReportOptions);
+  let sent = false;
+  try {
+    const outcome = await sendTap(deps, session, tap, tell, () => {
+      sent = true;
+    });
+    await tell(outcome, alarmWorkDone);
+  } finally {
+    alarmWorkDone();
+    session.sending = undefined;
+    session.changed();
+    if (sent) await deps.sync(session);
+  }
+}
+
+/** The steps after the confirmation, up to the outcome that ends the run (earlier outcomes told on the way). */
+async function sendTap(deps: RaiseDeps, session: AccountSession, tap: Tap, tell: (o: AlarmOutcome) => Promise<void>, leaving: () => void): Promise<AlarmOutcome> {
+  const settled = await settleEarlier(deps, session, tap, tell);
+  if (!('resend' in settled)) return settled;
+  const probed = await probe(deps, session, tap, settled);
+  if (probed !== undefined) return probed;
+  await tell({ kind: 'reached' });
+  const recorded = await record(deps, session, settled);
+  if (typeof recorded !== 'boolean') return recorded;
+  leaving();
+  const outcome = await send(deps, session, tap, settled, recorded);
+  if (outcome.kind !== 'checking') return outcome;
+  // Timed out with a record: the server is asked at once. After the account's end the record
+  // stays for the check of whoever signs in (the first sync settles it).
+  await tell(outcome);
+  if (session.ended) return { kind: 'unconfirmed', attempt: settled.attempt, recorded: true };
+  const check = await settlePending(deps, session);
+  // Its record went meanwhile (another tab settled it): the server is asked by the key known here.
+  return check.outcome === 'none' ? timedOut(deps, settled.attempt, false) : outcomeOfCheck(check, 'wait', false);
+}
+
+/** The confirmation, which names an alarm of the kind running here and follows the world while it is open. */
+async function confirmTap(deps: RaiseDeps, session: AccountSession, code: string): Promise<Tap | AlarmOutcome> {
+  if (session.busy || session.selectedSchool === undefined) return NOTHING;
+  // The session is being closed on the server; a send now could not be confirmed.
+  if (session.signingOut !== undefined) return notSent(AlarmTexts.signingOut);
+  const school = session.selectedSchool;
+  const schoolInfo = session.bootstrap?.school;
+  const testMode = schoolInfo?.demoOnly === true;
+  const label = builtInLabel(code) ?? code;
+  // Known since its sync, else read from the tap on; the dialog is not held back for it.
+  const marker = session.marker !== undefined ? Promise.resolve(session.marker) : deps.tokens.marker().catch(() => undefined);
+  // Without a bootstrap yet (its request failing), the account's own entry for the school names it.
+  const schoolName = schoolInfo?.shortName ?? session.snapshot?.schools.find((s) => s.id === school)?.shortName ?? school;
+  const schoolLine = `${AlarmTexts.schoolPrefix}${schoolName}\n\n${AlarmTexts.confirmBodyTail}`;
+  // A second alarm of a kind that runs here is a choice the person makes knowingly.
+  const spec = (): DialogSpec => {
+    const running = runningAlarm(session, school, code);
+    return {
+      title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
+      body: running === undefined ? schoolLine : `${alreadyActiveText(label, raisedAt(running))}\n\n${schoolLine}`,
+      cancelLabel: AlarmTexts.cancel,
+      confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
+      ...(running === undefined ? {} : { defaultNo: true }),
+    };
+  };
+  const first = spec();
+  // The alarm it names called off, or one of the kind arrived: the words and the default change at once.
+  const follow = (update: (next: DialogSpec) => void) => {
+    let last = JSON.stringify(first);
+    return session.watch(() => {
+      const next = spec();
+      const text = JSON.stringify(next);
+      if (text !== last) update(next);
+      last = text;
+    });
+  };
+  const yes = await deps.ui.confirm(first, { signal: session.signal, aboutAlarm: true, follow });
+  // A second dialog confirmed while a send already runs must not send again.
+  if (yes !== true || session.busy || session.ended || session.signingOut !== undefined) return NOTHING;
+  return { code, label, school, schoolName, marker, runningId: runningAlarm(session, school, code)?.id };
+}
+
+/**
+ * An older attempt still recorded (here or in another context) is settled
+ * first: the server's answer to it decides whether this tap goes out, goes
+ * out as that very attempt (the same alarm), or is refused with the reason.
+ */
+async function settleEarlier(deps: RaiseDeps, session: AccountSession, tap: Tap, tell: (o: AlarmOutcome) => Promise<void>): Promise<Attempt | AlarmOutcome> {
+  // A store that cannot be opened never stops an alarm: it goes out without a record.
+  const prefs = await deps.preferences().catch(() => undefined);
+  const fresh: Attempt = { attempt: { key: deps.uuid(), school: tap.school, code: tap.code }, resend: false, prefs };
+  const earlier = prefs === undefined ? undefined : await storedAttempt(prefs).catch(() => undefined);
+  if (prefs === undefined || earlier === undefined) return fresh;
+  // The check runs for the account shown when it starts: never for the next one.
+  if (session.ended) return NOTHING;
+  const settled = await settlePending(deps, session);
+  if (session.ended) return NOTHING;
+  if (settled.outcome === 'none' || settled.outcome === 'refused') return (await anotherRecorded(prefs)) ? notSent(AlarmTexts.otherAttemptRunning) : fresh;
+  const sameAlarm = settled.attempt.school === tap.school && settled.attempt.code === tap.code;
+  if (settled.outcome === 'unconfirmed') {
+    // The same alarm, unknown to the server: that very attempt goes again under its own key.
+    if (sameAlarm) return { attempt: settled.attempt, resend: true, prefs };
+    return notSent(blockedByEarlier(builtInLabel(settled.attempt.code) ?? settled.attempt.code));
+  }
+  // A tap repeated after an unconfirmed send of the same alarm, not knowing it went out: that alarm is the answer.
+  const repeat = sameAlarm && settled.alertId !== tap.runningId && (await stillActive(deps, settled.alertId));
+  if (session.ended) return NOTHING;
+  if (repeat) return { kind: 'alreadyAccepted', alertId: settled.alertId };
+  // The earlier alarm is shown, and the new one goes out at once beneath it.
+  await tell(outcomeOfCheck(settled, 'start', false));
+  return (await anotherRecorded(prefs)) ? notSent(AlarmTexts.otherAttemptRunning) : fresh;
+}
+
+/** Another tab recorded an attempt while the earlier one was settled. */
+async function anotherRecorded(prefs: PreferenceStore): Promise<boolean> {
+  return (await storedAttempt(prefs).catch(() => undefined)) !== undefined;
+}
 
 /**
  * Whether the alarm runs now, as the alarm itself says: the lookup's first
@@ -30,218 +190,30 @@ async function stillActive(deps: RaiseDeps, alertId: string): Promise<boolean> {
   }
 }
 
-/** What an alarm send uses. */
-export interface RaiseDeps extends PendingDeps, Pick<AppDeps, 'uuid' | 'tokens' | 'locks' | 'diagnostics'> {
-  sync(session: AccountSession): Promise<void>;
-  sessions: Pick<AccountSessions, 'current'>;
+/** The probe of the connection, under the tapped account's session; undefined when the send may go. */
+async function probe(deps: RaiseDeps, session: AccountSession, tap: Tap, next: Attempt): Promise<AlarmOutcome | undefined> {
+  const marker = await tap.marker;
+  try {
+    await deps.request(apiPath`/schools/${tap.school}/bootstrap`, { session: marker });
+  } catch (error) {
+    // Nothing was recorded anew or sent; an earlier attempt of this alarm is still unknown.
+    if (next.resend) return { kind: 'unconfirmed', attempt: next.attempt, recorded: true, again: true };
+    return notSent(error instanceof ApiFailure ? notSentWith(error.message) : AlarmTexts.notSent);
+  }
+  // Never send one account's tap under another session, nor without one.
+  if (session.ended) return notSent(AlarmTexts.sessionEndedNotSent);
+  return undefined;
 }
 
-/** A refusal of the send: the server did not process it and will not count it. */
-const refusedSend = (error: ApiFailure) => error.status < 500 && error.status !== 408 && error.status !== 429;
-
-/**
- * Sends one alarm of the given kind for the selected school: confirmation
- * (which names an alarm of the kind already running there), settling an
- * older unconfirmed attempt, a probe of the connection, the attempt recorded
- * before the send, and the send under a fresh idempotency key (or, for the
- * same alarm whose earlier attempt the server does not know, under that
- * attempt's key). Every outcome ends in the alarm's screen, a short message
- * or the session's status; no outcome waits for another alarm's screen.
- */
-export async function raise(deps: RaiseDeps, session: AccountSession, code: string): Promise<void> {
-  if (session.busy || session.selectedSchool === undefined) return;
-  const school = session.selectedSchool;
-  if (session.signingOut !== undefined) {
-    // The session is being closed on the server; a send now could not be confirmed.
-    session.status.set('send', AlarmTexts.signingOut);
-    return;
-  }
-  const schoolInfo = session.bootstrap?.school;
-  const testMode = schoolInfo?.demoOnly === true;
-  const label = builtInLabel(code) ?? code;
-  // A second alarm of a kind that runs here is a choice the person makes knowingly.
-  const running = runningAlarm(session, school, code);
-  const runningId = running?.id;
-  // The session of the account whose buttons were tapped: its probe and send never go out under another.
-  // Known since its sync, else read from the tap on; the dialog is not held back for it.
-  const tapped = session.marker !== undefined ? Promise.resolve(session.marker) : deps.tokens.marker().catch(() => undefined);
-  // Without a bootstrap yet (its request failing), the account's own entry for the school names it.
-  const schoolName = schoolInfo?.shortName ?? session.snapshot?.schools.find((s) => s.id === school)?.shortName ?? school;
-  const schoolLine = `${AlarmTexts.schoolPrefix}${schoolName}\n\n${AlarmTexts.confirmBodyTail}`;
-
-  const confirmed = await deps.ui.confirm(
-    {
-      title: `${testMode ? AlarmTexts.confirmTitleTest : AlarmTexts.confirmTitle} ${label}?`,
-      body: running === undefined ? schoolLine : `${alreadyActiveText(label, raisedAt(running))}\n\n${schoolLine}`,
-      cancelLabel: AlarmTexts.cancel,
-      confirmLabel: testMode ? AlarmTexts.sendTest : AlarmTexts.send,
-      ...(running === undefined ? {} : { defaultNo: true }),
-    },
-    { signal: session.signal, aboutAlarm: true },
-  );
-  // A second dialog confirmed while a send already runs must not send again.
-  if (confirmed !== true || session.busy || session.ended || session.signingOut !== undefined) return;
-
-  session.sending = { startedAt: deps.clock.now() };
+/** The attempt recorded before its send: true when recorded, false when it goes out without a record. */
+async function record(deps: RaiseDeps, session: AccountSession, next: Attempt): Promise<boolean | AlarmOutcome> {
+  // A resent attempt is the one recorded already.
+  const recording = next.resend ? 'recorded' : await recordFor(next.prefs, deps.locks, encodeAttempt(next.attempt));
+  // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
+  if (recording === 'other-attempt') return notSent(AlarmTexts.otherAttemptRunning);
+  session.attemptPending = recording === 'recorded';
   session.changed();
-  // A sign-out waits until the outcome of this send is known and shown.
-  const alarmWorkDone = session.beginAlarmWork();
-  /** Says an outcome; after the account's end, over the sign-in screen that followed. */
-  const tell = (source: StatusSource, text: string) => {
-    if (!session.ended) {
-      session.status.set(source, text);
-      return;
-    }
-    const next = deps.sessions.current;
-    if (next !== session && !next.signedIn) next.status.set('send', text);
-  };
-  let sent = false;
-  try {
-    const marker = await tapped;
-    // A store that cannot be opened never stops an alarm: it goes out without a record.
-    const prefs = await deps.preferences().catch(() => undefined);
-    // Another context's unconfirmed attempt counts as much as this one's.
-    const earlier = prefs === undefined ? undefined : await storedAttempt(prefs).catch(() => undefined);
-    let attempt: PendingAlarmAttempt = { key: deps.uuid(), school, code };
-    let resend = false;
-
-    if (earlier !== undefined) {
-      // The check runs for the account shown when it starts: never for the next one.
-      if (session.ended) return;
-      const settled = await settlePending(deps, session, { offerRetry: false, openAlarm: false });
-      if (session.ended) return;
-      const sameAlarm = settled.outcome !== 'none' && settled.attempt.school === school && settled.attempt.code === code;
-      if (settled.outcome === 'confirmed') {
-        // A tap repeated after an unconfirmed send of the same alarm, not knowing it went out: that alarm is the answer.
-        const repeat = sameAlarm && settled.alertId !== runningId && (await stillActive(deps, settled.alertId));
-        if (session.ended) return;
-        clearUnconfirmedBanner(session);
-        if (repeat) {
-          deps.ui.showMessage(AlarmTexts.alreadyAccepted, { signal: session.signal });
-          // The outcome is known and shown: a sign-out need not wait for the screen.
-          alarmWorkDone();
-          await deps.openAlert(session, settled.alertId);
-          return;
-        }
-        // The earlier alarm is shown, and the new one goes out at once beneath it.
-        deps.ui.showMessage(AlarmTexts.accepted, { signal: session.signal });
-        deps.openAlert(session, settled.alertId).catch(() => undefined);
-      } else if (settled.outcome === 'unconfirmed') {
-        if (!sameAlarm) {
-          // Another alarm's outcome is unknown: no new alarm, and the banner says why.
-          session.status.set('attempt', AlarmTexts.earlierUnconfirmed);
-          return;
-        }
-        // The same alarm, unknown to the server: that very attempt goes again under its own key.
-        attempt = settled.attempt;
-        resend = true;
-      }
-      if (!resend && prefs !== undefined && (await storedAttempt(prefs).catch(() => undefined)) !== undefined) {
-        // Another tab recorded an attempt meanwhile.
-        session.status.set('attempt', AlarmTexts.earlierUnconfirmed);
-        return;
-      }
-    }
-
-    try {
-      await deps.request(apiPath`/schools/${school}/bootstrap`, { session: marker });
-    } catch (error) {
-      // Nothing was recorded anew or sent; an earlier attempt of this alarm is still unknown.
-      if (resend) tell('attempt', AlarmTexts.earlierUnconfirmed);
-      else tell('send', error instanceof ApiFailure ? notSentWith(error.message) : AlarmTexts.notSent);
-      return;
-    }
-    // Never send one account's tap under another session, nor without one.
-    if (session.ended) {
-      tell('send', AlarmTexts.sessionEndedNotSent);
-      return;
-    }
-
-    // The probe has just reached the server: what the last send, attempt or sync said holds no more.
-    session.status.clear('send', 'attempt', 'sync');
-    const record = encodeAttempt(attempt);
-    // A resent attempt is the one recorded already.
-    const recording = resend ? 'recorded' : await recordFor(prefs, deps.locks, record);
-    if (recording === 'other-attempt') {
-      // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
-      tell('send', AlarmTexts.otherAttemptRunning);
-      return;
-    }
-    const recorded = recording === 'recorded';
-    session.attemptPending = recorded;
-    session.changed();
-
-    sent = true;
-    let answer: unknown;
-    let alertId: string;
-    try {
-      answer = await deps.request(apiPath`/schools/${attempt.school}/alerts`, { method: 'POST', body: { code }, key: attempt.key, session: marker });
-      alertId = alertIdOf(answer);
-    } catch (error) {
-      if (error instanceof TimeoutError) {
-        // The check holds a sign-out back from here on, until it knows the outcome.
-        alarmWorkDone();
-        if (recorded) {
-          // After a sign-out the record stays for the check of whoever signs in (the first
-          // sync settles it); a check started now would run, and open screens, for the next account.
-          if (session.ended) {
-            tell('attempt', AlarmTexts.unconfirmed);
-            return;
-          }
-          tell('attempt', AlarmTexts.checkingStatus);
-          await checkPending(deps, session, { offerRetry: false });
-          return;
-        }
-        // Without a record the key is still known here: the server is asked once now.
-        const found = await lookUpAttempt(deps, attempt);
-        if (found.kind === 'processed') {
-          answer = { alert: found.alert };
-          alertId = found.alertId;
-        } else {
-          tell('send', found.kind === 'refused' ? notSentWith(found.message) : AlarmTexts.unconfirmedUnrecorded);
-          return;
-        }
-      } else if (error instanceof RenewalLost) {
-        // Refused for its expired token, and the renewal failed on the way: the server never took it.
-        if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
-        session.attemptPending = false;
-        tell('send', AlarmTexts.notSent);
-        return;
-      } else if (error instanceof ApiFailure && refusedSend(error)) {
-        if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
-        session.attemptPending = false;
-        tell('send', notSentWith(error.message));
-        return;
-      } else {
-        // A server error, a limit, a broken connection or an unreadable answer: the outcome is unknown.
-        if (recorded) tell('attempt', AlarmTexts.unconfirmed);
-        else tell('send', AlarmTexts.unconfirmedUnrecorded);
-        return;
-      }
-    }
-
-    try {
-      if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
-      session.attemptPending = false;
-    } catch (error) {
-      // The server has the alarm; a record left behind is found processed by the next check.
-      void dropped(deps.diagnostics, 'raise.removeAttempt')(error);
-    }
-    noteAccepted(session, pick(answer, 'alert'), deps.clock.now());
-    clearUnconfirmedBanner(session);
-    // The person who tapped learns that the alarm went out even when the
-    // session was refused meanwhile: the message then stands over the sign-in screen.
-    deps.ui.showMessage(AlarmTexts.accepted);
-    // The outcome is known and shown: a sign-out need not wait for the screen.
-    alarmWorkDone();
-    // After a sign-out the alarm's screen could not load (it opens nothing); the message is the answer.
-    await deps.openAlert(session, alertId);
-  } finally {
-    alarmWorkDone();
-    session.sending = undefined;
-    session.changed();
-    if (sent) await deps.sync(session);
-  }
+  return recording === 'recorded';
 }
 
 /**
@@ -249,11 +221,43 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
  * recorded. A store that cannot be written never stops the alarm: it goes
  * out unrecorded, and an unknown outcome then says that no check can follow.
  */
-async function recordFor(prefs: PreferenceStore | undefined, locks: LockService, record: string): Promise<'recorded' | 'unrecorded' | 'other-attempt'> {
+async function recordFor(prefs: PreferenceStore | undefined, locks: LockService, text: string): Promise<'recorded' | 'unrecorded' | 'other-attempt'> {
   if (prefs === undefined) return 'unrecorded';
   try {
-    return await recordAttempt(prefs, locks, record);
+    return await recordAttempt(prefs, locks, text);
   } catch {
     return 'unrecorded';
   }
+}
+
+/** The alarm request and what its answer, or its failure, says. */
+async function send(deps: RaiseDeps, session: AccountSession, tap: Tap, { attempt, prefs }: Attempt, recorded: boolean): Promise<AlarmOutcome> {
+  // The outcome is known: the record goes (a store that cannot remove it settles it in memory).
+  const settledAs = async (outcome: AlarmOutcome): Promise<AlarmOutcome> => {
+    if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, encodeAttempt(attempt));
+    session.attemptPending = false;
+    return outcome;
+  };
+  try {
+    const answer = decodeSendAnswer(
+      await deps.request(apiPath`/schools/${attempt.school}/alerts`, { method: 'POST', body: { code: tap.code }, key: attempt.key, session: await tap.marker }),
+    );
+    return await settledAs({ kind: 'accepted', alert: answer.alert, alertId: answer.alertId, screen: 'wait', key: attempt.key });
+  } catch (error) {
+    if (error instanceof TimeoutError) return timedOut(deps, attempt, recorded);
+    // Refused for its expired token, and the renewal failed on the way: the server never took it.
+    if (error instanceof RenewalLost) return settledAs(notSent(session.ended ? AlarmTexts.sessionEndedNotSent : AlarmTexts.notSent));
+    if (error instanceof ApiFailure && refusedSend(error)) return settledAs(notSent(notSentWith(error.message)));
+    // A server error, a limit, a broken connection or an unreadable answer: the outcome is unknown.
+    return { kind: 'unconfirmed', attempt, recorded };
+  }
+}
+
+/** A send that timed out: with a record the check follows; without one the key kept here is asked about once. */
+async function timedOut(deps: RaiseDeps, attempt: PendingAlarmAttempt, recorded: boolean): Promise<AlarmOutcome> {
+  if (recorded) return { kind: 'checking', attempt };
+  const found = await lookUpAttempt(deps, attempt);
+  if (found.kind === 'processed') return { kind: 'accepted', alert: found.alert, alertId: found.alertId, screen: 'wait', key: attempt.key };
+  if (found.kind === 'refused') return notSent(notSentWith(found.message));
+  return { kind: 'unconfirmed', attempt, recorded: false };
 }

@@ -1,5 +1,5 @@
 import type { AccountSession } from '../session/AccountSession';
-import { decodeAlert, type Alert } from '../core/serverRecords';
+import type { Alert } from '../core/serverRecords';
 import { formatTime } from '../sync/time';
 
 /**
@@ -26,13 +26,7 @@ export function raisedAt(alert: Alert): string | undefined {
 const notedAt = new WeakMap<Alert, number>();
 
 /** Notes an alarm the server accepted for this account (a send's or a status check's answer). */
-export function noteAccepted(session: AccountSession, alert: unknown, now: number): void {
-  let decoded: Alert;
-  try {
-    decoded = decodeAlert(alert);
-  } catch {
-    return;
-  }
+export function noteAccepted(session: AccountSession, decoded: Alert, now: number): void {
   if (decoded.id === undefined) return;
   // An answer without a status is of an alarm just raised.
   const item: Alert = decoded.status === 'UNKNOWN' ? { ...decoded, status: 'ACTIVE' } : decoded;

@@ -1,13 +1,22 @@
-import { decodeAccount } from '../core/serverRecords';
-import { retryBody } from './texts';
+import { AlarmTexts, blockedByEarlier, sendingText } from './texts';
 
-const snapshot = decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's1', short_name: 'SP 1', name: 'Szkoła Podstawowa nr 1' }, { id: 's2', name: 'Liceum nr 2' }] });
+test('a second alarm refused beside an unsure one names that alarm, says why and what to do', () => {
+  expect(blockedByEarlier('POŻAR')).toBe(
+    'ALARM NIE ZOSTAŁ WYSŁANY: nie wiadomo jeszcze, czy dotarł wcześniejszy alarm POŻAR. Naciśnij „SPRAWDŹ I WYŚLIJ PONOWNIE”, potem spróbuj ponownie. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  );
+});
 
 test.each([
-  ['the short name of a listed school', 's1', snapshot, 'Alarm INTRUZ w szkole: SP 1. Serwer zabezpiecza tę próbę przed powieleniem.'],
-  ['the full name when it has no short one', 's2', snapshot, 'Alarm INTRUZ w szkole: Liceum nr 2. Serwer zabezpiecza tę próbę przed powieleniem.'],
-  ['a school the account no longer lists', 's9', snapshot, 'Alarm INTRUZ w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.'],
-  ['no account data', 's1', undefined, 'Alarm INTRUZ w poprzednio wybranej szkole. Serwer zabezpiecza tę próbę przed powieleniem.'],
-])('the retry dialog names %s', (_name, school, snap, body) => {
-  expect(retryBody('INTRUZ', school, snap)).toBe(body);
+  [0, 'WYSYŁANIE ALARMU… 0 s'],
+  [10_999, 'WYSYŁANIE ALARMU… 10 s'],
+])('the sending state after %i ms: %s', (ms, text) => {
+  expect(sendingText(ms)).toBe(text);
+});
+
+test('no unsure text calls the attempt just made an earlier one, and each says what to do', () => {
+  const unsure = [AlarmTexts.unconfirmed, AlarmTexts.checkingStatus, AlarmTexts.stillUnconfirmed, AlarmTexts.unconfirmedSignedOut, AlarmTexts.unconfirmedUnrecorded];
+  for (const text of unsure) {
+    expect(text).not.toMatch(/poprzedni/i);
+    expect(text).toMatch(/UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA/);
+  }
 });

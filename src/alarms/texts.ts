@@ -1,5 +1,3 @@
-import type { AccountSnapshot } from '../core/serverRecords';
-
 /** The fixed texts of sending and settling an alarm. */
 export const AlarmTexts = {
   cancel: 'Anuluj',
@@ -12,26 +10,32 @@ export const AlarmTexts = {
   notSent: 'BRAK POŁĄCZENIA — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
   accepted: 'ALARM PRZYJĘTY PRZEZ SERWER — ROZPOCZĘTO POWIADAMIANIE',
   alreadyAccepted: 'ALARM JUŻ PRZYJĘTY PRZEZ SERWER — nie wysłano ponownie',
-  checkingStatus: 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdzanie statusu…',
-  unconfirmed: 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Sprawdź status próby.',
-  retryTitle: 'Ponowić tę samą próbę?',
-  retryBodyHead: 'Alarm ',
-  retryBodySchool: ' w szkole: ',
-  retryBodyUnknownSchool: ' w poprzednio wybranej szkole.',
-  retryBodyTail: ' Serwer zabezpiecza tę próbę przed powieleniem.',
-  retry: 'PONÓW PRÓBĘ',
+  /** The send just made, or a stored attempt, whose outcome the server has not told: the consequence and the way forward. */
+  unconfirmed: 'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  /** While the check after a send that timed out asks the server. */
+  checkingStatus: 'BRAK POTWIERDZENIA — SPRAWDZANIE, CZY ALARM DOTARŁ… Jeśli zagrożenie jest bezpośrednie, UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  /** The person checked (and resent) the attempt, and the server still gave no answer. */
+  stillUnconfirmed: 'NADAL BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
+  /** Over the sign-in screen: the send's outcome is unknown, and the record waits for the same person's sign-in. */
+  unconfirmedSignedOut:
+    'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA. Po ponownym zalogowaniu telefon sprawdzi, czy alarm dotarł.',
+  /** The one large button of an unsure outcome: asks the server and, when it does not know the attempt, sends it again under its key. */
+  checkAndResend: 'SPRAWDŹ I WYŚLIJ PONOWNIE',
+  /** Beside it: the phone's dialer, which asks before it calls. */
+  call112: 'Zadzwoń 112',
   signingOut: 'TRWA WYLOGOWANIE — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
   otherAttemptRunning: 'ALARM NIE ZOSTAŁ WYSŁANY: w tej chwili wysyłany jest inny alarm z tego urządzenia (np. w innej karcie). Poczekaj na jego wynik i spróbuj ponownie.',
-  earlierUnconfirmed: 'Nie udało się potwierdzić poprzedniej próby. Użyj przycisku „Sprawdź status próby”.',
   /** Before the server's message: the alarm is certainly not out. */
   notSentPrefix: 'ALARM NIE ZOSTAŁ WYSŁANY: ',
   /** The outcome is unknown and the phone kept no record of the attempt to look it up by. */
   unconfirmedUnrecorded:
-    'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA. Telefon nie mógł zapisać tej próby, więc „Sprawdź status próby” nie pomoże — sprawdź aktywne alarmy szkoły (AKTYWNE ALARMY) i w razie potrzeby użyj uzgodnionego w szkole sposobu alarmowania.',
+    'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA. Telefon nie mógł zapisać tej próby: po zamknięciu aplikacji nie da się jej sprawdzić (sprawdź AKTYWNE ALARMY szkoły).',
   /** The session ended (here or elsewhere) before the send could leave. */
   sessionEndedNotSent: 'SESJA ZAKOŃCZONA — ALARM NIE ZOSTAŁ WYSŁANY. Zaloguj się ponownie lub użyj uzgodnionego w szkole sposobu alarmowania.',
-  /** Shown in the alarm buttons' place from the confirmation to the outcome. */
+  /** Shown from the confirmation to the outcome, on every tab. */
   sending: 'WYSYŁANIE ALARMU…',
+  /** Added to the sending state once it has taken 10 seconds. */
+  sendingLong: 'Trwa to dłużej niż zwykle. Nie zamykaj aplikacji. Jeśli zagrożenie jest bezpośrednie, użyj uzgodnionego w szkole sposobu alarmowania lub zadzwoń 112.',
   /** Opens the confirmation when the school already has an active alarm of the kind. */
   alreadyActiveTail: ' jest już aktywny w tej szkole',
   alreadyActiveQuestion: 'Wysłać kolejny alarm?',
@@ -52,13 +56,18 @@ export function alreadyActiveText(label: string, since: string | undefined): str
   return `${label}${AlarmTexts.alreadyActiveTail}${since === undefined ? '' : ` (od ${since})`}. ${AlarmTexts.alreadyActiveQuestion}`;
 }
 
-/** The retry dialog's body: the attempt's alarm and the school it goes to, by name when the account still lists it. */
-export function retryBody(label: string, schoolId: string, snapshot: AccountSnapshot | undefined): string {
-  const school = snapshot?.schools.find((s) => s.id === schoolId);
-  const name = school?.shortName ?? school?.name;
-  const where = name === undefined || name === '' ? AlarmTexts.retryBodyUnknownSchool : `${AlarmTexts.retryBodySchool}${name}.`;
-  return `${AlarmTexts.retryBodyHead}${label}${where}${AlarmTexts.retryBodyTail}`;
+/** A second alarm refused while an earlier one of another kind or school is still unconfirmed: why, and what to do. */
+export function blockedByEarlier(earlierLabel: string): string {
+  return `${AlarmTexts.notSentPrefix}nie wiadomo jeszcze, czy dotarł wcześniejszy alarm ${earlierLabel}. Naciśnij „${AlarmTexts.checkAndResend}”, potem spróbuj ponownie. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.`;
 }
+
+/** The sending state's second line: the alarm's kind and school. */
+export function sendingWhat(label: string, school: string): string {
+  return `${label} — ${school}`;
+}
+
+/** After this long the sending state says what to do if it takes long. */
+export const SENDING_LONG_MS = 10_000;
 
 /** The texts of the notification the background check posts for an alarm. */
 export const BackgroundCheckTexts = {

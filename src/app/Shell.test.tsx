@@ -49,7 +49,7 @@ function signedIn(fields: Fields = {}, options: { messagingAvailable?: boolean }
   if (messages !== undefined) session.messages = decodeMessages({ items: messages });
   if (notices !== undefined) session.notices = decodeNotices({ items: notices });
   if (banner !== undefined) session.status.set('sync', banner);
-  if (busy) session.sending = { startedAt: 0 };
+  if (busy) session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' };
   return { ...t, shell, actions: fakeActions() };
 }
 
@@ -173,7 +173,7 @@ describe('banners', () => {
     // Without push messaging this phone cannot receive an alarm.
     expect(within(screen.getByTestId('banner-readiness')).getByText('Ten telefon może nie odebrać alarmu')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('Sprawdź status próby'));
+    await fireEvent.press(screen.getByText('SPRAWDŹ I WYŚLIJ PONOWNIE'));
     expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
     await fireEvent.press(screen.getByText('Włącz'));
     expect(location.calls).toEqual(['openLocationSettings']);
@@ -206,16 +206,32 @@ describe('Alarmy tab', () => {
     await fireEvent.press(buttons[1]);
     expect(raise).toHaveBeenCalledWith('FIRE');
 
-    shell.session.sending = { startedAt: Date.now() - 3_400 };
+    shell.session.sending = { startedAt: Date.now() - 3_400, label: 'POŻAR', school: 'SP 1' };
     await act(async () => shell.rebuild());
     expect(screen.queryByRole('button', { name: 'Wyślij alarm: INTRUZ' })).not.toBeOnTheScreen();
-    expect(screen.getByRole('alert')).toHaveTextContent('WYSYŁANIE ALARMU…');
+    expect(screen.getByRole('alert')).toHaveTextContent('WYSYŁANIE ALARMU…POŻAR — SP 1');
     expect(screen.getByTestId('alarm-sending-seconds', { includeHiddenElements: true })).toHaveTextContent('3 s');
+    expect(screen.queryByTestId('alarm-sending-long')).not.toBeOnTheScreen();
 
     shell.session.sending = undefined;
     await act(async () => shell.rebuild());
     expect(screen.getByRole('button', { name: 'Wyślij alarm: INTRUZ' })).toBeEnabled();
     expect(raise).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['Historia', 1],
+    ['Komunikaty', 2],
+    ['Konto', 3],
+  ])('the sending state stands on %s too, and after 10 s says what to do if it takes long', async (_tab, tab) => {
+    const { shell, actions } = signedIn({ bootstrap });
+    shell.session.tab = tab;
+    shell.session.sending = { startedAt: Date.now() - 11_000, label: 'POŻAR', school: 'SP 1' };
+    await draw(shell, actions);
+    expect(screen.getByTestId('alarm-sending-strip')).toHaveTextContent(/WYSYŁANIE ALARMU…POŻAR — SP 1/);
+    expect(screen.getByTestId('alarm-sending-long')).toHaveTextContent(
+      'Trwa to dłużej niż zwykle. Nie zamykaj aplikacji. Jeśli zagrożenie jest bezpośrednie, użyj uzgodnionego w szkole sposobu alarmowania lub zadzwoń 112.',
+    );
   });
 
   test('the active alarms sheet lists the alarms, an unknown kind without icon, and opens the tapped one', async () => {

@@ -5,11 +5,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AccountTab } from '../account/AccountTab';
 import { HistoryTab } from '../sync/HistoryTab';
 import { HomeTab } from '../sync/HomeTab';
+import { SendingPanel } from '../alarms/SendingPanel';
+import { EMERGENCY_URL } from '../alarms/report';
 import { MessagesTab } from '../sync/MessagesTab';
 import { LoginScreen } from '../signin/LoginScreen';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
+import { STATUS_SOURCES } from '../session/statusBanner';
 import { fireAndForget } from '../ui/actions';
 import type { ShellState } from './ShellState';
 import { Banners } from './shellView/Banners';
@@ -56,14 +59,17 @@ function selectTab(session: AccountSession, tab: number): void {
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
 function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const items = signedOutBanners(session.status.text, session.status.shown);
+  const rest = session.status.without('signedOut');
+  const notice = session.status.get('signedOut');
+  // A forced sign-out stands across the screen in the alarm red, with no "Zamknij": it holds until someone signs in.
+  const items = [...(notice === undefined ? [] : [{ key: 'signedOut' as const, text: notice, alarm: true, actions: [] }]), ...signedOutBanners(rest.text, rest.shown)];
   const shown = items.length > 0;
   // The same tree with or without the banner, so that closing it keeps what was typed.
   return (
     <View style={styles.page}>
       {shown ? (
         <View style={insets ? { paddingTop: insets.top } : undefined}>
-          <Banners items={items} onAction={() => session.status.clearAll()} />
+          <Banners items={items} onAction={() => session.status.clear(...STATUS_SOURCES.filter((s) => s !== 'signedOut'))} />
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
@@ -82,6 +88,9 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         break;
       case 'checkPending':
         runReported(session, () => actions.checkPending({ offerRetry: true }));
+        break;
+      case 'call112':
+        fireAndForget(() => deps.opener.openUrl(EMERGENCY_URL));
         break;
       case 'dismiss':
         session.status.clearAll();
@@ -114,6 +123,8 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         })}
         onAction={onBannerAction}
       />
+      {/* The sending state stands on every tab; on the Alarmy tab it is in the buttons' place. */}
+      {session.sending !== undefined && session.tab !== 0 ? <SendingPanel {...session.sending} variant="strip" /> : null}
       <View style={styles.content}>
         <TabContent shell={shell} session={session} actions={actions} />
       </View>

@@ -8,6 +8,7 @@ import { Shell } from './Shell';
 import { ShellState } from './ShellState';
 import { makeTestDeps } from '../testing/testDeps';
 import { orlaTheme } from '../ui/theme';
+import { SIGNED_OUT_NO_ALARMS } from '../session/statusBanner';
 
 test('the sign-in screen stands under a status text; closing it keeps what was typed', async () => {
   const shell = new ShellState(makeTestDeps().deps);
@@ -60,4 +61,26 @@ describe('sign-in failures say what failed', () => {
     expect(await screen.findByText('Nieprawidłowa odpowiedź serwera')).toBeOnTheScreen();
     expect(screen.queryByText(FailureTexts.noConnection)).not.toBeOnTheScreen();
   });
+});
+
+test('after a forced sign-out the sign-in screen says across its width, loud, that this phone receives no alarms; "Zamknij" closes only the reason', async () => {
+  const t = makeTestDeps();
+  const shell = new ShellState(t.deps);
+  shell.mounted = true;
+  shell.booting = false;
+  const next = await shell.ops.endAccount('forced');
+  next.status.set('sync', 'Sesja wygasła. Zaloguj się ponownie.');
+  await render(
+    <PaperProvider theme={orlaTheme}>
+      <Shell shell={shell} />
+    </PaperProvider>,
+  );
+  const notice = screen.getByTestId('banner-signedOut');
+  expect(notice).toHaveTextContent(SIGNED_OUT_NO_ALARMS, { exact: false });
+  // The alarm alert's look and announcement, not a routine strip.
+  expect(notice.props).toMatchObject({ accessibilityRole: 'alert', 'aria-live': 'assertive' });
+  expect(screen.getByText('Sesja wygasła. Zaloguj się ponownie.')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Zamknij'));
+  expect(screen.queryByText('Sesja wygasła. Zaloguj się ponownie.')).not.toBeOnTheScreen();
+  expect(screen.getByText(SIGNED_OUT_NO_ALARMS)).toBeOnTheScreen();
 });

@@ -15,14 +15,14 @@ afterEach(() => jest.useRealTimers());
 
 const logoutPosts = (t: { transport: { requests: RecordedRequest[] } }) => t.transport.requests.filter((r) => r.path === '/auth/logout');
 
-/** anna signed in with an alarm screen, a retry dialog, the Konto tab and a banner of hers on screen. */
+/** anna signed in with an alarm screen, an alarm's confirmation, the Konto tab and a banner of hers on screen. */
 async function annaWithScreens() {
   const t = makeAlarmShell({ prefs: { pending_alert: '{"key":"k0","school":"s1","code":"FIRE"}' } });
   const { shell } = t;
   shell.session.snapshot = decodeAccount({ user: { id: 'u1', email: 'anna@szkola.test' }, schools: [] });
   const opened = shell.openAlert('a1');
-  // The status check finds no trace of the attempt and offers to resend it.
-  const retry = shell.checkPending({ offerRetry: true });
+  // She has tapped an alarm button: its confirmation is open.
+  const retry = shell.raise('AIR');
   await settle();
   shell.session.tab = 3;
   shell.session.status.set('sync', 'Błąd serwera anny');

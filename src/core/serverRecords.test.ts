@@ -2,6 +2,13 @@ import { MalformedAnswer } from './failure';
 import {
   decodeAccount,
   decodeAlert,
+  decodeAttemptStatus,
+  decodeChallenge,
+  decodeDeviceRegistration,
+  decodeEnrolment,
+  decodeMessageAnswer,
+  decodeSendAnswer,
+  decodeTestPushAnswer,
   decodeAlerts,
   decodeBootstrap,
   decodeCachedBootstrap,
@@ -172,5 +179,38 @@ describe('lists', () => {
 
   it.each([[[]], [{}], [{ items: {} }], ['<html>']])('refuse an envelope without an "items" array: %p', (value) => {
     expect(() => decodeAlerts(value)).toThrow(MalformedAnswer);
+  });
+});
+
+describe('answers on the alarm road and the account\'s own calls', () => {
+  it('a send\'s answer gives its alarm and id; one without an "alert" "id" text is malformed', () => {
+    expect(decodeSendAnswer({ alert: { id: 'a1', code: 'FIRE', status: 'ACTIVE' } })).toMatchObject({ alertId: 'a1', alert: { id: 'a1', code: 'FIRE', status: 'ACTIVE' } });
+    for (const wrong of [{}, { alert: {} }, { alert: { id: 7 } }, { alert: 'a1' }, '<html>', null]) expect(() => decodeSendAnswer(wrong)).toThrow(MalformedAnswer);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a stored success', { status: 201, response_body: { alert: { id: 'a1' } } }, { kind: 'processed', alertId: 'a1', alert: expect.objectContaining({ id: 'a1' }) }],
+    ['a stored refusal with its message', { status: 422, response_body: { error: { message: 'Nieznany rodzaj alarmu.' } } }, { kind: 'refused', message: 'Nieznany rodzaj alarmu.' }],
+    ['a stored refusal without one', { status: 400, response_body: null }, { kind: 'refused', message: undefined }],
+  ])('a status lookup: %s', (_name, value, expected) => {
+    expect(decodeAttemptStatus(value)).toEqual(expected);
+  });
+
+  it.each([[{ status: 201, response_body: {} }], [{ status: 201 }], ['<html>'], [[]]])('a status lookup of another shape is malformed: %p', (value) => {
+    expect(() => decodeAttemptStatus(value)).toThrow(MalformedAnswer);
+  });
+
+  it('registration, the test push, the enrolment: their members when given, malformed when the answer is no object', () => {
+    expect([decodeDeviceRegistration({ device_id: 'd1' }), decodeDeviceRegistration({ device_id: 3 })]).toEqual([{ deviceId: 'd1' }, { deviceId: undefined }]);
+    expect([decodeTestPushAnswer({ test_id: 't1' }), decodeTestPushAnswer({})]).toEqual([{ testId: 't1' }, { testId: undefined }]);
+    expect(decodeEnrolment({ secret: 'S', otpauth_url: 'otpauth://x' })).toEqual({ secret: 'S', otpauthUrl: 'otpauth://x' });
+    for (const decode of [decodeDeviceRegistration, decodeTestPushAnswer, decodeEnrolment]) expect(() => decode('ok')).toThrow(MalformedAnswer);
+  });
+
+  it('a sign-in challenge needs its id; a message answer needs its message', () => {
+    expect(decodeChallenge({ challenge: 'c1', enrollment_required: true, methods: ['TOTP', 3] })).toEqual({ challenge: 'c1', enrollmentRequired: true, smsAvailable: false, methods: ['TOTP'] });
+    expect(() => decodeChallenge({ challenge: '' })).toThrow(MalformedAnswer);
+    expect(decodeMessageAnswer({ message: 'Wysłano link.' })).toBe('Wysłano link.');
+    for (const wrong of [{ message: '' }, {}, 'x']) expect(() => decodeMessageAnswer(wrong)).toThrow(MalformedAnswer);
   });
 });

@@ -206,3 +206,97 @@ function decodeNotice(raw: JsonObject): Notice {
 export const decodeAlerts = (value: unknown): Alert[] => itemsOf(value).map(decodeAlert);
 export const decodeMessages = (value: unknown): Message[] => itemsOf(value).map(decodeMessage);
 export const decodeNotices = (value: unknown): Notice[] => itemsOf(value).map(decodeNotice);
+
+// --- answers on the alarm road and the account's own calls ----------------------
+
+/** The answer of POST /schools/{id}/alerts: the alarm the send created (or the key's first one). */
+export interface SendAnswer {
+  readonly alert: Alert;
+  readonly alertId: string;
+}
+
+/** A send's answer; its "alert" must be an object with an "id" text. */
+export function decodeSendAnswer(value: unknown): SendAnswer {
+  const alert = asObject(value, 'alarm send answer').alert;
+  if (!isObject(alert) || typeof alert.id !== 'string') throw malformed('alarm send answer: "alert" "id"');
+  return { alert: decodeAlert(alert), alertId: alert.id };
+}
+
+/** The server's stored word on one idempotency key (GET /schools/{id}/alert-requests/{key}). */
+export type AttemptStatus =
+  /** It processed the attempt: the alarm it answered with. */
+  | { readonly kind: 'processed'; readonly alert: Alert; readonly alertId: string }
+  /** Its stored answer is a refusal (400 or more), with the message it gave when there was one. */
+  | { readonly kind: 'refused'; readonly message: string | undefined };
+
+/**
+ * A status lookup's answer: a stored refusal, or a stored success whose
+ * "response_body" "alert" carries its "id"; any other shape is a MalformedAnswer.
+ */
+export function decodeAttemptStatus(value: unknown): AttemptStatus {
+  const answer = asObject(value, 'attempt status');
+  const body = isObject(answer.response_body) ? answer.response_body : undefined;
+  if (typeof answer.status === 'number' && answer.status >= 400) {
+    const error = isObject(body?.error) ? body.error : undefined;
+    return { kind: 'refused', message: text(error?.message) };
+  }
+  const sent = decodeSendAnswer(body ?? null);
+  return { kind: 'processed', alert: sent.alert, alertId: sent.alertId };
+}
+
+/** The answer of POST /me/devices: the device id the server gave this installation, when it gave one. */
+export interface DeviceRegistration {
+  readonly deviceId: string | undefined;
+}
+
+export function decodeDeviceRegistration(value: unknown): DeviceRegistration {
+  return { deviceId: text(asObject(value, 'device registration').device_id) };
+}
+
+/** The answer of the test push request: the id its push will carry, when the server gives one. */
+export interface TestPushAnswer {
+  readonly testId: string | undefined;
+}
+
+export function decodeTestPushAnswer(value: unknown): TestPushAnswer {
+  return { testId: text(asObject(value, 'test push answer').test_id) };
+}
+
+/** A sign-in answer that asks for a second factor. */
+export interface ChallengeAnswer {
+  readonly challenge: string;
+  readonly enrollmentRequired: boolean;
+  readonly smsAvailable: boolean;
+  readonly methods: readonly string[];
+}
+
+/** The first answer of a sign-in: the tokens (`challenge` undefined), or a second-factor challenge. */
+export function decodeChallenge(value: JsonObject): ChallengeAnswer {
+  const challenge = text(value.challenge);
+  // Without a challenge id no code can be checked.
+  if (challenge === undefined || challenge === '') throw malformed('sign-in answer: "challenge"');
+  return {
+    challenge,
+    enrollmentRequired: value.enrollment_required === true,
+    smsAvailable: value.sms_available === true,
+    methods: Array.isArray(value.methods) ? value.methods.filter((m): m is string => typeof m === 'string') : [],
+  };
+}
+
+/** The answer of POST /auth/mfa/enroll: the authenticator's secret and its link, when given. */
+export interface EnrolmentAnswer {
+  readonly secret: string | undefined;
+  readonly otpauthUrl: string | undefined;
+}
+
+export function decodeEnrolment(value: unknown): EnrolmentAnswer {
+  const answer = asObject(value, 'enrolment answer');
+  return { secret: text(answer.secret), otpauthUrl: text(answer.otpauth_url) };
+}
+
+/** An answer that carries only a message to show (the sign-in link requests); an empty one is malformed. */
+export function decodeMessageAnswer(value: unknown): string {
+  const message = text(asObject(value, 'answer').message);
+  if (message === undefined || message === '') throw malformed('answer: "message"');
+  return message;
+}

@@ -8,6 +8,42 @@ export interface DialogSpec {
   defaultNo?: boolean;
 }
 
+/** A button of an outcome alert. */
+export interface OutcomeAction {
+  label: string;
+  run: () => void;
+}
+
+/**
+ * The outcome of the person's own alarm send that she must see: a
+ * full-width alert above every screen (another alarm's screen included),
+ * standing until she closes it or a later outcome of the same send replaces it.
+ */
+export interface OutcomeSpec {
+  text: string;
+  /** 'failure': the alarm certainly did not go out; 'unsure': it may not have. */
+  tone: 'failure' | 'unsure';
+  /** The one large button (checking the attempt and sending it again), when there is something to check. */
+  primary?: OutcomeAction;
+  /** Beside it, the emergency number ("Zadzwoń 112"). */
+  call?: OutcomeAction;
+  /** The attempt (its idempotency key) the outcome speaks of. */
+  about?: string;
+  /** The words once the account the buttons acted for has ended (over the sign-in screen). */
+  afterEnd?: string;
+}
+
+export interface OutcomeOptions {
+  /** The account the buttons act for: when it ends, the text stays and `primary` goes. */
+  actionsFor?: AbortSignal;
+}
+
+/** A dialog whose text follows the world while it is open. */
+export interface DialogFollow {
+  /** Called once when the dialog opens; `update` replaces its text and default. Returns the stop. */
+  (update: (spec: DialogSpec) => void): () => void;
+}
+
 /** A screen pushed above the Shell. */
 export type ScreenRequest = { kind: 'alert'; alertId: string };
 
@@ -36,6 +72,8 @@ export interface DialogOptions extends ShownFor {
    * nothing covers an alarm's instructions.
    */
   aboutAlarm?: boolean;
+  /** Keeps the open dialog's text and default true to the world (an alarm called off or arrived meanwhile). */
+  follow?: DialogFollow;
 }
 
 /**
@@ -47,6 +85,14 @@ export interface UiHost {
   confirm(spec: DialogSpec, options?: DialogOptions): Promise<boolean>;
   /** A short message at the bottom of the screen, 4 seconds long. */
   showMessage(text: string, options?: ShownFor): void;
+  /** Shows the outcome of the person's own alarm send on top of everything, replacing an earlier one. */
+  showOutcome(spec: OutcomeSpec, options?: OutcomeOptions): void;
+  /**
+   * An attempt turned out accepted: takes the outcome alert away when it
+   * speaks of that attempt, or of none (a send that did not go out, which
+   * this one supersedes); an alert about another unsure attempt stays.
+   */
+  closeOutcome(about: string): void;
   /**
    * Opens the screen on top and resolves, with how it was left, when the user
    * (or the end of `options.signal`) has closed it. Screens stack; only the

@@ -92,8 +92,8 @@ export class AccountSession {
   syncing = false;
   /** Resolves when the running sync cycle has brought the account, or has ended. */
   accountStage: Promise<void> | undefined = undefined;
-  /** An alarm send runs since `startedAt` (no second send, no school switch). */
-  sending: { startedAt: number } | undefined = undefined;
+  /** An alarm send runs since `startedAt` (no second send, no school switch): its kind and school by name. */
+  sending: { startedAt: number; label: string; school: string } | undefined = undefined;
   /** A location set-up runs. */
   locationSetupRunning = false;
   /** The sign-out while one runs: a second request joins it. */
@@ -113,6 +113,7 @@ export class AccountSession {
   /** The quiet check of a stored attempt runs (one at a time). */
   quietChecking = false;
 
+  private readonly watchers = new Set<() => void>();
   private readonly controller = new AbortController();
   private readonly releases = new Set<Release>();
   private readonly accountReleases: Release[] = [];
@@ -150,7 +151,19 @@ export class AccountSession {
 
   /** Asks the screen to redraw from the session; nothing is redrawn once it has ended. */
   changed(): void {
-    if (!this.ended) this.onChange();
+    if (this.ended) return;
+    this.onChange();
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  /** Calls `listener` after every change of the session (an open dialog that follows it); stops with the answer or the end. */
+  watch(listener: () => void): Disown {
+    this.watchers.add(listener);
+    const disown = this.own(() => this.watchers.delete(listener));
+    return () => {
+      this.watchers.delete(listener);
+      disown();
+    };
   }
 
   /**

@@ -5,6 +5,7 @@ import type { PushMessaging } from '../platform/messaging/types';
 import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { AccountSession } from './AccountSession';
 import type { AccountSessions } from './sessions';
+import { SIGNED_OUT_NO_ALARMS } from './statusBanner';
 
 /** Why an account ends on this phone. */
 export type EndReason =
@@ -78,6 +79,8 @@ export async function endAccount(deps: EndDeps, session: AccountSession, reason:
       await prefs.setString(PrefKeys.schools, '[]');
     }
   }
+  // Loud on the sign-in screen: nobody gets this phone's alarms until someone signs in.
+  if (reason === 'forced') next.status.set('signedOut', SIGNED_OUT_NO_ALARMS);
   next.changed();
   return next;
 }

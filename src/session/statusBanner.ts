@@ -18,9 +18,14 @@ export const STATUS_SOURCES = [
   'storage',
   /** The sync with the server: no connection, a refusal, the session's end. */
   'sync',
+  /** Over the sign-in screen after a forced sign-out: this phone receives no alarms until someone signs in. */
+  'signedOut',
 ] as const;
 
 export type StatusSource = (typeof STATUS_SOURCES)[number];
+
+/** Every forced sign-out says it across the sign-in screen, loud: the phone is deaf to alarms now. */
+export const SIGNED_OUT_NO_ALARMS = 'WYLOGOWANO — TEN TELEFON NIE ODBIERA ALARMÓW, DOPÓKI KTOŚ SIĘ NIE ZALOGUJE.';
 
 /** The account's status texts, one per source; the banner shows the first set one in `STATUS_SOURCES` order. */
 export class StatusBanner {
@@ -56,6 +61,12 @@ export class StatusBanner {
 
   clear(...sources: StatusSource[]): void {
     for (const source of sources) this.set(source, undefined);
+  }
+
+  /** The text and source shown when `except` is left aside (the sign-in screen shows `signedOut` apart). */
+  without(except: StatusSource): { text: string | undefined; shown: StatusSource | undefined } {
+    const shown = STATUS_SOURCES.find((source) => source !== except && this.slots.has(source));
+    return { text: shown === undefined ? undefined : this.slots.get(shown), shown };
   }
 
   /** The person closed the banner, or someone new signs in: no text stays. */

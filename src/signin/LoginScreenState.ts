@@ -1,9 +1,10 @@
 import type { Request, SessionTokens } from '../core/request';
-import { errorText, MalformedAnswer } from '../core/failure';
+import { errorText } from '../core/failure';
 import type { Observable } from '../core/observable';
 import type { UiHost } from '../core/uiHost';
 import { ViewBinding } from '../core/viewBinding';
-import { asObject, textOf, type JsonObject } from '../core/json';
+import { asObject, type JsonObject } from '../core/json';
+import { decodeChallenge, decodeEnrolment, decodeMessageAnswer } from '../core/serverRecords';
 
 /** Second-factor methods as the server names them. */
 export type SecondFactorMethod = 'TOTP' | 'SMS' | 'RECOVERY';
@@ -231,8 +232,7 @@ export class LoginScreenState extends ViewBinding {
     }
     try {
       const answer = await this.post(`/auth/${path}`, { email: this.emailInput.trim() });
-      const message = textOf(answer.message);
-      if (message === undefined || message === '') throw new MalformedAnswer();
+      const message = decodeMessageAnswer(answer);
       if (!this.mounted) return;
       this.deps.ui.showMessage(message);
     } catch (e) {
@@ -275,22 +275,20 @@ export class LoginScreenState extends ViewBinding {
 
   /** An answer asking for a second factor: a new code step, maybe an enrolment. */
   private async takeChallenge(answer: JsonObject): Promise<void> {
-    const challenge = textOf(answer.challenge);
-    // Without a challenge id no code can be checked: a malformed answer.
-    if (challenge === undefined || challenge === '') throw new MalformedAnswer();
+    const { challenge, enrollmentRequired, smsAvailable, methods } = decodeChallenge(answer);
     this.challenge = challenge;
-    this.enrollmentRequired = answer.enrollment_required === true;
-    this.smsAvailable = answer.sms_available === true;
-    this.methods = Array.isArray(answer.methods) ? answer.methods.filter((m): m is string => typeof m === 'string') : [];
+    this.enrollmentRequired = enrollmentRequired;
+    this.smsAvailable = smsAvailable;
+    this.methods = [...methods];
     this.method = this.methods.includes('TOTP') || this.enrollmentRequired ? 'TOTP' : 'SMS';
     // A secret belongs to the challenge it was issued for.
     this.totpSecret = undefined;
     this.otpauthUrl = undefined;
     if (!this.enrollmentRequired || !this.mounted) return;
     this.rebuild();
-    const enrolment = await this.post('/auth/mfa/enroll', { challenge });
-    this.totpSecret = textOf(enrolment.secret);
-    this.otpauthUrl = textOf(enrolment.otpauth_url);
+    const enrolment = decodeEnrolment(await this.post('/auth/mfa/enroll', { challenge }));
+    this.totpSecret = enrolment.secret;
+    this.otpauthUrl = enrolment.otpauthUrl;
   }
 
   /** A token answer: store the tokens, then show the recovery codes or hand over. */

@@ -39,7 +39,7 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
   return (
     <View style={styles.fill}>
       {session.sending !== undefined ? (
-        <SendingPanel startedAt={session.sending.startedAt} />
+        <SendingPanel {...session.sending} />
       ) : (
         <AlarmButtons labels={labels(session.bootstrap)} onRaise={onRaise} activeAlarmsButton={activeAlarmsButton} />
       )}

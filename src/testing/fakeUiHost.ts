@@ -1,4 +1,4 @@
-import type { DialogSpec, ScreenExit, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
+import type { DialogOptions, DialogSpec, OutcomeOptions, OutcomeSpec, ScreenExit, ScreenRequest, ShownFor, UiHost } from '../core/uiHost';
 
 interface OpenScreen {
   screen: ScreenRequest;
@@ -17,20 +17,30 @@ export class FakeUiHost implements UiHost {
   readonly pushed: ScreenRequest[] = [];
   /** Screens brought to the top again, in order. */
   readonly raised: ScreenRequest[] = [];
+  /** Every outcome alert shown, oldest first. */
+  readonly outcomes: OutcomeSpec[] = [];
+  /** The outcome alert standing now (without its large button once its account ended). */
+  outcome: OutcomeSpec | undefined = undefined;
   /** Scripted answers for the next dialogs; when empty, a dialog waits. */
   answers: boolean[] = [];
   private pendingDialogs: ((answer: boolean) => void)[] = [];
   private frames: (() => void)[] = [];
 
-  confirm(spec: DialogSpec, options: ShownFor = {}): Promise<boolean> {
-    this.dialogs.push(spec);
+  confirm(spec: DialogSpec, options: DialogOptions = {}): Promise<boolean> {
+    const index = this.dialogs.push(spec) - 1;
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as boolean);
     return new Promise((resolve) => {
       let open = true;
       const onAbort = () => answer(false);
+      // A dialog that follows the world shows its new words in its own place.
+      const stopFollowing =
+        options.follow?.((next) => {
+          if (open) this.dialogs[index] = next;
+        }) ?? (() => undefined);
       const answer = (value: boolean) => {
         if (!open) return;
         open = false;
+        stopFollowing();
         options.signal?.removeEventListener('abort', onAbort);
         this.pendingDialogs.splice(this.pendingDialogs.indexOf(answer), 1);
         resolve(value);
@@ -55,6 +65,29 @@ export class FakeUiHost implements UiHost {
   showMessage(text: string, options: ShownFor = {}): void {
     if (options.signal?.aborted) return;
     this.messages.push(text);
+  }
+
+  showOutcome(spec: OutcomeSpec, options: OutcomeOptions = {}): void {
+    this.outcomes.push(spec);
+    const { primary: _primary, afterEnd, ...withoutButton } = spec;
+    const bare = (): OutcomeSpec => ({ ...withoutButton, text: afterEnd ?? spec.text });
+    const shown = options.actionsFor?.aborted === true ? bare() : spec;
+    this.outcome = shown;
+    this.stopOutcome();
+    const signal = options.actionsFor;
+    if (signal === undefined || signal.aborted) return;
+    const ended = () => {
+      if (this.outcome === shown) this.outcome = bare();
+    };
+    signal.addEventListener('abort', ended, { once: true });
+    this.stopOutcome = () => signal.removeEventListener('abort', ended);
+  }
+
+  /** Stops listening for the end of the account of the outcome shown before. */
+  private stopOutcome: () => void = () => undefined;
+
+  closeOutcome(about: string): void {
+    if (this.outcome !== undefined && (this.outcome.about === undefined || this.outcome.about === about)) this.outcome = undefined;
   }
 
   pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<ScreenExit> {

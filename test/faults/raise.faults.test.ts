@@ -27,7 +27,8 @@ import { createServer } from 'node:net';
 import { Agent, fetch } from 'undici';
 import { startDevServer } from '../../devserver/server';
 import { decodeAttempt } from '../../src/alarms/pendingAttempt';
-import { AlarmTexts } from '../../src/alarms/texts';
+import { AlarmTexts, blockedByEarlier } from '../../src/alarms/texts';
+import { builtInLabel } from '../../src/core/records';
 import { ApiPipeline } from '../../src/api/request';
 import { makeTestAccount } from '../../src/testing/testAccount';
 import { makeTestDeps } from '../../src/testing/testDeps';
@@ -90,7 +91,12 @@ const LEAVE_SHARE = 0.3;
 /** Kinds that never let the attempt through. */
 const CREATE_NOTHING: readonly Kind[] = ['refused_all', 'probe_status', 'probe_drop', 'status_4xx', 'refusal_lost'];
 /** Texts that state a tap's outcome when it ends in the banner. */
-const OUTCOME_TEXTS: readonly string[] = [AlarmTexts.notSent, AlarmTexts.unconfirmed, AlarmTexts.earlierUnconfirmed, AlarmTexts.unconfirmedUnrecorded, AlarmTexts.sessionEndedNotSent];
+const OUTCOME_TEXTS: readonly string[] = [AlarmTexts.notSent, AlarmTexts.unconfirmed, AlarmTexts.stillUnconfirmed, AlarmTexts.unconfirmedUnrecorded, AlarmTexts.sessionEndedNotSent];
+/** Another alarm's screen (of another school) that opens while a send runs, in this share of the taps. */
+const FOREIGN_SHARE = 0.3;
+const FOREIGN = 'foreign-';
+/** An outcome must be on top within this long of its arrival. */
+const ON_TOP_MS = 1_000;
 const statesOutcomeText = (text: string | undefined) => text !== undefined && (OUTCOME_TEXTS.includes(text) || text.startsWith(AlarmTexts.notSentPrefix));
 
 type Backend = Awaited<ReturnType<typeof startDevServer>>;
@@ -280,11 +286,6 @@ function answerDialogs(phone: Phone): void {
         if (earlier !== undefined && earlier.school === phone.schoolId && earlier.code === phone.tap?.code) phone.transport.allow(earlier.key);
       }
     }
-    if (dialog.title === AlarmTexts.retryTitle) {
-      const key = storedKey(phone);
-      if (key !== undefined) phone.transport.allow(key);
-      phone.retries += 1;
-    }
     phone.ui.answerDialog(yes);
   }
 }
@@ -307,6 +308,8 @@ async function drive(phone: Phone, work: Promise<void>, opened: Set<string>, hel
     answerDialogs(phone);
     for (const entry of [...phone.ui.screens].reverse()) {
       const id = entry.screen.alertId;
+      // Another school's alarm, opened meanwhile: read once the run is over, never an outcome of the tap.
+      if (id.startsWith(FOREIGN)) continue;
       opened.add(id);
       phone.opened.add(id);
       if (held?.(id) === true && !waited) continue;
@@ -322,6 +325,74 @@ async function drive(phone: Phone, work: Promise<void>, opened: Set<string>, hel
   return waited;
 }
 
+/**
+ * What the person was shown and when: each outcome text put into the
+ * status, each outcome alert on top, each message, each alarm screen.
+ */
+interface Shown {
+  statuses: { text: string; at: number }[];
+  onTop: { text: string; at: number }[];
+  messages: { text: string; at: number }[];
+  screens: { id: string; at: number }[];
+  /** The session had ended when the message came (no screen can open then). */
+  endedAt: number | undefined;
+}
+
+/** Watches what the phone shows during one tap. */
+function watchShown(phone: Phone): { shown: Shown; stop: () => void } {
+  const shown: Shown = { statuses: [], onTop: [], messages: [], screens: [], endedAt: undefined };
+  const { ui } = phone;
+  const session = phone.shell.session;
+  const status = session.status;
+  const set = status.set.bind(status);
+  const showOutcome = ui.showOutcome.bind(ui);
+  const showMessage = ui.showMessage.bind(ui);
+  const pushScreen = ui.pushScreen.bind(ui);
+  status.set = (source, text) => {
+    if (text !== undefined && statesOutcomeText(text)) shown.statuses.push({ text, at: Date.now() });
+    set(source, text);
+  };
+  ui.showOutcome = (spec, options) => {
+    shown.onTop.push({ text: spec.text, at: Date.now() });
+    showOutcome(spec, options);
+  };
+  ui.showMessage = (text, options) => {
+    shown.messages.push({ text, at: Date.now() });
+    if (session.ended) shown.endedAt ??= Date.now();
+    showMessage(text, options);
+  };
+  ui.pushScreen = (screen, options) => {
+    shown.screens.push({ id: screen.alertId, at: Date.now() });
+    return pushScreen(screen, options);
+  };
+  return {
+    shown,
+    stop: () => {
+      status.set = set;
+      ui.showOutcome = showOutcome;
+      ui.showMessage = showMessage;
+      ui.pushScreen = pushScreen;
+    },
+  };
+}
+
+/**
+ * Outcomes that were not on top within a second of their arrival: an outcome
+ * text without its alert above every screen, or an acceptance without the
+ * alarm's own screen opened (unless the session had ended).
+ */
+function hiddenOutcomes(shown: Shown): string[] {
+  const near = (at: number, other: number) => Math.abs(at - other) <= ON_TOP_MS;
+  const hidden: string[] = [];
+  for (const s of shown.statuses) if (!shown.onTop.some((o) => o.text === s.text && near(o.at, s.at))) hidden.push(s.text);
+  for (const m of shown.messages) {
+    if (m.text !== AlarmTexts.accepted && m.text !== AlarmTexts.alreadyAccepted) continue;
+    if (shown.endedAt !== undefined || shown.screens.some((s) => !s.id.startsWith(FOREIGN) && near(s.at, m.at))) continue;
+    hidden.push(m.text);
+  }
+  return hidden;
+}
+
 interface TapRun extends TapLog {
   banner: string | undefined;
   messages: string[];
@@ -333,6 +404,10 @@ interface TapRun extends TapLog {
   waited: boolean;
   /** From the tap to the end of its run, screens held open included. */
   ms: number;
+  /** Another school's alarm screen opened while it ran. */
+  foreign: boolean;
+  /** Outcomes not on top within a second of their arrival. */
+  hidden: string[];
 }
 
 async function tapRun(phone: Phone, code: string, held?: (alertId: string) => boolean): Promise<TapRun> {
@@ -344,8 +419,15 @@ async function tapRun(phone: Phone, code: string, held?: (alertId: string) => bo
   const log: TapLog = { code, named: false, declined: false, activeAtYes: false };
   phone.tap = log;
   const started = Date.now();
+  const watch = watchShown(phone);
+  // Now and then another school's alarm arrives while the send runs: its screen opens over everything.
+  const foreign = phone.rng() < FOREIGN_SHARE;
+  const foreignOpened = foreign ? sleep(20).then(() => void phone.ui.pushScreen({ kind: 'alert', alertId: `${FOREIGN}${randomUUID()}` })) : Promise.resolve();
   const waited = await drive(phone, phone.shell.raise(code), opened, held);
+  await foreignOpened;
+  while (phone.ui.screens.length > 0) phone.ui.closeScreen();
   const ms = Date.now() - started;
+  watch.stop();
   phone.tap = undefined;
   phone.transport.freshAllowed = 0;
   const own = phone.transport.sends.slice(sends);
@@ -358,6 +440,8 @@ async function tapRun(phone: Phone, code: string, held?: (alertId: string) => bo
     sends: own.length,
     waited,
     ms,
+    foreign,
+    hidden: hiddenOutcomes(watch.shown),
   };
 }
 
@@ -569,7 +653,12 @@ async function oneStep(phone: Phone, kind: Kind, next: Kind | undefined, rng: ()
       await dev('POST', '/dev/faults', rng() < 0.5 ? { method: 'GET', path, kind: 'status', status: 503, times: 1 } : { method: 'GET', path, kind: 'drop_before', times: 1 });
     }
     for (let attempt = 0; attempt < 3 && phone.store.getString(PENDING) !== undefined; attempt += 1) {
+      // "SPRAWDŹ I WYŚLIJ PONOWNIE": the person's tap allows the resend of that very attempt under its key.
+      const key = storedKey(phone);
+      if (key !== undefined) phone.transport.allow(key);
+      const before = phone.transport.sends.length;
       await drive(phone, phone.shell.checkPending({ offerRetry: true }), new Set());
+      phone.retries += phone.transport.sends.length - before;
     }
   }
   await dev('DELETE', '/dev/faults');
@@ -680,7 +769,8 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
     return tap.messages.includes(AlarmTexts.alreadyAccepted) && (tap.keys.length > 0 || tap.opened.size === 0);
   });
   const blockedWrongly = taps.filter(({ step, tap, n }) => {
-    const blocked = tap.banner === AlarmTexts.earlierUnconfirmed && tap.sends === 0;
+    // Refused beside another alarm still unknown, or the same alarm's attempt still unknown after its probe failed.
+    const blocked = (tap.banner === blockedByEarlier(builtInLabel(step.leftoverCode ?? '') ?? '') || tap.banner === AlarmTexts.stillUnconfirmed) && tap.sends === 0;
     // An older record of another alarm that the server does not have blocks; one of the same alarm is resent under its key.
     const otherAlarm = step.leftoverCode !== tap.code;
     const probeFails = ['refused_all', 'probe_status', 'probe_drop'].includes(step.kind);
@@ -691,6 +781,8 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
   const unnamedSeconds = taps.filter(({ tap, alarms }) => tap.activeAtYes && alarms.size > 0 && !tap.named);
   // Another alarm's screen held open kept the run from ending.
   const waits = taps.filter(({ tap }) => tap.waited);
+  // Whatever opened meanwhile, each outcome of the tap stood on top within a second.
+  const hiddenTaps = taps.filter(({ tap }) => tap.hidden.length > 0);
   const lateUnannounced = steps.filter((s) => s.kind === 'late_retap' && !s.lateAnnounced);
   const recordsLeft = steps.filter((s) => s.settled && s.recordAfter);
   const unseen = intents.filter((i) => [...i.alarms].some((id) => !phone.opened.has(id)));
@@ -735,7 +827,7 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
       `  taps that met an older record ${steps.filter((s) => s.leftover !== undefined).length}, recovery lookups that met a fault ${steps.filter((s) => s.lookupFault).length}, retries confirmed ${phone.retries}`,
       `  sends per tap ${(phone.transport.sends.length / allTaps).toFixed(2)} (${phone.transport.sends.length} sends), sends without a yes ${unallowed.length}, steps with another number of sends ${wrongSends.length}`,
       ...wrongSends.map((st) => `  another number of sends: ${JSON.stringify({ ...summary(st), expected: expectedSends(st) })}`),
-      `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, records left ${recordsLeft.length}, alarms never shown ${unseen.length}, stray alarms ${stray}`,
+      `  duplicates ${duplicates.length}, silent endings ${silent.length}, misleading ${misleading.length}, outcomes not on top within a second ${hiddenTaps.length} (${taps.filter(({ tap }) => tap.foreign).length} taps with another school's alarm opened meanwhile), records left ${recordsLeft.length}, alarms never shown ${unseen.length}, stray alarms ${stray}`,
       `  second alarms without a confirmation naming the running one ${unnamedSeconds.length}, runs that waited for another alarm's screen ${waits.length}, late completions not announced ${lateUnannounced.length}`,
       `  server: ${isObject(stats) ? `alarm POSTs ${String(stats.alert_posts)}, token renewals ${String(stats.refresh_calls)}` : '?'}`,
     ].join('\n'),
@@ -748,6 +840,7 @@ test('taps in sequence on one phone: at most one alarm per emergency, told truth
   expect(waits.map(({ step }) => summary(step))).toEqual([]);
   expect(lateUnannounced.map(summary)).toEqual([]);
   expect(misleading.map(({ step }) => summary(step))).toEqual([]);
+  expect(hiddenTaps.map(({ step, tap }) => ({ ...summary(step), hidden: tap.hidden }))).toEqual([]);
   expect(blockedWrongly.map(({ step }) => summary(step))).toEqual([]);
   expect(recordsLeft.map(summary)).toEqual([]);
   expect(unseen.map((i) => summary(i.step))).toEqual([]);

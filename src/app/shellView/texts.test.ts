@@ -37,7 +37,7 @@ describe('banners', () => {
   });
 
   test.each([
-    [true, ['Sprawdź status próby', 'Zamknij']],
+    [true, ['SPRAWDŹ I WYŚLIJ PONOWNIE', 'Zamknij']],
     [false, ['Zamknij']],
   ])('an attempt record stored %s: the status banner offers %j', (attemptPending, labels) => {
     const [status] = banners({ selectedSchool: 's1', banner: 'x', attemptPending, alarmsAtRisk: false, locationNeeded: false, locationActive: false });
@@ -62,7 +62,7 @@ describe('banners', () => {
 
   test('each banner carries its own buttons', () => {
     const all = banners({ selectedSchool: undefined, banner: 'x', attemptPending: true, alarmsAtRisk: true, locationNeeded: true, locationActive: false });
-    expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['Sprawdź status próby', 'Zamknij'], ['Sprawdź'], ['Włącz']]);
+    expect(all.map((b) => b.actions.map((a) => a.label))).toEqual([['Konto'], ['SPRAWDŹ I WYŚLIJ PONOWNIE', 'Zamknij'], ['Sprawdź'], ['Włącz']]);
     expect(all[2].actions[0].action).toBe('account');
     expect(all.map((b) => b.small === true)).toEqual([false, true, false, false]);
   });

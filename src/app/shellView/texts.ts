@@ -2,6 +2,7 @@
 import { isEnabledSchool, type AccountSnapshot, type SchoolBootstrap } from '../../core/serverRecords';
 import type { IconName } from '../../ui/icons';
 import type { StatusSource } from '../../session/statusBanner';
+import { AlarmTexts } from '../../alarms/texts';
 
 export interface SchoolItem {
   /** The school's "id"; undefined when the entry has none (then it cannot be chosen). */
@@ -42,10 +43,10 @@ export function showDemoMarker(snapshot: AccountSnapshot | undefined, bootstrap:
   return bootstrap?.school?.demoOnly === true;
 }
 
-export type BannerAction = 'account' | 'checkPending' | 'dismiss' | 'locationSettings';
+export type BannerAction = 'account' | 'checkPending' | 'call112' | 'dismiss' | 'locationSettings';
 
 export interface BannerItem {
-  key: 'noAccess' | 'status' | 'readiness' | 'location';
+  key: 'noAccess' | 'status' | 'readiness' | 'location' | 'signedOut';
   text: string;
   small?: boolean;
   /** An alarm that was not sent or not confirmed: shown in the alarm red and announced at once. */
@@ -83,7 +84,11 @@ export function banners(fields: BannerFields): BannerItem[] {
       small: !isAlarmOutcome(fields.bannerSource),
       alarm: isAlarmOutcome(fields.bannerSource),
       // Offered only while there is an attempt to check: a button that does nothing misleads.
-      actions: [...(fields.attemptPending === true ? [{ label: 'Sprawdź status próby', action: 'checkPending' as const }] : []), { label: 'Zamknij', action: 'dismiss' }],
+      actions: [
+        ...(fields.attemptPending === true ? [{ label: AlarmTexts.checkAndResend, action: 'checkPending' as const }] : []),
+        ...(isAlarmOutcome(fields.bannerSource) ? [{ label: AlarmTexts.call112, action: 'call112' as const }] : []),
+        { label: 'Zamknij', action: 'dismiss' },
+      ],
     });
   }
   if (fields.alarmsAtRisk) {

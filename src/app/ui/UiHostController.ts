@@ -1,4 +1,15 @@
-import { systemScheduler, type DialogOptions, type DialogSpec, type Scheduler, type ScreenExit, type ScreenRequest, type ShownFor, type UiHost } from '../../core/uiHost';
+import {
+  systemScheduler,
+  type DialogOptions,
+  type DialogSpec,
+  type OutcomeOptions,
+  type OutcomeSpec,
+  type Scheduler,
+  type ScreenExit,
+  type ScreenRequest,
+  type ShownFor,
+  type UiHost,
+} from '../../core/uiHost';
 
 export const MESSAGE_DURATION_MS = 4_000;
 
@@ -36,6 +47,14 @@ function closeWith(signal: AbortSignal | undefined, close: () => void): () => vo
   return () => signal.removeEventListener('abort', close);
 }
 
+export interface ShownOutcome {
+  id: number;
+  /** Without `primary` once the account its buttons acted for has ended. */
+  spec: OutcomeSpec;
+  /** The person has seen it and closes it. */
+  close(): void;
+}
+
 export interface UiHostSnapshot {
   /** Open dialogs, oldest first; the last one is on top. */
   dialogs: readonly OpenDialog[];
@@ -43,6 +62,8 @@ export interface UiHostSnapshot {
   screens: readonly OpenScreen[];
   /** The message shown at the bottom now. */
   message: ShownMessage | undefined;
+  /** The outcome of the person's own alarm send, above every screen until she closes it. */
+  outcome?: ShownOutcome;
 }
 
 
@@ -69,21 +90,29 @@ export class UiHostController implements UiHost {
       const id = this.nextId++;
       let open = true;
       let stopListening = (): void => undefined;
-      const dialog: OpenDialog = {
-        id,
-        spec,
-        answer: (value) => {
-          if (!open) return;
-          open = false;
-          stopListening();
-          this.open = this.open.filter((d) => d.dialog.id !== id);
-          this.update({});
-          resolve(value);
-        },
+      let stopFollowing = (): void => undefined;
+      const answer = (value: boolean) => {
+        if (!open) return;
+        open = false;
+        stopListening();
+        stopFollowing();
+        this.open = this.open.filter((d) => d.dialog.id !== id);
+        this.update({});
+        resolve(value);
       };
-      this.open = [...this.open, { dialog, aboutAlarm: options.aboutAlarm === true }];
+      const dialog: OpenDialog = { id, spec, answer };
+      const aboutAlarm = options.aboutAlarm === true;
+      this.open = [...this.open, { dialog, aboutAlarm }];
       this.update({});
-      stopListening = closeWith(options.signal, () => dialog.answer(false));
+      stopListening = closeWith(options.signal, () => answer(false));
+      if (options.follow && open) {
+        // The same dialog (its id, its place, its answer) with the new words.
+        stopFollowing = options.follow((next) => {
+          if (!open) return;
+          this.open = this.open.map((d) => (d.dialog.id === id ? { dialog: { id, spec: next, answer }, aboutAlarm } : d));
+          this.update({});
+        });
+      }
     });
   }
 
@@ -126,6 +155,33 @@ export class UiHostController implements UiHost {
     this.update({ message: undefined });
     this.showNextMessage();
   };
+
+  showOutcome(spec: OutcomeSpec, options: OutcomeOptions = {}): void {
+    this.stopOutcomeActions();
+    const id = this.nextId++;
+    const close = () => {
+      if (this.snapshot.outcome?.id !== id) return;
+      this.stopOutcomeActions();
+      this.update({ outcome: undefined });
+    };
+    const signal = options.actionsFor;
+    const { primary: _primary, afterEnd, ...withoutButton } = spec;
+    const withoutPrimary = (): OutcomeSpec => ({ ...withoutButton, text: afterEnd ?? spec.text });
+    this.update({ outcome: { id, spec: signal?.aborted === true ? withoutPrimary() : spec, close } });
+    if (signal && !signal.aborted && (spec.primary || afterEnd !== undefined)) {
+      // The text stays for the person; the button that would act for an ended account goes.
+      this.stopOutcomeActions = closeWith(signal, () => {
+        if (this.snapshot.outcome?.id === id) this.update({ outcome: { id, spec: withoutPrimary(), close } });
+      });
+    }
+  }
+
+  closeOutcome = (about: string): void => {
+    const shown = this.snapshot.outcome;
+    if (shown !== undefined && (shown.spec.about === undefined || shown.spec.about === about)) shown.close();
+  };
+
+  private stopOutcomeActions: () => void = () => undefined;
 
   pushScreen(screen: ScreenRequest, options: ShownFor = {}): Promise<ScreenExit> {
     return new Promise((resolve) => {

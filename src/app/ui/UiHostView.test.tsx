@@ -475,3 +475,88 @@ describe('one alarm screen at a time', () => {
     expect(layer?.props).toMatchObject({ inert: true, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
   });
 });
+
+describe('the outcome of the person\'s own send', () => {
+  const unsure = (run: jest.Mock, call: jest.Mock) => ({
+    text: 'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY.',
+    tone: 'unsure' as const,
+    primary: { label: 'SPRAWDŹ I WYŚLIJ PONOWNIE', run },
+    call: { label: 'Zadzwoń 112', run: call },
+    about: 'k1',
+  });
+
+  test('stands above another alarm\'s screen opened meanwhile, with its buttons, until she closes it', async () => {
+    const { host } = await renderHost();
+    const run = jest.fn();
+    const call = jest.fn();
+    await act(async () => {
+      host.showOutcome(unsure(run, call));
+      void host.pushScreen({ kind: 'alert', alertId: 'a9' });
+    });
+    expect(screen.getByTestId('alert-screen')).toBeOnTheScreen();
+    // Drawn after every pushed screen: on top of them, and announced.
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('alarm-outcome')).toBeGreaterThan(tree.indexOf('alert-screen'));
+    expect(screen.getByTestId('alarm-outcome').props).toMatchObject({ accessibilityRole: 'alert', 'aria-live': 'assertive' });
+    expect(screen.getByTestId('alarm-outcome')).toHaveTextContent(/BRAK POTWIERDZENIA/);
+    const user = userEvent.setup();
+    await user.press(screen.getByText('SPRAWDŹ I WYŚLIJ PONOWNIE'));
+    await user.press(screen.getByText('Zadzwoń 112'));
+    expect([run, call].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    await user.press(screen.getByTestId('alarm-outcome-close'));
+    expect(screen.queryByTestId('alarm-outcome')).toBeNull();
+    expect(screen.getByTestId('alert-screen')).toBeOnTheScreen();
+  });
+
+  test('a later outcome replaces it; acceptance of the attempt it speaks of takes it away, of another attempt not', async () => {
+    const { host } = await renderHost();
+    await act(async () => host.showOutcome({ text: 'pierwszy', tone: 'failure' }));
+    await act(async () => host.showOutcome(unsure(jest.fn(), jest.fn())));
+    expect(screen.queryByText('pierwszy')).toBeNull();
+    await act(async () => host.closeOutcome('k2'));
+    expect(screen.getByTestId('alarm-outcome')).toBeOnTheScreen();
+    await act(async () => host.closeOutcome('k1'));
+    expect(screen.queryByTestId('alarm-outcome')).toBeNull();
+    // A send that did not go out is superseded by any later accepted one.
+    await act(async () => host.showOutcome({ text: 'nie wysłano', tone: 'failure' }));
+    await act(async () => host.closeOutcome('k3'));
+    expect(screen.queryByTestId('alarm-outcome')).toBeNull();
+  });
+
+  test('when the account it acted for ends, the text stays over the sign-in screen without the button that would act for it', async () => {
+    const { host } = await renderHost();
+    const account = new AbortController();
+    await act(async () => host.showOutcome({ ...unsure(jest.fn(), jest.fn()), afterEnd: 'Po ponownym zalogowaniu telefon sprawdzi, czy alarm dotarł.' }, { actionsFor: account.signal }));
+    expect(screen.getByText('SPRAWDŹ I WYŚLIJ PONOWNIE')).toBeOnTheScreen();
+    await act(async () => account.abort());
+    expect(screen.getByText('Po ponownym zalogowaniu telefon sprawdzi, czy alarm dotarł.')).toBeOnTheScreen();
+    expect(screen.queryByText('SPRAWDŹ I WYŚLIJ PONOWNIE')).toBeNull();
+    expect(screen.getByText('Zadzwoń 112')).toBeOnTheScreen();
+  });
+});
+
+test('an open dialog that follows the world changes its words and its default in place, and answers as before', async () => {
+  const { host } = await renderHost();
+  let update: (next: typeof spec & { defaultNo?: boolean }) => void = () => undefined;
+  const stop = jest.fn();
+  let answer: boolean | undefined;
+  await act(async () => {
+    void host
+      .confirm(spec, {
+        aboutAlarm: true,
+        follow: (u) => {
+          update = u;
+          return stop;
+        },
+      })
+      .then((a) => (answer = a));
+  });
+  expect(screen.getByText('POŻAR')).toBeOnTheScreen();
+  await act(async () => update({ ...spec, body: 'POŻAR jest już aktywny w tej szkole. Wysłać kolejny alarm?', defaultNo: true }));
+  expect(screen.getByText('POŻAR jest już aktywny w tej szkole. Wysłać kolejny alarm?')).toBeOnTheScreen();
+  expect(host.getSnapshot().dialogs[0].spec.defaultNo).toBe(true);
+  const user = userEvent.setup();
+  await user.press(screen.getByText('WYŚLIJ ALARM'));
+  await waitFor(() => expect(answer).toBe(true));
+  expect(stop).toHaveBeenCalled();
+});

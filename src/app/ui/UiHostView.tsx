@@ -5,6 +5,7 @@ import { AlertScreen } from '../../alarms/AlertScreen';
 import { ModalFrame, TOUCH_TARGET } from '../../ui/ModalFrame';
 import type { AppDeps } from '../../core/deps';
 import { BackHost, bindBackButton } from '../../ui/backPath';
+import { OutcomeLayer } from './OutcomeLayer';
 import type { OpenDialog, OpenScreen, UiHostController } from './UiHostController';
 
 interface Props {
@@ -16,12 +17,13 @@ interface Props {
 
 /**
  * Draws what the controllers asked of the UI host: the top pushed screen
- * above the page (the others wait, undrawn, with their count on it), the top
- * dialog, and the message at the bottom. Under a screen the page can be
- * neither reached nor read.
+ * above the page (the others wait, undrawn, with their count on it), the
+ * outcome of the person's own alarm send above it, the top dialog, and the
+ * message at the bottom. Under a screen the page can be neither reached nor
+ * read.
  */
 export function UiHostView({ host, deps, children }: Props) {
-  const { dialogs, screens, message } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const { dialogs, screens, message, outcome } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // The back action closes the top dialog, screen or sheet (Android's back, the browser's back button).
   useEffect(() => bindBackButton(host, deps.backButton), [host, deps.backButton]);
   const backHost = useMemo(
@@ -48,6 +50,7 @@ export function UiHostView({ host, deps, children }: Props) {
         </BackHost.Provider>
       </View>
       {top !== undefined && <ScreenLayer key={top.id} entry={top} waiting={screens.length - 1} host={host} deps={deps} />}
+      {outcome ? <OutcomeLayer key={outcome.id} outcome={outcome} /> : null}
       <Portal>{dialog ? <ConfirmDialog key={dialog.id} dialog={dialog} /> : null}</Portal>
       <Snackbar
         visible={message !== undefined}
