@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, launchBrowser, PHONE, shot, SMALL_PHONE, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, eventually, openPhone, schoolAlerts, selectTab, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
+import { ACCOUNTS, alarmButton, alertScreen, eventually, openPhone, schoolAlerts, selectTab, signInWithPassword, stats, SYNC_CYCLE_MS, waitForMainScreen, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -55,7 +55,7 @@ function journey(name: string, size: { width: number; height: number }, run: (pa
 
 /** Taps an alarm button and confirms its dialog. */
 async function confirm(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await alarmButton(page, label).click();
   const title = page.getByRole('heading', { name: `Uruchomić alarm ${label}?`, exact: true });
   await title.waitFor();
   await page.getByTestId('modal-surface').filter({ has: title }).getByRole('button', { name: 'WYŚLIJ ALARM', exact: true }).click();
@@ -85,7 +85,7 @@ const fires = async () => (await raised()).filter((a) => a.code === 'FIRE');
 for (const size of [SMALL_PHONE, PHONE]) {
   journey('a 503 confirmed while another school’s alarm arrives: the failure on top of that alarm’s screen within a second; one tap resends it', size, async (page) => {
     await dev(backend, 'POST', '/faults', { method: 'POST', path: ALERTS, kind: 'status', status: 503, times: 1 });
-    await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+    await alarmButton(page, 'POŻAR').click();
     await page.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true }).waitFor();
     // While the confirmation is open, an alarm of III LO (anna is its director) arrives.
     await dev(backend, 'POST', '/alerts', { school_id: 'lo3', code: 'AIR' });
@@ -109,7 +109,7 @@ for (const size of [SMALL_PHONE, PHONE]) {
     await outcome.getByRole('button', { name: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }).click();
     await page.getByText(ACCEPTED, { exact: true }).waitFor({ timeout: 5_000 });
     await alertScreen(page).getByText('ALARM: POŻAR', { exact: true }).waitFor();
-    assert.equal(await page.getByRole('dialog').count(), 0, 'no dialog chain');
+    assert.equal(await page.getByTestId('modal-surface').count(), 0, 'no dialog chain');
     assert.equal(await page.getByTestId('alarm-outcome').count(), 0, 'the accepted send takes the failure away');
     assert.equal((await fires()).length, 1, 'one POŻAR');
     assert.equal((await stats(backend)).alert_posts, posts + 1, 'one resend');
@@ -175,7 +175,7 @@ journey('a second tap while the check still cannot reach the server: a new text 
 journey('a send cut off by a forced sign-out with a lost renewal answer: the sign-in screen says it was not sent, loud; the server has no alarm', SMALL_PHONE, async (page) => {
   await waitForMainScreen(page);
   const before = await stats(backend);
-  await page.getByRole('button', { name: 'POŻAR', exact: true }).click();
+  await alarmButton(page, 'POŻAR').click();
   const title = page.getByRole('heading', { name: 'Uruchomić alarm POŻAR?', exact: true });
   await title.waitFor();
   // While she confirms, the access token runs out; the renewal is made on the server and its answer lost,
