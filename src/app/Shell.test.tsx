@@ -11,6 +11,7 @@ import type { AccountSession } from '../session/AccountSession';
 import { resolved } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { orlaTheme } from '../ui/theme';
+import { STATUS_SOURCES } from '../session/statusBanner';
 import { decodeAccount, decodeAlert, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
 
 const schools = [
@@ -116,7 +117,7 @@ describe('sign-in callback', () => {
     await fireEvent.press(screen.getByText('Zaloguj się'));
     if (accountArrives) {
       await waitFor(() => expect(registerDevice).toHaveBeenCalledTimes(1));
-      await waitFor(() => expect(within(screen.getByTestId('banner-status')).getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
+      await waitFor(() => expect(screen.getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
     } else {
       // Without the account the chain stops at its sync: nothing is registered, the sign-in screen says why.
       await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Brak połączenia z serwerem'));
@@ -157,29 +158,33 @@ describe('header', () => {
 });
 
 describe('banners', () => {
-  test('all four stand in order and their buttons act', async () => {
+  test('all stand in order and their buttons act; "Zamknij" closes only its own notice', async () => {
     const { shell, location, actions } = signedIn(
       { selectedSchool: undefined, banner: 'Brak odpowiedzi serwera', attemptPending: true, notificationsEnabled: false, locationNeeded: true, locationActive: false },
       { messagingAvailable: false },
     );
+    shell.session.status.set('attempt', 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA');
     const checkPending = actions.checkPending;
     await draw(shell, actions);
     expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
+      'banner-attempt',
       'banner-noAccess',
-      'banner-status',
       'banner-readiness',
-      'banner-location',
+      'banner-sync',
     ]);
     // Without push messaging this phone cannot receive an alarm.
     expect(within(screen.getByTestId('banner-readiness')).getByText('Ten telefon może nie odebrać alarmu')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Sprawdź status próby'));
     expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
-    await fireEvent.press(screen.getByText('Włącz'));
-    expect(location.calls).toEqual(['openLocationSettings']);
-    await fireEvent.press(screen.getByText('Zamknij'));
-    expect(screen.queryByTestId('banner-status')).not.toBeOnTheScreen();
+    await fireEvent.press(within(screen.getByTestId('banner-sync')).getByText('Zamknij'));
+    expect(screen.queryByTestId('banner-sync')).not.toBeOnTheScreen();
+    expect(shell.session.status.text).toBe('NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA');
+    await fireEvent.press(within(screen.getByTestId('banner-attempt')).getByText('Zamknij'));
     expect(shell.session.status.text).toBeUndefined();
+    // Beside the alarm's outcome the location notice waited; now it stands.
+    await fireEvent.press(within(screen.getByTestId('banner-location')).getByText('Włącz'));
+    expect(location.calls).toEqual(['openLocationSettings']);
 
     await fireEvent.press(within(screen.getByTestId('banner-noAccess')).getByText('Konto'));
     expect(shell.session.tab).toBe(3);
@@ -364,6 +369,6 @@ describe('Konto tab', () => {
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
     expect(shell.session.status.text).toBeUndefined();
-    expect(screen.queryByTestId('banner-status')).toBeNull();
+    expect(STATUS_SOURCES.filter((source) => screen.queryByTestId(`banner-${source}`) !== null)).toEqual([]);
   });
 });

@@ -12,10 +12,12 @@ import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
 import { fireAndForget } from '../ui/actions';
 import type { ShellState } from './ShellState';
-import { Banners } from './shellView/Banners';
+import { Banners, NoticeBody } from './shellView/Banners';
 import { Header } from './shellView/Header';
 import { TabBar } from './shellView/TabBar';
-import { banners, schoolItems, showDemoMarker, signedOutBanners, type BannerAction } from './shellView/texts';
+import { schoolItems, showDemoMarker } from './shellView/texts';
+import { alarmAreaNeed } from '../alarms/alarmLayout';
+import type { NoticeAction, NoticeKey } from '../session/statusBanner';
 import { PAGE_BACKGROUND } from '../ui/theme';
 
 /**
@@ -56,14 +58,14 @@ function selectTab(session: AccountSession, tab: number): void {
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
 function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const items = signedOutBanners(session.status.text, session.status.shown);
+  const items = session.status.notices();
   const shown = items.length > 0;
   // The same tree with or without the banner, so that closing it keeps what was typed.
   return (
     <View style={styles.page}>
       {shown ? (
         <View style={insets ? { paddingTop: insets.top } : undefined}>
-          <Banners items={items} onAction={() => session.status.clearAll()} />
+          <Banners notices={items} onAction={(_action, key) => session.status.dismiss(key)} />
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
@@ -75,16 +77,18 @@ function SignedOut({ shell, session }: PageProps) {
 
 function MainScreen({ shell, session, actions }: PageProps & { actions: AccountActions }) {
   const { deps } = shell;
-  const onBannerAction = (action: BannerAction) => {
+  const onBannerAction = (action: NoticeAction, key: NoticeKey) => {
     switch (action) {
       case 'account':
+      case 'readiness':
+        // The Konto tab opens at its top: readiness and the test first.
         selectTab(session, 3);
         break;
       case 'checkPending':
         runReported(session, () => actions.checkPending({ offerRetry: true }));
         break;
       case 'dismiss':
-        session.status.clearAll();
+        session.status.dismiss(key);
         break;
       case 'locationSettings':
         fireAndForget(() => deps.location.openLocationSettings());
@@ -102,21 +106,19 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         demoMarker={showDemoMarker(session.snapshot, session.bootstrap)}
         onSelectSchool={(id) => runReported(session, () => actions.switchSchool(id))}
       />
-      <Banners
-        items={banners({
-          selectedSchool: session.selectedSchool,
-          banner: session.status.text,
+      <NoticeBody
+        notices={session.status.notices({
+          hasSchool: session.selectedSchool !== undefined,
           attemptPending: session.attemptPending,
-          bannerSource: session.status.shown,
           alarmsAtRisk: shell.readiness.atRisk(session),
-          locationNeeded: session.locationNeeded,
-          locationActive: session.locationActive,
+          locationOff: session.locationNeeded && !session.locationActive,
         })}
         onAction={onBannerAction}
-      />
-      <View style={styles.content}>
+        // On the Alarmy tab the notices leave the alarm buttons the room to stand whole.
+        need={session.tab === 0 ? alarmAreaNeed(session.activeAlerts.length > 0) : undefined}
+      >
         <TabContent shell={shell} session={session} actions={actions} />
-      </View>
+      </NoticeBody>
       <TabBar selected={session.tab} onSelect={(tab) => selectTab(session, tab)} />
     </View>
   );
@@ -138,5 +140,4 @@ function TabContent({ shell, session, actions }: PageProps & { actions: AccountA
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { flex: 1 },
 });
