@@ -28,14 +28,15 @@ describe('alarmLayout', () => {
 
 describe('noticeRoom', () => {
   test.each`
-    case                                         | body         | kept   | need         | full         | collapse | maxHeight
-    ${'not measured yet'}                        | ${undefined} | ${0}   | ${310}       | ${100}       | ${false} | ${undefined}
-    ${'a tab without alarm buttons'}             | ${400}       | ${0}   | ${undefined} | ${300}       | ${false} | ${undefined}
-    ${'room for the notices in full'}            | ${500}       | ${0}   | ${310}       | ${190}       | ${false} | ${190}
-    ${'a pixel short: the one-line form'}        | ${500}       | ${0}   | ${310}       | ${191}       | ${true}  | ${190}
-    ${'full height not known yet: drawn in full'}| ${500}       | ${0}   | ${310}       | ${undefined} | ${false} | ${190}
-    ${'an outcome takes the room'}               | ${500}       | ${170} | ${310}       | ${96}        | ${true}  | ${NOTICE_LINE}
-  `('$case', ({ body, kept, need, full, collapse, maxHeight }) => {
-    expect(noticeRoom({ body, kept, need, full })).toEqual({ collapse, maxHeight });
+    case                                          | body         | kept   | need         | full         | collapse | maxHeight     | below
+    ${'not measured yet'}                         | ${undefined} | ${0}   | ${310}       | ${100}       | ${false} | ${undefined}  | ${false}
+    ${'a tab without alarm buttons'}              | ${400}       | ${0}   | ${undefined} | ${300}       | ${false} | ${undefined}  | ${false}
+    ${'room for the notices in full'}             | ${500}       | ${0}   | ${310}       | ${190}       | ${false} | ${190}        | ${false}
+    ${'a pixel short: the one-line form'}         | ${500}       | ${0}   | ${310}       | ${191}       | ${true}  | ${190}        | ${false}
+    ${'full height not known yet: drawn in full'} | ${500}       | ${0}   | ${310}       | ${undefined} | ${false} | ${190}        | ${false}
+    ${'one line left'}                            | ${500}       | ${142} | ${310}       | ${96}        | ${true}  | ${NOTICE_LINE} | ${false}
+    ${'an outcome takes the room: below'}         | ${500}       | ${143} | ${310}       | ${96}        | ${false} | ${undefined}  | ${true}
+  `('$case', ({ body, kept, need, full, collapse, maxHeight, below }) => {
+    expect(noticeRoom({ body, kept, need, full })).toEqual({ collapse, maxHeight, below });
   });
 });

@@ -91,14 +91,25 @@ export interface NoticeRoomInput {
   full: number | undefined;
 }
 
+export interface NoticeRoom {
+  /** The notices take their one-line form. */
+  collapse: boolean;
+  /** The most height their column may take above the buttons (it scrolls beyond). */
+  maxHeight: number | undefined;
+  /** Not even one line is left above the buttons: the notices stand below them, reached by scrolling. */
+  below: boolean;
+}
+
 /**
  * How the notices that yield make room for the alarm buttons: they take
  * their one-line form when their full form would leave the buttons less
- * than they need, and stand in a column of at most `maxHeight` (scrolled,
- * never less than one line) when even that does not fit.
+ * than they need, stand in a column of at most `maxHeight` (scrolled) when
+ * even that does not fit, and move below the buttons when not one line is
+ * left above them.
  */
-export function noticeRoom({ body, kept, need, full }: NoticeRoomInput): { collapse: boolean; maxHeight: number | undefined } {
-  if (body === undefined || need === undefined) return { collapse: false, maxHeight: undefined };
+export function noticeRoom({ body, kept, need, full }: NoticeRoomInput): NoticeRoom {
+  if (body === undefined || need === undefined) return { collapse: false, maxHeight: undefined, below: false };
   const room = body - kept - need;
-  return { collapse: full !== undefined && full > room, maxHeight: Math.max(NOTICE_LINE, room) };
+  if (room < NOTICE_LINE) return { collapse: false, maxHeight: undefined, below: true };
+  return { collapse: full !== undefined && full > room, maxHeight: room, below: false };
 }

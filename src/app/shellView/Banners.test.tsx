@@ -52,8 +52,12 @@ test('on a small screen the notices that yield take their one-line form; an alar
   expect(screen.queryByText(LOCATION_OFF_TEXT)).toBeNull();
   expect(screen.getByText(AT_RISK_TEXT)).toBeOnTheScreen();
 
+  // An alarm's outcome takes 150 of the 420: not one line is left above the buttons, so the warning moves below them.
   await screen.rerender(ui(notices));
-  expect(screen.getByText(AlarmTexts.notSent)).toBeOnTheScreen();
+  await fireEvent(screen.getByTestId('notices-kept'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 150 } } });
+  const order = screen.getAllByText(new RegExp(`^(${AlarmTexts.notSent}|przyciski|${AT_RISK_TEXT})$`)).map((t) => t.props.children);
+  expect(order).toEqual([AlarmTexts.notSent, 'przyciski', AT_RISK_TEXT]);
+  expect(screen.getByTestId('notices-below')).toBeOnTheScreen();
 });
 
 test('with room enough the notices stand in full', async () => {

@@ -1,5 +1,5 @@
 import React, { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { noticeRoom } from '../../alarms/alarmLayout';
 import type { Notice, NoticeAction, NoticeKey } from '../../session/statusBanner';
@@ -43,7 +43,8 @@ export function Banners({ notices, onAction, collapsed = false }: NoticesProps &
  * The main screen below its header: the notices above the tab's content.
  * An alarm's outcome stands in full; the other notices yield to the tab's
  * `need` (the alarm buttons' least height): they take their one-line form,
- * and scroll within their strip when even that does not fit.
+ * scroll within their strip when even that does not fit, and move below
+ * the content when not one line is left for them.
  */
 export function NoticeBody({ notices, onAction, need, children }: NoticesProps & { need?: number; children: ReactNode }) {
   const { width, fontScale } = useWindowDimensions();
@@ -55,13 +56,28 @@ export function NoticeBody({ notices, onAction, need, children }: NoticesProps &
   // The full height measured holds for these texts at this width and text size only.
   const of = JSON.stringify([width, fontScale, yielding.map((n) => [n.key, n.text])]);
   const room = noticeRoom({ body, kept: outcomes.length > 0 ? kept : 0, need, full: full?.of === of ? full.height : undefined });
+  const top =
+    outcomes.length > 0 ? (
+      <View onLayout={(e) => setKept(e.nativeEvent.layout.height)} testID="notices-kept">
+        <Banners notices={outcomes} onAction={onAction} />
+      </View>
+    ) : null;
+  const measured = (e: LayoutChangeEvent) => setBody(e.nativeEvent.layout.height);
+  if (room.below && body !== undefined && yielding.length > 0) {
+    // The content keeps the height left under the outcome; the notices follow it, reached by scrolling.
+    return (
+      <View style={styles.fill} onLayout={measured} testID="main-body">
+        <ScrollView style={styles.fill} testID="notices-below">
+          {top}
+          <View style={{ height: Math.max(0, body - (outcomes.length > 0 ? kept : 0)) }}>{children}</View>
+          <Banners notices={yielding} onAction={onAction} />
+        </ScrollView>
+      </View>
+    );
+  }
   return (
-    <View style={styles.fill} onLayout={(e) => setBody(e.nativeEvent.layout.height)} testID="main-body">
-      {outcomes.length > 0 ? (
-        <View onLayout={(e) => setKept(e.nativeEvent.layout.height)}>
-          <Banners notices={outcomes} onAction={onAction} />
-        </View>
-      ) : null}
+    <View style={styles.fill} onLayout={measured} testID="main-body">
+      {top}
       {yielding.length > 0 ? (
         <ScrollView
           style={[styles.yielding, room.maxHeight !== undefined && { maxHeight: room.maxHeight }]}
@@ -168,9 +184,9 @@ const styles = StyleSheet.create({
   warningText: { fontWeight: '700' },
   text: { flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', flexShrink: 0, maxWidth: '55%' },
-  alarm: { backgroundColor: ALARM_BACKGROUND, paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
+  alarm: { backgroundColor: ALARM_BACKGROUND, paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   alarmRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  alarmText: { flex: 1, color: ALARM_FOREGROUND, fontWeight: '800', fontSize: 16, lineHeight: 22 },
+  alarmText: { flex: 1, color: ALARM_FOREGROUND, fontWeight: '800', fontSize: 16, lineHeight: 20 },
   alarmActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   alarmButton: { flexGrow: 1 },
   alarmLabel: { fontWeight: '700' },

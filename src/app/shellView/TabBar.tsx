@@ -1,14 +1,17 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { HiddenIcon } from '../../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SHORT_WINDOW } from './Header';
 import { TABS } from './texts';
 
 /** The bar of the four tabs at the bottom of the main screen. */
 export function TabBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  // On a short window the bar gives the alarm buttons a little of its height.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
   return (
     <View
       accessibilityRole="tablist"
@@ -25,7 +28,7 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
             accessibilityState={{ selected: active }}
             aria-selected={active}
             onPress={() => onSelect(index)}
-            style={styles.tab}
+            style={[styles.tab, short && styles.shortTab]}
           >
             <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
               <HiddenIcon name={tab.icon} size={24} color={color} />
@@ -43,5 +46,6 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10, paddingBottom: 12, gap: 4 },
+  shortTab: { paddingTop: 6, paddingBottom: 8 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });
