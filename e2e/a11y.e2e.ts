@@ -108,13 +108,13 @@ journey('the Konto tab passes axe; "Wyloguj" asks first and "Anuluj" keeps the s
   await selectTab(page, 'Alarmy');
 });
 
-journey('the alarm screen passes axe, before and after "ZAPOZNAŁEM SIĘ"', async () => {
+journey('the alarm screen passes axe, before and after "POTWIERDZAM ZAPOZNANIE"', async () => {
   await dev(backend, 'POST', '/alerts', { school_id: 'sp12', code: 'INTRUDER' });
   const screen = alertScreen(page);
-  await screen.getByText('ZAPOZNAŁEM SIĘ', { exact: true }).waitFor({ timeout: 15_000 });
+  await screen.getByText('POTWIERDZAM ZAPOZNANIE', { exact: true }).waitFor({ timeout: 15_000 });
   await expectNoAxeViolations(page, 'alarm');
   await expectTouchTargets(page, 'alarm');
-  await screen.getByText('ZAPOZNAŁEM SIĘ', { exact: true }).click();
+  await screen.getByText('POTWIERDZAM ZAPOZNANIE', { exact: true }).click();
   await screen.getByText('ZAPOZNANO SIĘ', { exact: true }).waitFor();
   await expectNoAxeViolations(page, 'alarm, confirmed');
   await shot(page, 'a11y-04-alarm-confirmed');

@@ -111,7 +111,7 @@ test('enrolment: the secret on screen gives the code, a wrong code is refused, r
     assert.equal(await page.getByRole('button', { name: 'Potwierdź kod' }).count(), 0, 'no main button beside the codes');
     await shot(page, 'signin-06-recovery-codes');
 
-    await page.getByRole('button', { name: 'Zapisałem kody' }).click();
+    await page.getByRole('button', { name: 'Kody zapisane' }).click();
     await waitForMainScreen(page);
     await shot(page, 'signin-07-main-after-enrolment');
   });

@@ -84,7 +84,7 @@ journey('360×640: the alarm screen shows its instructions above the confirm but
   const page = small.page;
   await signInUnderAlarms(page, ACCOUNTS.anna);
   const screen = alertScreen(page);
-  await screen.getByText('ZAPOZNAŁEM SIĘ', { exact: true }).waitFor({ timeout: 15_000 });
+  await screen.getByText('POTWIERDZAM ZAPOZNANIE', { exact: true }).waitFor({ timeout: 15_000 });
   await settle(page);
   const bar = await box(page, screen.getByTestId('alert-bottom-bar'));
   const instruction = await screen.evaluate((el) => {

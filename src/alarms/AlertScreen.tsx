@@ -39,7 +39,7 @@ export const AlertScreenTexts = {
   raisedAt: 'Zgłoszono: ',
   resolvedAt: 'Odwołano: ',
   note: 'Potwierdzenie oznacza przeczytanie informacji. Nie jest deklaracją bezpieczeństwa ani wykonania procedury.',
-  acknowledge: 'ZAPOZNAŁEM SIĘ',
+  acknowledge: 'POTWIERDZAM ZAPOZNANIE',
   acknowledged: 'ZAPOZNANO SIĘ',
 } as const;
 

@@ -136,7 +136,7 @@ test('code step: the method drop-down, labels and keyboards per method; "Wyślij
   expect(transport.requests.at(-1)?.body).toEqual({ challenge: 'ch-1' });
 });
 
-test('enrolment: TOTP block with QR code and secret; SMS with the phone field; recovery codes wait for "Zapisałem kody"', async () => {
+test('enrolment: TOTP block with QR code and secret; SMS with the phone field; recovery codes wait for "Kody zapisane"', async () => {
   const { user, signedIn, transport } = await showScreen({
     '/auth/login': ok({ mfa_required: true, challenge: 'ch-e', enrollment_required: true, sms_available: true, methods: [] }),
     '/auth/mfa/enroll': ok(secret),
@@ -171,8 +171,8 @@ test('enrolment: TOTP block with QR code and secret; SMS with the phone field; r
   expect(screen.getByText('Dostęp nadaje administrator szkoły. Aplikacja nie zastępuje procedur bezpieczeństwa.')).toBeOnTheScreen();
   expect(signedIn).not.toHaveBeenCalled();
 
-  await user.press(button('Zapisałem kody'));
-  await user.press(button('Zapisałem kody'));
+  await user.press(button('Kody zapisane'));
+  await user.press(button('Kody zapisane'));
   expect(signedIn).toHaveBeenCalledTimes(2);
 });
 

@@ -278,7 +278,7 @@ function RecoveryCodes({ state }: { state: LoginScreenState }) {
         contentStyle={filledButton.contentStyle}
         labelStyle={filledButton.labelStyle}
       >
-        Zapisałem kody
+        Kody zapisane
       </Button>
     </View>
   );

@@ -369,7 +369,7 @@ describe('enrolment', () => {
     expect(state.totpSecret).toBe('NEWSECRET');
   });
 
-  test('recovery codes wait for "Zapisałem kody"; each press starts the sign-in callback again', async () => {
+  test('recovery codes wait for "Kody zapisane"; each press starts the sign-in callback again', async () => {
     const { state, onSignedIn, secureStore } = setup({
       '/auth/login': enrolStep(),
       '/auth/mfa/enroll': secretAnswer,

@@ -255,7 +255,7 @@ export class LoginScreenState extends ViewBinding {
     this.rebuild();
   };
 
-  /** "Zapisałem kody": hands over to the Shell; stays available, each press starts it again. */
+  /** "Kody zapisane": hands over to the Shell; stays available, each press starts it again. */
   confirmRecoveryCodes = async (): Promise<void> => {
     try {
       await this.deps.onSignedIn();
