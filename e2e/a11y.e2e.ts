@@ -131,7 +131,7 @@ journey('the enrolment code step and the recovery codes pass axe', async () => {
   await secretText.waitFor();
   await expectNoAxeViolations(enrolling, 'enrolment');
   await expectTouchTargets(enrolling, 'enrolment');
-  await submitCode(enrolling, totpNow((await secretText.innerText()).trim()));
+  await submitCode(enrolling, totpNow((await secretText.innerText()).replace(/\s+/g, '')));
   await enrolling.getByTestId('login-recovery-codes').waitFor();
   await expectNoAxeViolations(enrolling, 'recovery codes');
   await shot(enrolling, 'a11y-05-recovery-codes');

@@ -50,7 +50,7 @@ journey('an enrolment waits 15 s on the recovery codes, then "Kody zapisane" sig
   phone = await openPhone(browser, backend);
   const { page } = phone;
   await submitPassword(page, ACCOUNTS.piotr);
-  const secret = (await page.getByTestId('login-totp-secret').innerText()).trim();
+  const secret = (await page.getByTestId('login-totp-secret').innerText()).replace(/\s+/g, '');
   await submitCode(page, totpNow(secret));
   const done = page.getByRole('button', { name: 'Kody zapisane' });
   await done.waitFor();

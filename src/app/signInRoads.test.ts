@@ -29,6 +29,7 @@ function setup(options: { secure?: Record<string, string>; prefs?: Record<string
       request: t.deps.request,
       tokens: t.deps.tokens,
       ui: t.deps.ui,
+      clipboard: t.deps.share,
       loginPrefill: t.process.loginPrefill,
       onSignedIn: shell.onSignedIn,
       holdEntry: shell.holdEntry,
