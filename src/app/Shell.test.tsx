@@ -347,6 +347,31 @@ describe('Konto tab', () => {
     expect(screen.getByTestId('banner-readiness')).toBeOnTheScreen();
   });
 
+  test('readiness and the test come first, the test\'s result right above its button; the consent shows in its line at once', async () => {
+    const { shell, actions, ui, location, prefs } = signedIn({ tab: 3, locationNeeded: true });
+    // A school filtering by location, cached; no consent yet; the permission request does not come back.
+    const store = await prefs.source();
+    await store.setString('schools', JSON.stringify([{ id: 's1', role: 'EMPLOYEE', enabled: true, location_filter_enabled: true }]));
+    await store.setBool('location_disclosure_v1', false);
+    const request = jest.spyOn(location, 'requestPermission').mockReturnValue(new Promise(() => undefined));
+    await shell.readiness.check();
+    await draw(shell, actions);
+
+    const tab = screen.getByTestId('account-tab');
+    const order = within(tab).getAllByText(/^(GOTOWOŚĆ NA ALARMY|Test odbioru|WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON|anna@szkola\.pl|OSTATNIE ZDARZENIA)$/i);
+    expect(order.map((t) => t.props.children)).toEqual(['GOTOWOŚĆ NA ALARMY', 'Test odbioru', 'WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON', 'anna@szkola.pl', expect.stringMatching(/^ostatnie zdarzenia$/i)]);
+    await fireEvent.press(screen.getByText('WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON'));
+    expect(actions.sendTestPush).toHaveBeenCalledTimes(1);
+
+    expect(within(screen.getByTestId('readiness-location')).getByText('Bez zgody — alarmy ze wszystkich przypisanych szkół')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Zmień — Lokalizacja w tle'));
+    await waitFor(() => expect(ui.openDialogs).toBe(1));
+    await act(async () => ui.answerDialog(true));
+    // The location set-up still waits for the permission; the line already follows the answer.
+    await waitFor(() => expect(screen.queryByText('Bez zgody — alarmy ze wszystkich przypisanych szkół')).toBeNull());
+    expect(request).toHaveBeenCalled();
+  });
+
   test('location settings: consent asked again, then the app settings only when location is active', async () => {
     const { shell, opener, actions } = signedIn({ tab: 3, locationNeeded: true });
     const setupLocation = actions.setupLocation.mockImplementation(async () => {
