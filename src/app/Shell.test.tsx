@@ -223,9 +223,9 @@ describe('Alarmy tab', () => {
     expect(raise).toHaveBeenCalledTimes(1);
   });
 
-  test('the active alarms sheet lists the alarms, an unknown kind without icon, and opens the tapped one', async () => {
+  test('the active alarms sheet has a title, lists the alarms with what the person confirmed, an unknown kind without icon, and opens the tapped one', async () => {
     const activeAlerts: JsonObject[] = [
-      { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', is_test: false, created_at: '2025-01-05T07:03:59Z' },
+      { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', is_test: false, created_at: '2025-01-05T07:03:59Z', my_acknowledged_at: '2025-01-05T07:05:00Z' },
       { id: 'a2', code: 'FLOOD', label: 'POWÓDŹ', status: 'ACTIVE', is_test: false, created_at: null },
     ];
     const { shell, actions } = signedIn({ activeAlerts, selectedSchool: undefined });
@@ -235,8 +235,10 @@ describe('Alarmy tab', () => {
 
     await fireEvent.press(screen.getByText('AKTYWNE ALARMY: 2 — ZOBACZ'));
     const sheet = screen.getByTestId('active-alarms-sheet');
-    expect(within(sheet).getByText('05.01.2025 08:03')).toBeOnTheScreen();
-    expect(within(sheet).getByText('—')).toBeOnTheScreen();
+    expect(within(sheet).getByRole('header')).toHaveTextContent('Aktywne alarmy');
+    expect(within(sheet).getByText('05.01.2025 08:03 · Zapoznano się')).toBeOnTheScreen();
+    expect(within(sheet).getByText('— · Czeka na potwierdzenie zapoznania')).toBeOnTheScreen();
+    expect(within(sheet).getByRole('button', { name: 'POWÓDŹ, — · Czeka na potwierdzenie zapoznania' })).toBeOnTheScreen();
     expect(within(sheet).getAllByTestId(/^kind-icon-/, { includeHiddenElements: true }).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
 
     await fireEvent.press(within(sheet).getByText('POWÓDŹ'));
@@ -259,7 +261,11 @@ describe('Historia and Komunikaty tabs', () => {
     expect(screen.queryByText('Brak alarmów')).not.toBeOnTheScreen();
     expect(screen.getByText('05.01.2025 08:03\nODWOŁANY · ZAPOZNANO SIĘ')).toBeOnTheScreen();
     expect(screen.getByText('—\nAKTYWNY')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('TEST — INTRUZ'));
+    // Rows are buttons, named first by whether the alarm runs or was called off; the two look apart.
+    const called = screen.getByRole('button', { name: 'Alarm odwołany: TEST — INTRUZ, 05.01.2025 08:03, zapoznano się' });
+    const running = screen.getByRole('button', { name: 'Alarm aktywny: Z POWIETRZA, —' });
+    expect([called.props.testID, running.props.testID]).toEqual(['history-row-resolved', 'history-row-active']);
+    await fireEvent.press(called);
     expect(openAlert).toHaveBeenCalledWith('h1');
 
     let finish!: () => void;
@@ -276,6 +282,29 @@ describe('Historia and Komunikaty tabs', () => {
     const { shell, actions } = signedIn({ tab: 1 });
     await draw(shell, actions);
     expect(screen.getByText('Brak alarmów')).toBeOnTheScreen();
+  });
+
+  test('a new director\'s message shows a badge on Komunikaty until the tab is opened; read stays read', async () => {
+    const message = (title: string, at: string) => ({ title, body: '…', created_at: at });
+    const { shell, actions, prefs } = signedIn({ messages: [message('Zebranie', '2025-03-04T10:00:00Z')] });
+    await draw(shell, actions);
+    const tab = () => screen.getByRole('tab', { name: /^Komunikaty/ });
+    await waitFor(() => expect(tab().props.accessibilityLabel).toBe('Komunikaty, nowe: 1'));
+    expect(screen.getByTestId('tab-badge-2', { includeHiddenElements: true })).toHaveTextContent('1');
+
+    await fireEvent.press(tab());
+    await waitFor(() => expect(tab().props.accessibilityLabel).toBe('Komunikaty'));
+    expect(screen.queryByTestId('tab-badge-2', { includeHiddenElements: true })).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Alarmy' }));
+    expect(tab().props.accessibilityLabel).toBe('Komunikaty');
+
+    // A newer message comes with the next sync: the badge is back, for that one only.
+    await act(async () => {
+      shell.session.messages = decodeMessages({ items: [message('Apel', '2025-03-05T08:00:00Z'), message('Zebranie', '2025-03-04T10:00:00Z')] });
+      shell.session.changed();
+    });
+    expect(tab().props.accessibilityLabel).toBe('Komunikaty, nowe: 1');
+    expect(JSON.parse(prefs.persisted.get('messages_seen') as string)).toEqual({ s1: '2025-03-04T10:00:00.000Z' });
   });
 
   test('notices come before messages', async () => {

@@ -1,4 +1,4 @@
-import React, { useContext, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -6,6 +6,9 @@ import { AccountTab } from '../account/AccountTab';
 import { HistoryTab } from '../sync/HistoryTab';
 import { HomeTab } from '../sync/HomeTab';
 import { MessagesTab } from '../sync/MessagesTab';
+import { ReadMessages } from '../sync/readMessages';
+
+const MESSAGES_TAB = 2;
 import { LoginScreen } from '../signin/LoginScreen';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
@@ -77,6 +80,7 @@ function SignedOut({ shell, session }: PageProps) {
 
 function MainScreen({ shell, session, actions }: PageProps & { actions: AccountActions }) {
   const { deps } = shell;
+  const read = useReadMessages(shell);
   const onBannerAction = (action: NoticeAction, key: NoticeKey) => {
     switch (action) {
       case 'account':
@@ -117,21 +121,39 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         // On the Alarmy tab the notices leave the alarm buttons the room to stand whole.
         need={session.tab === 0 ? alarmAreaNeed(session.activeAlerts.length > 0) : undefined}
       >
-        <TabContent shell={shell} session={session} actions={actions} />
+        <TabContent shell={shell} session={session} actions={actions} read={read} />
       </NoticeBody>
-      <TabBar selected={session.tab} onSelect={(tab) => selectTab(session, tab)} />
+      <TabBar
+        selected={session.tab}
+        onSelect={(tab) => selectTab(session, tab)}
+        badges={{ [MESSAGES_TAB]: session.tab === MESSAGES_TAB ? 0 : read.unread(session.selectedSchool, session.messages) }}
+      />
     </View>
   );
 }
 
-function TabContent({ shell, session, actions }: PageProps & { actions: AccountActions }) {
+/** What the person has read of the director's messages, for the Komunikaty tab's badge; one per main screen. */
+function useReadMessages(shell: ShellState): ReadMessages {
+  const [read] = useState(() => new ReadMessages(shell.deps));
+  useEffect(() => {
+    read.mounted = true;
+    void read.load();
+    return () => {
+      read.mounted = false;
+    };
+  }, [read]);
+  useSyncExternalStore(read.subscribe, read.getVersion);
+  return read;
+}
+
+function TabContent({ shell, session, actions, read }: PageProps & { actions: AccountActions; read: ReadMessages }) {
   switch (session.tab) {
     case 0:
       return <HomeTab session={session} actions={actions} />;
     case 1:
       return <HistoryTab session={session} actions={actions} />;
     case 2:
-      return <MessagesTab session={session} />;
+      return <MessagesTab session={session} read={read} />;
     default:
       return <AccountTab session={session} actions={actions} readiness={shell.readiness} deps={shell.deps} />;
   }

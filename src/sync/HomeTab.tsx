@@ -13,9 +13,11 @@ import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
 import { ModalFrame } from '../ui/ModalFrame';
 import type { AlarmCode } from '../core/records';
 import type { Alert } from '../core/serverRecords';
-import { ACTIVE_ALARMS_HEADING, activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
+import { isAcknowledged } from '../core/serverRecords';
+import { ACTIVE_ALARMS_HEADING, activeAlarmsText, activeRowDescription, activeRowName, alertId, alertLabel, labels } from './tabs';
 
 const ALARM_RED = '#C4352D';
+const ACKED_GREEN = '#1E7A46';
 
 /** The Alarmy tab: the alarm buttons and, while there are active alarms, the button that lists them. */
 export function HomeTab({ session, actions }: { session: AccountSession; actions: Pick<AccountActions, 'raise' | 'openAlert'> }) {
@@ -84,20 +86,31 @@ function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: Alert[] | undefi
         testID="active-alarms-sheet"
       >
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.sheetTitle} testID="active-alarms-title">
+          {ACTIVE_ALARMS_HEADING}
+        </Text>
         <ScrollView>
           {(items ?? []).map((item, index) => (
             <List.Item
               key={`${index}:${alertId(item) ?? ''}`}
               title={alertLabel(item)}
-              description={alertTime(item)}
+              description={activeRowDescription(item)}
+              descriptionStyle={isAcknowledged(item) ? styles.acked : styles.waiting}
               accessibilityRole="button"
-              accessibilityLabel={`${alertLabel(item)}, ${alertTime(item)}`}
+              accessibilityLabel={activeRowName(item)}
               style={styles.row}
               left={(props) => (
                 <View style={[props.style, styles.icon]}>
                   <KindIcon code={item.code} color={ALARM_RED} size={28} />
                 </View>
               )}
+              right={(props) =>
+                isAcknowledged(item) ? (
+                  <View style={[props.style, styles.icon]}>
+                    <HiddenIcon name="check-circle" size={24} color={ACKED_GREEN} />
+                  </View>
+                ) : null
+              }
               onPress={() => onOpen(item)}
             />
           ))}
@@ -120,6 +133,9 @@ const styles = StyleSheet.create({
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, maxHeight: '80%' },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
+  sheetTitle: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 4 },
   row: { minHeight: 56 },
+  acked: { color: ACKED_GREEN },
+  waiting: { color: '#8C1D18', fontWeight: '700' },
   icon: { width: 28, justifyContent: 'center' },
 });

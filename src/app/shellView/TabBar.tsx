@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Badge, Text, useTheme } from 'react-native-paper';
 import { HiddenIcon } from '../../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SHORT_WINDOW } from './Header';
-import { TABS } from './texts';
+import { TABS, tabName } from './texts';
 
-/** The bar of the four tabs at the bottom of the main screen. */
-export function TabBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
+/** The bar of the four tabs at the bottom of the main screen; a tab with something new carries its count. */
+export function TabBar({ selected, onSelect, badges = {} }: { selected: number; onSelect: (tab: number) => void; badges?: Partial<Record<number, number>> }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   // On a short window the bar gives the alarm buttons a little of its height.
@@ -20,11 +20,12 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
       {TABS.map((tab, index) => {
         const active = index === selected;
         const color = active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+        const count = badges[index] ?? 0;
         return (
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={tabName(tab.label, count)}
             accessibilityState={{ selected: active }}
             aria-selected={active}
             onPress={() => onSelect(index)}
@@ -32,6 +33,11 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
           >
             <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
               <HiddenIcon name={tab.icon} size={24} color={color} />
+              {count > 0 ? (
+                <Badge size={18} style={styles.badge} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden testID={`tab-badge-${index}`}>
+                  {count > 99 ? '99+' : count}
+                </Badge>
+              ) : null}
             </View>
             <Text variant="labelMedium" numberOfLines={1} style={{ color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}>
               {tab.label}
@@ -48,4 +54,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingTop: 10, paddingBottom: 12, gap: 4 },
   shortTab: { paddingTop: 6, paddingBottom: 8 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -2, right: 8, backgroundColor: '#B3261E', color: '#FFFFFF' },
 });

@@ -47,3 +47,9 @@ export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Komunikaty', icon: 'bell-outline' },
   { label: 'Konto', icon: 'account-outline' },
 ];
+
+/** A tab's accessible name: its label, and how many new things it holds. */
+export function tabName(label: string, count: number): string {
+  if (count <= 0) return label;
+  return `${label}, nowe: ${count}`;
+}
