@@ -93,7 +93,7 @@ journey('the active-alarms button lists the school\'s active alarm and opens it'
   await page.getByRole('button', { name: 'AKTYWNE ALARMY: 1 — ZOBACZ' }).click();
   const sheet = page.getByTestId('active-alarms-sheet');
   await sheet.getByText('Z POWIETRZA', { exact: true }).waitFor();
-  await sheet.getByText(new RegExp(`^${TIME}$`)).waitFor();
+  await sheet.getByText(new RegExp(`^${TIME} · `)).waitFor();
   await settle(page);
   await shot(page, 'main-03-active-alarms-sheet');
   await sheet.getByText('Z POWIETRZA', { exact: true }).click();
@@ -116,7 +116,7 @@ journey('switching school shows its labels, from the cache when it was selected 
   await slowBootstrap();
   await chooseSchool(page, 'III LO Kraków');
   assert.equal(await schoolSelector(page).getAttribute('aria-label'), 'III LO Kraków');
-  assert.equal(await connected(page), false, 'no connection shown until the new school has synced');
+  assert.equal(await connected(page), true, 'choosing a school does not say the connection is lost');
   assert.deepEqual(await alarmButtonLabels(page), ['Z POWIETRZA', 'POŻAR', 'INTRUZ'], 'built-in labels before the first bootstrap');
   await shot(page, 'main-05-lo3-first-switch');
   await eventually('labels of III LO', () => alarmButtonLabels(page), (l) => l[2] === 'NAPASTNIK');
@@ -130,7 +130,7 @@ journey('switching school shows its labels, from the cache when it was selected 
 
   await slowBootstrap();
   await chooseSchool(page, 'III LO Kraków');
-  assert.equal(await connected(page), false);
+  assert.equal(await connected(page), true);
   assert.deepEqual(await alarmButtonLabels(page), ['Z POWIETRZA', 'POŻAR', 'NAPASTNIK'], 'the cached labels show at once');
   await shot(page, 'main-08-lo3-cached-labels');
   await page.getByTestId('dot-online').waitFor({ timeout: SYNC_CYCLE_MS });

@@ -11,7 +11,6 @@ import type { AccountSession } from '../session/AccountSession';
 import { resolved } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { orlaTheme } from '../ui/theme';
-import { STATUS_SOURCES } from '../session/statusBanner';
 import { decodeAccount, decodeAlert, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
 
 const schools = [
@@ -68,6 +67,9 @@ function fakeActions() {
     setupLocation: done(),
   } satisfies AccountActions;
 }
+
+/** The notice of one status slot, if it stands. */
+const slot = (key: string) => screen.queryAllByTestId('banner-status').find((b) => b.props.dataSet?.slot === key);
 
 async function draw(shell: ShellState, actions?: AccountActions) {
   await render(
@@ -166,21 +168,16 @@ describe('banners', () => {
     shell.session.status.set('attempt', 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA');
     const checkPending = actions.checkPending;
     await draw(shell, actions);
-    expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
-      'banner-attempt',
-      'banner-noAccess',
-      'banner-readiness',
-      'banner-sync',
-    ]);
+    expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.dataSet.slot)).toEqual(['attempt', 'noAccess', 'readiness', 'sync']);
     // Without push messaging this phone cannot receive an alarm.
     expect(within(screen.getByTestId('banner-readiness')).getByText('Ten telefon może nie odebrać alarmu')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Sprawdź status próby'));
     expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
-    await fireEvent.press(within(screen.getByTestId('banner-sync')).getByText('Zamknij'));
-    expect(screen.queryByTestId('banner-sync')).not.toBeOnTheScreen();
+    await fireEvent.press(within(slot('sync')!).getByText('Zamknij'));
+    expect(slot('sync')).toBeUndefined();
     expect(shell.session.status.text).toBe('NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA');
-    await fireEvent.press(within(screen.getByTestId('banner-attempt')).getByText('Zamknij'));
+    await fireEvent.press(within(slot('attempt')!).getByText('Zamknij'));
     expect(shell.session.status.text).toBeUndefined();
     // Beside the alarm's outcome the location notice waited; now it stands.
     await fireEvent.press(within(screen.getByTestId('banner-location')).getByText('Włącz'));
@@ -423,6 +420,6 @@ describe('Konto tab', () => {
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
     expect(shell.session.status.text).toBeUndefined();
-    expect(STATUS_SOURCES.filter((source) => screen.queryByTestId(`banner-${source}`) !== null)).toEqual([]);
+    expect(screen.queryByTestId('banner-status')).toBeNull();
   });
 });

@@ -139,7 +139,7 @@ export function isAlarmOutcome(key: NoticeKey | undefined): boolean {
   return key === 'send' || key === 'attempt';
 }
 
-function isStatusSource(key: NoticeKey): key is StatusSource {
+export function isStatusSource(key: NoticeKey): key is StatusSource {
   return (STATUS_SOURCES as readonly NoticeKey[]).includes(key);
 }
 

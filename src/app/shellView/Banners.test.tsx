@@ -21,9 +21,10 @@ test('an alarm that was not sent is an alert announced at once; the readiness wa
       <Banners notices={withSlots([['send', AlarmTexts.notSent], ['sync', 'Brak połączenia z serwerem']]).notices(atRisk)} onAction={onAction} />
     </PaperProvider>,
   );
-  expect(screen.getByTestId('banner-send').props).toMatchObject({ accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' });
+  const [send, sync] = screen.getAllByTestId('banner-status');
+  expect(send.props).toMatchObject({ accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive', dataSet: { slot: 'send' } });
   const warning = screen.getByTestId('banner-readiness');
-  const routine = screen.getByTestId('banner-sync');
+  const routine = sync;
   expect(warning.props.accessibilityRole).toBeUndefined();
   const background = (view: typeof warning) => Object.assign({}, ...[view.props.style].flat(3)).backgroundColor;
   expect(background(warning)).not.toBe(background(routine));

@@ -2,7 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { noticeRoom } from '../../alarms/alarmLayout';
-import type { Notice, NoticeAction, NoticeKey } from '../../session/statusBanner';
+import { isStatusSource, type Notice, type NoticeAction, type NoticeKey } from '../../session/statusBanner';
 import { HiddenIcon } from '../../ui/HiddenIcon';
 import { TOUCH_TARGET } from '../../ui/ModalFrame';
 import { NAVY } from '../../ui/theme';
@@ -17,6 +17,11 @@ const ALARM_BACKGROUND = '#A91F36';
 const ALARM_FOREGROUND = '#FFFFFF';
 
 export type OnNoticeAction = (action: NoticeAction, key: NoticeKey) => void;
+
+/** A status slot's notice is "banner-status" whichever slot it is (its slot in `dataSet`), a condition's is named for it. */
+function noticeIds(notice: Notice): { testID: string; dataSet: { slot: string } } {
+  return { testID: isStatusSource(notice.key) ? 'banner-status' : `banner-${notice.key}`, dataSet: { slot: notice.key } };
+}
 
 interface NoticesProps {
   notices: Notice[];
@@ -100,7 +105,7 @@ function Strip({ notice, onAction, collapsed }: { notice: Notice; onAction: OnNo
   const short = collapsed && notice.short !== undefined;
   const foreground = warning ? WARNING_FOREGROUND : NAVY;
   return (
-    <View style={[styles.strip, warning ? styles.warning : styles.routine]} testID={`banner-${notice.key}`}>
+    <View style={[styles.strip, warning ? styles.warning : styles.routine]} {...noticeIds(notice)}>
       {warning ? <HiddenIcon name="alert" size={20} color={WARNING_EDGE} /> : null}
       <Text
         variant={short || notice.tone === 'routine' ? 'bodySmall' : 'bodyMedium'}
@@ -135,7 +140,7 @@ function AlarmBanner({ notice, onAction }: { notice: Notice; onAction: OnNoticeA
   return (
     <View
       style={styles.alarm}
-      testID={`banner-${notice.key}`}
+      {...noticeIds(notice)}
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
       aria-live="assertive"
