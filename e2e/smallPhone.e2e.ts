@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dev, journey as harnessJourney, launchBrowser, PHONE, shot, SMALL_PHONE, startBackend, type Backend } from './harness';
-import { ACCOUNTS, alertScreen, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
+import { ACCOUNTS, alertScreen, eventually, openPhone, settle, submitPassword, tabBar, type Phone } from './journeys';
 
 let backend: Backend;
 let browser: Browser;
@@ -190,5 +190,32 @@ for (const [label, phone] of [['360×640', () => refusedSmall], ['412×915', () 
     await page.getByRole('alert').getByRole('button', { name: 'Zamknij' }).click();
     await page.getByRole('alert').waitFor({ state: 'detached' });
     await assertButtonsWhole(page, 'after the alert was closed');
+  });
+
+  journey(`${label}: "Sprawdź" lands on readiness; the test's result shows beside its button; the consent shows in its line at once`, async () => {
+    const page = phone().page;
+    const name = label.replace('×', 'x');
+    await page.getByTestId('banner-readiness').getByRole('button', { name: 'Sprawdź' }).click();
+    const viewport = page.viewportSize();
+    assert.ok(viewport);
+    const title = await box(page, page.getByText('GOTOWOŚĆ NA ALARMY', { exact: true }));
+    assert.ok(title.y >= 0 && title.y + title.height <= viewport.height, `the readiness title is in sight (${title.y})`);
+
+    const test = page.getByRole('button', { name: 'WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON' });
+    await test.scrollIntoViewIfNeeded();
+    await test.click();
+    const waiting = page.getByTestId('readiness-test-state').getByText('Czekam na test…', { exact: true });
+    await waiting.waitFor();
+    const [result, button] = [await box(page, waiting), await box(page, test)];
+    assert.ok(result.y >= 0 && button.y + button.height <= viewport.height, 'the result and its button are both in sight');
+    assert.ok(button.y - (result.y + result.height) < 80, `the result stands right above its button (${result.y} → ${button.y})`);
+    await shot(page, `small-06-konto-test-${name}`);
+
+    const location = page.getByTestId('readiness-location-state');
+    assert.equal(await location.innerText(), 'Bez zgody — alarmy ze wszystkich przypisanych szkół');
+    await page.getByRole('button', { name: 'Zmień — Lokalizacja w tle' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Zgadzam się — dalej' }).click();
+    await eventually('the location line', () => location.innerText(), (text) => !text.startsWith('Bez zgody'), 2_000);
+    await shot(page, `small-07-konto-consent-${name}`);
   });
 }
