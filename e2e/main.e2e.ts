@@ -160,11 +160,16 @@ journey('Historia lists the school\'s alarms, newest first', async () => {
     rows.map((r) => r.state),
   );
   assert.equal(await page.getByText('Brak alarmów').count(), 0);
+  // Rows are buttons whose names say first whether the alarm runs or was called off.
+  await page.getByRole('button', { name: /^Alarm aktywny: Z POWIETRZA, / }).waitFor();
+  assert.equal(await page.getByRole('button', { name: /^Alarm odwołany: / }).count(), 2);
   await shot(page, 'main-09-historia');
 });
 
-journey('Komunikaty shows the service notices before the director\'s messages', async () => {
+journey('Komunikaty shows the service notices before the director\'s messages; its badge of unread messages goes once they are seen', async () => {
+  await page.getByRole('tab', { name: 'Komunikaty, nowe: 2', exact: true }).waitFor();
   await selectTab(page, 'Komunikaty');
+  await page.getByRole('tab', { name: 'Komunikaty', exact: true }).waitFor();
   await page.getByText('Prace serwisowe', { exact: true }).waitFor();
   await page.getByText('INFORMACJA O USŁUDZE', { exact: true }).waitFor();
   const notice = await topOf(page, 'Prace serwisowe');
