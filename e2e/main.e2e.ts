@@ -167,7 +167,7 @@ journey('Historia lists the school\'s alarms, newest first', async () => {
 });
 
 journey('Komunikaty shows the service notices before the director\'s messages; its badge of unread messages goes once they are seen', async () => {
-  await page.getByRole('tab', { name: 'Komunikaty, nowe: 2', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Komunikaty, 2 nowe', exact: true }).waitFor();
   await selectTab(page, 'Komunikaty');
   await page.getByRole('tab', { name: 'Komunikaty', exact: true }).waitFor();
   await page.getByText('Prace serwisowe', { exact: true }).waitFor();

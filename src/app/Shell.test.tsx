@@ -286,7 +286,7 @@ describe('Historia and Komunikaty tabs', () => {
     const { shell, actions, prefs } = signedIn({ messages: [message('Zebranie', '2025-03-04T10:00:00Z')] });
     await draw(shell, actions);
     const tab = () => screen.getByRole('tab', { name: /^Komunikaty/ });
-    await waitFor(() => expect(tab().props.accessibilityLabel).toBe('Komunikaty, nowe: 1'));
+    await waitFor(() => expect(tab().props.accessibilityLabel).toBe('Komunikaty, 1 nowy'));
     expect(screen.getByTestId('tab-badge-2', { includeHiddenElements: true })).toHaveTextContent('1');
 
     await fireEvent.press(tab());
@@ -300,7 +300,7 @@ describe('Historia and Komunikaty tabs', () => {
       shell.session.messages = decodeMessages({ items: [message('Apel', '2025-03-05T08:00:00Z'), message('Zebranie', '2025-03-04T10:00:00Z')] });
       shell.session.changed();
     });
-    expect(tab().props.accessibilityLabel).toBe('Komunikaty, nowe: 1');
+    expect(tab().props.accessibilityLabel).toBe('Komunikaty, 1 nowy');
     expect(JSON.parse(prefs.persisted.get('messages_seen') as string)).toEqual({ s1: '2025-03-04T10:00:00.000Z' });
   });
 

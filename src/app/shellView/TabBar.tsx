@@ -33,15 +33,16 @@ export function TabBar({ selected, onSelect, badges = {} }: { selected: number; 
           >
             <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
               <HiddenIcon name={tab.icon} size={24} color={color} />
-              {count > 0 ? (
-                <Badge size={18} style={styles.badge} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden testID={`tab-badge-${index}`}>
-                  {count > 99 ? '99+' : count}
-                </Badge>
-              ) : null}
             </View>
+            {/* The label, then the badge's number: what is seen reads as the tab's name begins. */}
             <Text variant="labelMedium" numberOfLines={1} style={{ color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}>
-              {tab.label}
+              {count > 0 ? `${tab.label} ` : tab.label}
             </Text>
+            {count > 0 ? (
+              <Badge size={18} style={styles.badge} testID={`tab-badge-${index}`}>
+                {count > 99 ? '99+' : count}
+              </Badge>
+            ) : null}
           </Pressable>
         );
       })}
@@ -54,5 +55,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingTop: 10, paddingBottom: 12, gap: 4 },
   shortTab: { paddingTop: 6, paddingBottom: 8 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: -2, right: 8, backgroundColor: '#B3261E', color: '#FFFFFF' },
+  badge: { position: 'absolute', top: 6, left: '50%', marginLeft: 8, backgroundColor: '#B3261E', color: '#FFFFFF' },
 });

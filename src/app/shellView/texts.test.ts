@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/json';
 import { decodeBootstrap, decodeSchool, type AccountSnapshot } from '../../core/serverRecords';
-import { schoolItems, selectorText, showDemoMarker } from './texts';
+import { schoolItems, selectorText, showDemoMarker, tabName } from './texts';
 
 /** An account snapshot of the given raw members (the schools decoded one by one, as odd as they are). */
 function account(raw: JsonObject): AccountSnapshot {
@@ -56,5 +56,18 @@ describe('school selector', () => {
   test('an account without schools has an empty selector', () => {
     expect(schoolItems(account({ schools: [] }))).toEqual([]);
     expect(schoolItems(undefined)).toEqual([]);
+  });
+});
+
+describe('tab names', () => {
+  test.each<[number, string]>([
+    [0, 'Komunikaty'],
+    [1, 'Komunikaty, 1 nowy'],
+    [2, 'Komunikaty, 2 nowe'],
+    [5, 'Komunikaty, 5 nowych'],
+    [12, 'Komunikaty, 12 nowych'],
+    [22, 'Komunikaty, 22 nowe'],
+  ])('%d new', (count, name) => {
+    expect(tabName('Komunikaty', count)).toBe(name);
   });
 });

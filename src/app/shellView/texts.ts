@@ -48,8 +48,15 @@ export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Konto', icon: 'account-outline' },
 ];
 
-/** A tab's accessible name: its label, and how many new things it holds. */
+/** "nowy", "nowe" or "nowych", as Polish counts them. */
+function newOnes(count: number): string {
+  if (count === 1) return 'nowy';
+  const tens = count % 100;
+  return count % 10 >= 2 && count % 10 <= 4 && (tens < 12 || tens > 14) ? 'nowe' : 'nowych';
+}
+
+/** A tab's accessible name: its label, then how many new things it holds (the badge's number, as it is seen). */
 export function tabName(label: string, count: number): string {
   if (count <= 0) return label;
-  return `${label}, nowe: ${count}`;
+  return `${label}, ${count} ${newOnes(count)}`;
 }
