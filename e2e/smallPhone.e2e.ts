@@ -204,7 +204,8 @@ for (const [label, phone] of [['360×640', () => refusedSmall], ['412×915', () 
     const test = page.getByRole('button', { name: 'WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON' });
     await test.scrollIntoViewIfNeeded();
     await test.click();
-    const waiting = page.getByTestId('readiness-test-state').getByText('Czekam na test…', { exact: true });
+    // The test push may come back at once: its line shows waiting, then the result.
+    const waiting = page.getByTestId('readiness-test-state').getByText(/^(Czekam na test…|Test dotarł)/);
     await waiting.waitFor();
     const [result, button] = [await box(page, waiting), await box(page, test)];
     assert.ok(result.y >= 0 && button.y + button.height <= viewport.height, 'the result and its button are both in sight');
