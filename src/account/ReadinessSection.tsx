@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
+import { WrappingButton } from '../ui/WrappingButton';
 import type { Readiness } from './readiness';
 import { FIX_LABELS, READINESS_TITLE, TEST_BUTTON_LABEL, fixName, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
 
@@ -53,29 +54,13 @@ function Row({ session, readiness, item }: ReadinessSectionProps & { item: Readi
   );
 }
 
-/** A tonal filled button whose label may wrap onto several centred lines. */
-function TonalButton({ children, onPress }: { children: string; onPress: () => void }) {
-  const theme = useTheme();
-  return (
-    <TouchableRipple
-      accessibilityRole="button"
-      onPress={onPress}
-      borderless
-      style={[styles.tonal, { backgroundColor: theme.colors.secondaryContainer }]}
-    >
-      <Text variant="labelLarge" style={[styles.tonalLabel, { color: theme.colors.onSecondaryContainer }]}>
-        {children}
-      </Text>
-    </TouchableRipple>
-  );
-}
-
 /**
  * "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone; the
  * test of reception last, its button right under its line, so that the
  * result shows beside the button that asked for it.
  */
 export function ReadinessSection({ session, readiness, onTest }: ReadinessSectionProps & { onTest: () => void }) {
+  const theme = useTheme();
   const items = readiness.items(session);
   const test = items.find((item) => item.key === 'test');
   return (
@@ -90,7 +75,7 @@ export function ReadinessSection({ session, readiness, onTest }: ReadinessSectio
         ))}
       <View style={styles.test}>
         {test ? <Row session={session} readiness={readiness} item={test} /> : null}
-        <TonalButton onPress={onTest}>{TEST_BUTTON_LABEL}</TonalButton>
+        <WrappingButton label={TEST_BUTTON_LABEL} onPress={onTest} background={theme.colors.secondaryContainer} foreground={theme.colors.onSecondaryContainer} />
       </View>
     </View>
   );
@@ -101,7 +86,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
   icon: { width: 24, alignItems: 'center' },
   texts: { flex: 1 },
-  test: { marginTop: 4, marginBottom: 8 },
-  tonal: { minHeight: 54, borderRadius: 27, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 12, marginTop: 4 },
-  tonalLabel: { textAlign: 'center', fontWeight: '700' },
+  test: { marginTop: 4, marginBottom: 8, gap: 4 },
 });
