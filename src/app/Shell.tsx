@@ -7,8 +7,6 @@ import { HistoryTab } from '../sync/HistoryTab';
 import { HomeTab } from '../sync/HomeTab';
 import { MessagesTab } from '../sync/MessagesTab';
 import { ReadMessages } from '../sync/readMessages';
-
-const MESSAGES_TAB = 2;
 import { LoginScreen } from '../signin/LoginScreen';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
@@ -22,6 +20,9 @@ import { schoolItems, showDemoMarker } from './shellView/texts';
 import { alarmAreaNeed } from '../alarms/alarmLayout';
 import type { NoticeAction, NoticeKey } from '../session/statusBanner';
 import { PAGE_BACKGROUND } from '../ui/theme';
+
+/** The Komunikaty tab, whose badge counts the director's messages not seen yet. */
+const MESSAGES_TAB = 2;
 
 /**
  * The Shell screen, drawn from the current session on every rebuild. Its
