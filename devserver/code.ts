@@ -1,10 +1,11 @@
 // Prints the current TOTP code for a demo account or a base32 secret:
 //   npx tsx devserver/code.ts jan.kowalski@orla.test
 //   npx tsx devserver/code.ts JBSWY3DPEHPK3PXP
+//   npx tsx devserver/code.ts JBSW Y3DP EHPK 3PXP   (as the app shows it, in groups of four)
 import { loadSeed } from './seed';
 import { totpCode } from './totp';
 
-const arg = process.argv[2];
+const arg = process.argv.slice(2).join(' ');
 if (!arg) {
   console.error('Użycie: npx tsx devserver/code.ts <e-mail konta z pliku seed.json | sekret base32>');
   process.exit(2);

@@ -109,13 +109,13 @@ journey('the Konto tab passes axe; "Wyloguj" asks first and "Anuluj" keeps the s
   await selectTab(page, 'Alarmy');
 });
 
-journey('the alarm screen passes axe, before and after "ZAPOZNAŁEM SIĘ"', async () => {
+journey('the alarm screen passes axe, before and after "POTWIERDZAM ZAPOZNANIE"', async () => {
   await dev(backend, 'POST', '/alerts', { school_id: 'sp12', code: 'INTRUDER' });
   const screen = alertScreen(page);
-  await screen.getByText('ZAPOZNAŁEM SIĘ', { exact: true }).waitFor({ timeout: 15_000 });
+  await screen.getByText('POTWIERDZAM ZAPOZNANIE', { exact: true }).waitFor({ timeout: 15_000 });
   await expectNoAxeViolations(page, 'alarm');
   await expectTouchTargets(page, 'alarm');
-  await screen.getByText('ZAPOZNAŁEM SIĘ', { exact: true }).click();
+  await screen.getByText('POTWIERDZAM ZAPOZNANIE', { exact: true }).click();
   await screen.getByText('ZAPOZNANO SIĘ', { exact: true }).waitFor();
   await expectNoAxeViolations(page, 'alarm, confirmed');
   await shot(page, 'a11y-04-alarm-confirmed');
@@ -147,7 +147,7 @@ journey('the enrolment code step and the recovery codes pass axe', async () => {
   await secretText.waitFor();
   await expectNoAxeViolations(enrolling, 'enrolment');
   await expectTouchTargets(enrolling, 'enrolment');
-  await submitCode(enrolling, totpNow((await secretText.innerText()).trim()));
+  await submitCode(enrolling, totpNow((await secretText.innerText()).replace(/\s+/g, '')));
   await enrolling.getByTestId('login-recovery-codes').waitFor();
   await expectNoAxeViolations(enrolling, 'recovery codes');
   await shot(enrolling, 'a11y-05-recovery-codes');

@@ -110,17 +110,17 @@ journey('phone A raises POŻAR; the server accepts it and A sees its details', a
 journey('phone B opens the same alarm by itself from the push', async () => {
   const screen = alertScreen(b);
   await screen.getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
-  await screen.getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' }).waitFor();
+  await screen.getByRole('button', { name: 'POTWIERDZAM ZAPOZNANIE' }).waitFor();
   const { items } = (await dev(backend, 'GET', '/pushes')) as { items: { delivered: boolean; message: { data: Record<string, string> } }[] };
   const delivered = items.filter((p) => p.message.data.alert_id === fireId && p.delivered);
   assert.ok(delivered.length >= 2, `the alarm was pushed to both phones (${delivered.length})`);
   await shot(b, 'alarms-03-B-opened-from-push');
 });
 
-journey('both confirm with "ZAPOZNAŁEM SIĘ" and see "ZAPOZNANO SIĘ"', async () => {
+journey('both confirm with "POTWIERDZAM ZAPOZNANIE" and see "ZAPOZNANO SIĘ"', async () => {
   for (const page of [a, b]) {
     const screen = alertScreen(page);
-    await screen.getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' }).click();
+    await screen.getByRole('button', { name: 'POTWIERDZAM ZAPOZNANIE' }).click();
     const done = screen.getByRole('button', { name: 'ZAPOZNANO SIĘ' });
     await done.waitFor();
     assert.equal(await done.getAttribute('aria-disabled'), 'true', 'a confirmed alarm cannot be confirmed again');

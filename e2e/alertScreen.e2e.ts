@@ -148,7 +148,7 @@ for (const [size, viewport] of [
     assert.equal(await p.getByTestId('alert-screen').count(), 1, 'one alarm screen in the page');
     // The buttons to the others and the confirmation stand in the window.
     const height = viewport.height;
-    for (const control of [next, screen.getByRole('button', { name: 'LISTA ALARMÓW' }), screen.getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' })]) {
+    for (const control of [next, screen.getByRole('button', { name: 'LISTA ALARMÓW' }), screen.getByRole('button', { name: 'POTWIERDZAM ZAPOZNANIE' })]) {
       const b = await control.boundingBox();
       assert.ok(b && b.y >= 0 && b.y + b.height <= height, `whole in the ${height}-high window`);
     }
@@ -164,7 +164,7 @@ for (const [size, viewport] of [
     await next.click();
     await eventually('the next alarm in view', () => alertScreen(p).getByRole('heading', { level: 1 }).getAttribute('aria-label'), (name) => name !== first, 5_000);
     assert.equal(await p.getByTestId('alert-screen').count(), 1);
-    await alertScreen(p).getByRole('button', { name: 'ZAPOZNAŁEM SIĘ' }).click();
+    await alertScreen(p).getByRole('button', { name: 'POTWIERDZAM ZAPOZNANIE' }).click();
     await p.getByText('Zapoznanie z alarmem potwierdzone. Pokazano następny alarm.', { exact: true }).waitFor();
     await alertScreen(p).getByRole('button', { name: `NASTĘPNY ALARM (${MANY - 2})`, exact: true }).waitFor();
     await alertScreen(p).getByRole('button', { name: 'LISTA ALARMÓW' }).click();

@@ -46,13 +46,13 @@ async function devicesOf(accountId: string): Promise<DevDevice[]> {
 
 const headline = (page: Page) => alertScreen(page).getByText(/^ALARM: /);
 
-journey('an enrolment waits 15 s on the recovery codes, then "Zapisałem kody" signs in and registers the phone', async () => {
+journey('an enrolment waits 15 s on the recovery codes, then "Kody zapisane" signs in and registers the phone', async () => {
   phone = await openPhone(browser, backend);
   const { page } = phone;
   await submitPassword(page, ACCOUNTS.piotr);
-  const secret = (await page.getByTestId('login-totp-secret').innerText()).trim();
+  const secret = (await page.getByTestId('login-totp-secret').innerText()).replace(/\s+/g, '');
   await submitCode(page, totpNow(secret));
-  const done = page.getByRole('button', { name: 'Zapisałem kody' });
+  const done = page.getByRole('button', { name: 'Kody zapisane' });
   await done.waitFor();
 
   // One and a half sync periods: the codes stay, nobody is registered behind them.

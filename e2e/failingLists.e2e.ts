@@ -54,6 +54,9 @@ test('service notices answered 500 for good: sign-in and a reload end on the mai
     await waitForMainScreen(page, SIGNED_IN_WITHIN_MS);
     await statusBanner(page, 'Nie udało się odświeżyć: informacje o usłudze (Internal Server Error)');
     await alarmButtonsWork(page);
+    // The server answered everything else: the header says connected, the status names the list.
+    await page.getByTestId('dot-online').waitFor();
+    assert.equal(await page.getByText('Brak połączenia', { exact: true }).count(), 0, 'no "Brak połączenia" in the header');
     await shot(page, 'failing-lists-01-notices-sign-in');
 
     await selectTab(page, 'Komunikaty');

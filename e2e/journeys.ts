@@ -120,7 +120,8 @@ export async function signInWithTotp(page: Page, email: string, secret: string):
  * selected (no aria-selected), so callers check the content that follows.
  */
 export async function selectTab(page: Page, label: 'Alarmy' | 'Historia' | 'Komunikaty' | 'Konto'): Promise<void> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
+  // A tab with something new is named with its count ("Komunikaty, 2 nowe").
+  await page.getByRole('tab', { name: new RegExp(`^${label}(, \\d+ now[a-z]+)?$`) }).click();
 }
 
 /** The school selector in the header; its accessible name is the school shown. */

@@ -93,7 +93,7 @@ journey('the active-alarms button lists the school\'s active alarm and opens it'
   await page.getByRole('button', { name: 'AKTYWNE ALARMY: 1 — ZOBACZ' }).click();
   const sheet = page.getByTestId('active-alarms-sheet');
   await sheet.getByText('Z POWIETRZA', { exact: true }).waitFor();
-  await sheet.getByText(new RegExp(`^${TIME}$`)).waitFor();
+  await sheet.getByText(new RegExp(`^${TIME} · `)).waitFor();
   await settle(page);
   await shot(page, 'main-03-active-alarms-sheet');
   await sheet.getByText('Z POWIETRZA', { exact: true }).click();
@@ -116,7 +116,7 @@ journey('switching school shows its labels, from the cache when it was selected 
   await slowBootstrap();
   await chooseSchool(page, 'III LO Kraków');
   assert.equal(await schoolSelector(page).getAttribute('aria-label'), 'III LO Kraków');
-  assert.equal(await connected(page), false, 'no connection shown until the new school has synced');
+  assert.equal(await connected(page), true, 'choosing a school does not say the connection is lost');
   assert.deepEqual(await alarmButtonLabels(page), ['Z POWIETRZA', 'POŻAR', 'INTRUZ'], 'built-in labels before the first bootstrap');
   await shot(page, 'main-05-lo3-first-switch');
   await eventually('labels of III LO', () => alarmButtonLabels(page), (l) => l[2] === 'NAPASTNIK');
@@ -130,7 +130,7 @@ journey('switching school shows its labels, from the cache when it was selected 
 
   await slowBootstrap();
   await chooseSchool(page, 'III LO Kraków');
-  assert.equal(await connected(page), false);
+  assert.equal(await connected(page), true);
   assert.deepEqual(await alarmButtonLabels(page), ['Z POWIETRZA', 'POŻAR', 'NAPASTNIK'], 'the cached labels show at once');
   await shot(page, 'main-08-lo3-cached-labels');
   await page.getByTestId('dot-online').waitFor({ timeout: SYNC_CYCLE_MS });
@@ -160,11 +160,16 @@ journey('Historia lists the school\'s alarms, newest first', async () => {
     rows.map((r) => r.state),
   );
   assert.equal(await page.getByText('Brak alarmów').count(), 0);
+  // Rows are buttons whose names say first whether the alarm runs or was called off.
+  await page.getByRole('button', { name: /^Alarm aktywny: Z POWIETRZA, / }).waitFor();
+  assert.equal(await page.getByRole('button', { name: /^Alarm odwołany: / }).count(), 2);
   await shot(page, 'main-09-historia');
 });
 
-journey('Komunikaty shows the service notices before the director\'s messages', async () => {
+journey('Komunikaty shows the service notices before the director\'s messages; its badge of unread messages goes once they are seen', async () => {
+  await page.getByRole('tab', { name: 'Komunikaty, 2 nowe', exact: true }).waitFor();
   await selectTab(page, 'Komunikaty');
+  await page.getByRole('tab', { name: 'Komunikaty', exact: true }).waitFor();
   await page.getByText('Prace serwisowe', { exact: true }).waitFor();
   await page.getByText('INFORMACJA O USŁUDZE', { exact: true }).waitFor();
   const notice = await topOf(page, 'Prace serwisowe');

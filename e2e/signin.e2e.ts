@@ -61,7 +61,8 @@ test('password and an authenticator code lead to the main screen', async () => {
 
     const code = page.getByLabel('Kod z aplikacji uwierzytelniającej');
     await code.waitFor();
-    await assert.doesNotReject(page.getByRole('button', { name: '2FAS Auth / TOTP', exact: true }).waitFor());
+    await assert.doesNotReject(page.getByRole('button', { name: 'Aplikacja uwierzytelniająca', exact: true }).waitFor());
+    await page.getByRole('heading', { name: 'Potwierdź, że to Ty' }).waitFor();
     assert.equal(await page.getByLabel('Adres e-mail').count(), 0, 'the password step is gone');
     await shot(page, 'signin-02-totp-code-step');
 
@@ -73,15 +74,21 @@ test('password and an authenticator code lead to the main screen', async () => {
   });
 });
 
-test('enrolment: the secret on screen gives the code, a wrong code is refused, recovery codes, then the main screen', async () => {
+test('enrolment: a heading says why; the secret in fours, copied, gives the code; a wrong code is refused, then the right one clears it; recovery codes, then the main screen', async () => {
   await withPhone('enrolment', async ({ page }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await submitPassword(page, ACCOUNTS.piotr);
 
     const secretText = page.getByTestId('login-totp-secret');
     await secretText.waitFor();
-    await page.getByText('Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.', { exact: true }).waitFor();
-    const secret = (await secretText.innerText()).trim();
-    assert.match(secret, /^[A-Z2-7]{16,}$/, 'a base32 secret is shown');
+    await page.getByRole('heading', { name: 'Zabezpiecz swoje konto' }).waitFor();
+    assert.equal(await page.getByText(/TOTP|2FAS/).count(), 0, 'no jargon on the enrolment');
+    const shown = (await secretText.innerText()).trim();
+    assert.match(shown, /^([A-Z2-7]{4} )+[A-Z2-7]{1,4}$/, `the secret in groups of four (${shown})`);
+    const secret = shown.replace(/\s+/g, '');
+    await page.getByRole('button', { name: 'Kopiuj klucz' }).click();
+    await page.getByText('Klucz skopiowany. Wklej go w aplikacji uwierzytelniającej.').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), secret, 'the copy is the secret without spaces');
     const qr = page.getByRole('img', { name: 'Kod QR do uwierzytelniacza' });
     const scanned = await readQrCode(page, qr);
     assert.ok(scanned, 'the QR code can be read');
@@ -95,7 +102,7 @@ test('enrolment: the secret on screen gives the code, a wrong code is refused, r
     assert.equal(await loginError(page).innerText(), 'Nieprawidłowy kod. Spróbuj ponownie.');
     const [r, g, b] = await colourOf(page, 'login-error');
     assert.ok(r > g + 60 && r > b + 60, `the error is red (rgb ${r}, ${g}, ${b})`);
-    assert.equal((await secretText.innerText()).trim(), secret, 'the same secret stays after a wrong code');
+    assert.equal((await secretText.innerText()).replace(/\s+/g, ''), secret, 'the same secret stays after a wrong code');
     assert.equal(await readQrCode(page, qr), scanned, 'the same QR code stays after a wrong code');
     await page.getByRole('button', { name: 'Potwierdź kod' }).waitFor();
     await shot(page, 'signin-05-enrolment-wrong-code');
@@ -103,15 +110,19 @@ test('enrolment: the secret on screen gives the code, a wrong code is refused, r
     await submitCode(page, totpNow(secret));
     const codes = page.getByTestId('login-recovery-codes');
     await codes.waitFor();
-    await page.getByText('Zapisz kody odzyskiwania. Każdego użyjesz raz.', { exact: true }).waitFor();
-    assert.equal(await loginError(page).innerText(), 'Nieprawidłowy kod. Spróbuj ponownie.', 'the red text of the failed try stays');
+    await page.getByRole('heading', { name: 'Zapisz kody odzyskiwania' }).waitFor();
+    await page.getByText(/zalogujesz się jednym z tych kodów/).waitFor();
+    assert.equal(await loginError(page).count(), 0, 'the error of the wrong code went with the right one');
     const list = (await codes.innerText()).split('\n').map((c) => c.trim()).filter(Boolean);
     assert.equal(list.length, 8, `eight recovery codes: ${list.join(', ')}`);
     for (const c of list) assert.match(c, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     assert.equal(await page.getByRole('button', { name: 'Potwierdź kod' }).count(), 0, 'no main button beside the codes');
+    await page.getByRole('button', { name: 'Kopiuj kody' }).click();
+    await page.getByText('Kody skopiowane. Wklej je tam, gdzie je przechowasz.').waitFor();
+    assert.deepEqual((await page.evaluate(() => navigator.clipboard.readText())).split('\n'), list, 'the codes copied one per line');
     await shot(page, 'signin-06-recovery-codes');
 
-    await page.getByRole('button', { name: 'Zapisałem kody' }).click();
+    await page.getByRole('button', { name: 'Kody zapisane' }).click();
     await waitForMainScreen(page);
     await shot(page, 'signin-07-main-after-enrolment');
   });

@@ -215,7 +215,7 @@ journey('tab 2 signs anna out and tomasz in: tab 1 ends anna’s account at once
   }
   for (const page of [first, second]) await closeAlertScreens(page);
   const created = (await dev(backend, 'POST', '/alerts', { school_id: 'sp12', code: 'AIR' })) as { alert: { id: string } };
-  // Anna's alarm screen in tab 1, waiting for her "ZAPOZNAŁEM SIĘ".
+  // Anna's alarm screen in tab 1, waiting for her "POTWIERDZAM ZAPOZNANIE".
   const annasScreen = alertScreen(first);
   await annasScreen.getByText('ALARM: Z POWIETRZA', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   // Tab 2 opens it too (push or sync); the sign-out there is made from its main screen.

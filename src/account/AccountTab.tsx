@@ -1,22 +1,30 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Divider, List, Text } from 'react-native-paper';
 import type { AppDeps } from '../core/deps';
 import type { AccountActions } from '../session/actions';
 import { runReported } from '../session/runReported';
 import { fireAndForget } from '../ui/actions';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
 import { LOGOUT_DIALOG, accountEmail, accountPages, accountSchools, lastSyncText } from './accountTexts';
+import type { Readiness } from './readiness';
 import { ReadinessSection, type ReadinessSectionProps } from './ReadinessSection';
+import { RecentEventsSection } from './RecentEventsSection';
 
 export interface AccountTabProps extends ReadinessSectionProps {
+  readiness: ReadinessSectionProps['readiness'] & Pick<Readiness, 'check'>;
   actions: Pick<AccountActions, 'setupLocation' | 'sendTestPush' | 'logout'>;
   deps: Pick<AppDeps, 'config' | 'opener' | 'ui' | 'diagnostics' | 'share' | 'clock'>;
 }
 
 /** Lets the user change the location permission after the consent has been asked again. */
-async function locationSettings({ session, actions, deps }: AccountTabProps): Promise<void> {
-  await actions.setupLocation({ explain: true });
+async function locationSettings({ session, actions, deps, readiness }: AccountTabProps): Promise<void> {
+  try {
+    await actions.setupLocation({ explain: true });
+  } finally {
+    // The readiness lines follow what the person answered.
+    readiness.check().catch(() => undefined);
+  }
   if (session.ended || !session.locationActive) return;
   try {
     await deps.opener.openAppSettings();
@@ -31,29 +39,18 @@ async function confirmLogout({ session, actions, deps }: AccountTabProps): Promi
   await actions.logout();
 }
 
-/** A tonal filled button whose label may wrap onto several centred lines. */
-function TonalButton({ children, onPress }: { children: string; onPress: () => void }) {
-  const theme = useTheme();
-  return (
-    <TouchableRipple
-      accessibilityRole="button"
-      onPress={onPress}
-      borderless
-      style={[styles.button, styles.tonal, { backgroundColor: theme.colors.secondaryContainer }]}
-    >
-      <Text variant="labelLarge" style={[styles.tonalLabel, { color: theme.colors.onSecondaryContainer }]}>
-        {children}
-      </Text>
-    </TouchableRipple>
-  );
-}
-
-/** The Konto tab: who is signed in, the schools and roles, notifications, pages and sign-out. */
+/**
+ * The Konto tab: first whether this phone will receive alarms, with the test
+ * of reception; then who is signed in, the schools and roles, the location
+ * settings, the recent events, the pages and the sign-out.
+ */
 export function AccountTab(props: AccountTabProps) {
   const { session, actions, deps, readiness } = props;
   const snapshot = session.snapshot;
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="account-tab">
+      <ReadinessSection session={session} readiness={readiness} onTest={() => runReported(session, () => actions.sendTestPush())} />
+      <Divider style={styles.divider} />
       <Text variant="titleLarge" style={styles.email}>
         {accountEmail(snapshot)}
       </Text>
@@ -68,14 +65,13 @@ export function AccountTab(props: AccountTabProps) {
           testID={school.enabled ? undefined : 'account-school-disabled'}
         />
       ))}
-      <Divider style={styles.divider} />
-      <ReadinessSection session={session} readiness={readiness} deps={deps} />
-      <TonalButton onPress={() => runReported(session, () => actions.sendTestPush())}>WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON</TonalButton>
       {session.locationNeeded ? (
         <Button mode="outlined" style={styles.button} contentStyle={TOUCH_TARGET} onPress={() => runReported(session, () => locationSettings(props))}>
           Ustawienia lokalizacji dla szkół
         </Button>
       ) : null}
+      <Divider style={styles.divider} />
+      <RecentEventsSection deps={{ ...deps, appVersion: deps.config.appVersion }} />
       <View style={styles.links}>
         {accountPages(deps.config).map((page) => (
           <Button key={page.url} mode="text" contentStyle={TOUCH_TARGET} onPress={() => fireAndForget(() => deps.opener.openUrl(page.url))}>
@@ -107,8 +103,6 @@ const styles = StyleSheet.create({
   email: { fontWeight: '700', marginBottom: 8 },
   divider: { marginVertical: 8 },
   button: { marginVertical: 6 },
-  tonal: { minHeight: 54, borderRadius: 27, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 12 },
-  tonalLabel: { textAlign: 'center', fontWeight: '700' },
   links: { alignItems: 'flex-start', marginVertical: 4 },
   lastSync: { marginVertical: 8 },
 });

@@ -1,19 +1,16 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
-import type { AppDeps } from '../core/deps';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
+import { WrappingButton } from '../ui/WrappingButton';
 import type { Readiness } from './readiness';
-import { RecentEventsSection } from './RecentEventsSection';
-import { FIX_LABELS, READINESS_TITLE, fixName, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
+import { FIX_LABELS, READINESS_TITLE, TEST_BUTTON_LABEL, fixName, type ReadinessItem, type ReadinessStatus } from './readinessTexts';
 
 export interface ReadinessSectionProps {
   session: AccountSession;
   readiness: Pick<Readiness, 'items' | 'fix'>;
-  /** What "Ostatnie zdarzenia" reads and shares. */
-  deps: Pick<AppDeps, 'diagnostics' | 'share' | 'clock' | 'config'>;
 }
 
 const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
@@ -23,7 +20,7 @@ const ICONS: Record<ReadinessStatus, { icon: string; color: string }> = {
   checking: { icon: 'progress-clock', color: '#4A5B6E' },
 };
 
-function Row({ session, readiness, item }: Omit<ReadinessSectionProps, 'deps'> & { item: ReadinessItem }) {
+function Row({ session, readiness, item }: ReadinessSectionProps & { item: ReadinessItem }) {
   const icon = ICONS[item.status];
   const fix = item.fix;
   return (
@@ -57,17 +54,29 @@ function Row({ session, readiness, item }: Omit<ReadinessSectionProps, 'deps'> &
   );
 }
 
-/** "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone. */
-export function ReadinessSection({ session, readiness, deps }: ReadinessSectionProps) {
+/**
+ * "GOTOWOŚĆ NA ALARMY": one line per thing an alarm needs on this phone; the
+ * test of reception last, its button right under its line, so that the
+ * result shows beside the button that asked for it.
+ */
+export function ReadinessSection({ session, readiness, onTest }: ReadinessSectionProps & { onTest: () => void }) {
+  const theme = useTheme();
+  const items = readiness.items(session);
+  const test = items.find((item) => item.key === 'test');
   return (
     <View testID="readiness">
       <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
         {READINESS_TITLE}
       </Text>
-      {readiness.items(session).map((item) => (
-        <Row key={item.key} session={session} readiness={readiness} item={item} />
-      ))}
-      <RecentEventsSection deps={{ ...deps, appVersion: deps.config.appVersion }} />
+      {items
+        .filter((item) => item !== test)
+        .map((item) => (
+          <Row key={item.key} session={session} readiness={readiness} item={item} />
+        ))}
+      <View style={styles.test}>
+        {test ? <Row session={session} readiness={readiness} item={test} /> : null}
+        <WrappingButton label={TEST_BUTTON_LABEL} onPress={onTest} background={theme.colors.secondaryContainer} foreground={theme.colors.onSecondaryContainer} />
+      </View>
     </View>
   );
 }
@@ -77,4 +86,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
   icon: { width: 24, alignItems: 'center' },
   texts: { flex: 1 },
+  test: { marginTop: 4, marginBottom: 8, gap: 4 },
 });

@@ -3,6 +3,7 @@ import type { AppDeps } from '../core/deps';
 import type { AccountSession } from '../session/AccountSession';
 import type { PushMessage } from '../platform/messaging/types';
 import { PrefKeys } from '../core/records';
+import type { PreferenceStore } from '../platform/preferences/types';
 import { ReceptionTest } from './receptionTest';
 import {
   alarmsAtRisk,
@@ -21,6 +22,16 @@ export interface ReadinessDeps extends Pick<AppDeps, 'messaging' | 'battery' | '
   setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
   /** Tells the screen that what the check shows has changed. */
   changed(): void;
+}
+
+/**
+ * The facts with the location consent as stored now: the person's answer
+ * shows at once, before the next check reads the permission again.
+ */
+function withConsent(platform: PlatformFacts | undefined, prefs: Pick<PreferenceStore, 'getBool'> | undefined): PlatformFacts | undefined {
+  const location = platform?.location;
+  if (platform === undefined || location === null || location === undefined || prefs === undefined) return platform;
+  return { ...platform, location: { ...location, consent: prefs.getBool(PrefKeys.locationDisclosure) === true } };
 }
 
 /** A read that fails is shown as "could not be checked", never as a failure of the item. */
@@ -46,6 +57,8 @@ export class Readiness {
   /** What the last check read; undefined until the first check has finished. */
   platform: PlatformFacts | undefined = undefined;
   readonly reception: ReceptionTest;
+  /** The preference store the last check read: the location consent is read from it at each draw. */
+  private prefs: Pick<PreferenceStore, 'getBool'> | undefined = undefined;
   private running: Promise<void> | undefined = undefined;
   private again = false;
 
@@ -86,7 +99,7 @@ export class Readiness {
       messagingAvailable: process.messagingAvailable,
       hasChannels: process.notifications.hasChannels,
       locationNeeded: session.locationNeeded,
-      platform: this.platform,
+      platform: withConsent(this.platform, this.prefs),
       registration: session.registration,
       reception: { waiting: this.reception.waiting, last: this.reception.last },
     });
@@ -152,6 +165,7 @@ export class Readiness {
     const where = deps.current().locationNeeded
       ? await orNull(async () => {
           const prefs = await deps.preferences();
+          this.prefs = prefs;
           return {
             consent: prefs.getBool(PrefKeys.locationDisclosure) === true,
             permission: await location.checkPermission(),

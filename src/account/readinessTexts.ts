@@ -9,6 +9,7 @@ import { formatTime } from '../sync/time';
 import { notificationStateText } from './accountTexts';
 
 export const READINESS_TITLE = 'GOTOWOŚĆ NA ALARMY';
+export const TEST_BUTTON_LABEL = 'WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON';
 export const WAITING_FOR_TEST = 'Czekam na test…';
 /** A registration failed and its retry is due. */
 export const REGISTRATION_PENDING = 'Rejestracja oczekuje — poprzednia próba nie powiodła się, ponawiam automatycznie';

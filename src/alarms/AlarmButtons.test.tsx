@@ -13,8 +13,9 @@ function textScale(fontScale: number) {
 
 test.each`
   fontScale | height | layout                     | extraFirst
-  ${1}      | ${306} | ${'alarm-buttons'}         | ${false}
-  ${1}      | ${305} | ${'alarm-buttons-compact'} | ${true}
+  ${1}      | ${338} | ${'alarm-buttons'}         | ${false}
+  ${1}      | ${310} | ${'alarm-buttons'}         | ${false}
+  ${1}      | ${309} | ${'alarm-buttons-compact'} | ${true}
   ${1.5}    | ${800} | ${'alarm-buttons-compact'} | ${true}
 `('text scale $fontScale, measured height $height: $layout', async ({ fontScale, height, layout, extraFirst }) => {
   textScale(fontScale);

@@ -6,13 +6,13 @@ import { ALARM_KINDS, type AlarmCode } from '../core/records';
 import {
   ALARM_COLOURS,
   ALARM_FILL_MIN_HEIGHT,
-  ALARM_GAP,
   ALARM_ICON_SIZE,
   ALARM_LABEL_SIZE,
-  ALARM_MARGIN,
   ALARM_MIN_HEIGHT,
   ALARM_RADIUS,
-  isCompact,
+  NORMAL_SPACING,
+  TIGHT_SPACING,
+  alarmLayout,
 } from './alarmLayout';
 
 export interface AlarmButtonsProps {
@@ -28,7 +28,9 @@ export function AlarmButtons({ labels, onRaise, activeAlarmsButton }: AlarmButto
   const { fontScale } = useWindowDimensions();
   const [height, setHeight] = useState<number | undefined>(undefined);
   const hasExtra = activeAlarmsButton !== undefined && activeAlarmsButton !== null;
-  const compact = isCompact({ fontScale, height, hasExtra });
+  const layout = alarmLayout({ fontScale, height, hasExtra });
+  const compact = layout === 'compact';
+  const { margin, gap } = layout === 'tight' ? TIGHT_SPACING : NORMAL_SPACING;
 
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
@@ -37,20 +39,23 @@ export function AlarmButtons({ labels, onRaise, activeAlarmsButton }: AlarmButto
   ));
 
   return (
-    <View style={styles.frame} onLayout={onLayout} testID={compact ? 'alarm-buttons-compact' : 'alarm-buttons'}>
-      {compact ? (
-        <>
-          {hasExtra ? <View style={styles.extraTop}>{activeAlarmsButton}</View> : null}
-          <ScrollView style={styles.fill} contentContainerStyle={styles.column}>
-            {buttons}
-          </ScrollView>
-        </>
-      ) : (
-        <>
-          <View style={[styles.fill, styles.column]}>{buttons}</View>
-          {hasExtra ? <View style={styles.extraBottom}>{activeAlarmsButton}</View> : null}
-        </>
-      )}
+    // Measured whole, margins included, so that the spacing a layout picks cannot change the measure.
+    <View style={styles.fill} onLayout={onLayout} testID={compact ? 'alarm-buttons-compact' : 'alarm-buttons'}>
+      <View style={[styles.fill, { padding: margin }]}>
+        {compact ? (
+          <>
+            {hasExtra ? <View style={{ marginBottom: gap }}>{activeAlarmsButton}</View> : null}
+            <ScrollView style={styles.fill} contentContainerStyle={{ gap }}>
+              {buttons}
+            </ScrollView>
+          </>
+        ) : (
+          <>
+            <View style={[styles.fill, { gap }]}>{buttons}</View>
+            {hasExtra ? <View style={{ marginTop: gap }}>{activeAlarmsButton}</View> : null}
+          </>
+        )}
+      </View>
     </View>
   );
 }
@@ -85,12 +90,8 @@ function AlarmButton({ code, label, onRaise, fill }: { code: AlarmCode; label: s
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, margin: ALARM_MARGIN },
   fill: { flex: 1 },
   fillButton: { flex: 1, minHeight: ALARM_FILL_MIN_HEIGHT },
-  column: { gap: ALARM_GAP },
-  extraTop: { marginBottom: ALARM_GAP },
-  extraBottom: { marginTop: ALARM_GAP },
   button: {
     width: '100%',
     minHeight: ALARM_MIN_HEIGHT,

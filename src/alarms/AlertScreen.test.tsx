@@ -106,7 +106,7 @@ test('a code outside the kinds table shows no icon', async () => {
   expect(screen.queryByTestId(/^alert-icon-/, { includeHiddenElements: true })).toBeNull();
 });
 
-test('tapping "ZAPOZNAŁEM SIĘ" confirms; the button then reads "ZAPOZNANO SIĘ" and stays disabled', async () => {
+test('tapping "POTWIERDZAM ZAPOZNANIE" confirms; the button then reads "ZAPOZNANO SIĘ" and stays disabled', async () => {
   const t = await show({});
   await fireEvent.press(ackButton());
   await act(() => jest.advanceTimersByTimeAsync(0));

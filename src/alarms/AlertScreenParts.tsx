@@ -154,7 +154,7 @@ interface BottomBarProps {
   onAcknowledge: () => void;
 }
 
-/** The confirmation: "ZAPOZNAŁEM SIĘ" until the server has it, then "ZAPOZNANO SIĘ". */
+/** The confirmation: "POTWIERDZAM ZAPOZNANIE" until the server has it, then "ZAPOZNANO SIĘ". */
 export function AlertBottomBar({ acknowledged, canAcknowledge, isTest, short, bottom, onAcknowledge }: BottomBarProps) {
   const background = acknowledged ? C.ackedButton : isTest ? C.testButton : C.alarmButton;
   return (

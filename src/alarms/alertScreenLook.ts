@@ -33,7 +33,7 @@ export const AlertScreenTexts = {
   hideInstruction: 'Ukryj instrukcję z czasu alarmu',
   oldInstruction: 'Instrukcja z czasu alarmu — już nie obowiązuje',
   note: 'Potwierdzenie oznacza przeczytanie informacji. Nie jest deklaracją bezpieczeństwa ani wykonania procedury.',
-  acknowledge: 'ZAPOZNAŁEM SIĘ',
+  acknowledge: 'POTWIERDZAM ZAPOZNANIE',
   acknowledged: 'ZAPOZNANO SIĘ',
   list: 'LISTA ALARMÓW',
 } as const;

@@ -1,3 +1,5 @@
+import { OUTCOME_ACTION_LABELS } from '../session/statusBanner';
+
 /** The fixed texts of sending and settling an alarm. */
 export const AlarmTexts = {
   cancel: 'Anuluj',
@@ -20,9 +22,9 @@ export const AlarmTexts = {
   unconfirmedSignedOut:
     'BRAK POTWIERDZENIA — ALARM MÓGŁ NIE ZOSTAĆ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA. Po ponownym zalogowaniu telefon sprawdzi, czy alarm dotarł.',
   /** The one large button of an unsure outcome: asks the server and, when it does not know the attempt, sends it again under its key. */
-  checkAndResend: 'SPRAWDŹ I WYŚLIJ PONOWNIE',
+  checkAndResend: OUTCOME_ACTION_LABELS.checkAndResend,
   /** Beside it: the phone's dialer, which asks before it calls. */
-  call112: 'Zadzwoń 112',
+  call112: OUTCOME_ACTION_LABELS.call112,
   signingOut: 'TRWA WYLOGOWANIE — ALARM NIE ZOSTAŁ WYSŁANY. UŻYJ UZGODNIONEGO W SZKOLE SPOSOBU ALARMOWANIA.',
   otherAttemptRunning: 'ALARM NIE ZOSTAŁ WYSŁANY: w tej chwili wysyłany jest inny alarm z tego urządzenia (np. w innej karcie). Poczekaj na jego wynik i spróbuj ponownie.',
   /** Before the server's message: the alarm is certainly not out. */

@@ -68,6 +68,9 @@ function fakeActions() {
   } satisfies AccountActions;
 }
 
+/** The notice of one status slot, if it stands. */
+const slot = (key: string) => screen.queryAllByTestId('banner-status').find((b) => b.props.dataSet?.slot === key);
+
 async function draw(shell: ShellState, actions?: AccountActions) {
   await render(
     <PaperProvider theme={orlaTheme}>
@@ -116,7 +119,7 @@ describe('sign-in callback', () => {
     await fireEvent.press(screen.getByText('Zaloguj się'));
     if (accountArrives) {
       await waitFor(() => expect(registerDevice).toHaveBeenCalledTimes(1));
-      await waitFor(() => expect(within(screen.getByTestId('banner-status')).getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
+      await waitFor(() => expect(screen.getByText('Rejestracja telefonu nie powiodła się')).toBeOnTheScreen());
     } else {
       // Without the account the chain stops at its sync: nothing is registered, the sign-in screen says why.
       await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Brak połączenia z serwerem'));
@@ -157,29 +160,28 @@ describe('header', () => {
 });
 
 describe('banners', () => {
-  test('all four stand in order and their buttons act', async () => {
+  test('all stand in order and their buttons act; "Zamknij" closes only its own notice', async () => {
     const { shell, location, actions } = signedIn(
       { selectedSchool: undefined, banner: 'Brak odpowiedzi serwera', attemptPending: true, notificationsEnabled: false, locationNeeded: true, locationActive: false },
       { messagingAvailable: false },
     );
+    shell.session.status.set('attempt', 'NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA');
     const checkPending = actions.checkPending;
     await draw(shell, actions);
-    expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.testID)).toEqual([
-      'banner-noAccess',
-      'banner-status',
-      'banner-readiness',
-      'banner-location',
-    ]);
+    expect(screen.getAllByTestId(/^banner-/).map((b) => b.props.dataSet.slot)).toEqual(['attempt', 'noAccess', 'readiness', 'sync']);
     // Without push messaging this phone cannot receive an alarm.
     expect(within(screen.getByTestId('banner-readiness')).getByText('Ten telefon może nie odebrać alarmu')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('SPRAWDŹ I WYŚLIJ PONOWNIE'));
     expect(checkPending).toHaveBeenCalledWith({ offerRetry: true });
-    await fireEvent.press(screen.getByText('Włącz'));
-    expect(location.calls).toEqual(['openLocationSettings']);
-    await fireEvent.press(screen.getByText('Zamknij'));
-    expect(screen.queryByTestId('banner-status')).not.toBeOnTheScreen();
+    await fireEvent.press(within(slot('sync')!).getByText('Zamknij'));
+    expect(slot('sync')).toBeUndefined();
+    expect(shell.session.status.text).toBe('NIE UDAŁO SIĘ POTWIERDZIĆ WYSŁANIA');
+    await fireEvent.press(within(slot('attempt')!).getByText('Zamknij'));
     expect(shell.session.status.text).toBeUndefined();
+    // Beside the alarm's outcome the location notice waited; now it stands.
+    await fireEvent.press(within(screen.getByTestId('banner-location')).getByText('Włącz'));
+    expect(location.calls).toEqual(['openLocationSettings']);
 
     await fireEvent.press(within(screen.getByTestId('banner-noAccess')).getByText('Konto'));
     expect(shell.session.tab).toBe(3);
@@ -234,9 +236,9 @@ describe('Alarmy tab', () => {
     );
   });
 
-  test('the active alarms sheet lists the alarms, an unknown kind without icon, and opens the tapped one', async () => {
+  test('the active alarms sheet has a title, lists the alarms with what the person confirmed, an unknown kind without icon, and opens the tapped one', async () => {
     const activeAlerts: JsonObject[] = [
-      { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', is_test: false, created_at: '2025-01-05T07:03:59Z' },
+      { id: 'a1', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', is_test: false, created_at: '2025-01-05T07:03:59Z', my_acknowledged_at: '2025-01-05T07:05:00Z' },
       { id: 'a2', code: 'FLOOD', label: 'POWÓDŹ', status: 'ACTIVE', is_test: false, created_at: null },
     ];
     const { shell, actions } = signedIn({ activeAlerts, selectedSchool: undefined });
@@ -246,8 +248,10 @@ describe('Alarmy tab', () => {
 
     await fireEvent.press(screen.getByText('AKTYWNE ALARMY: 2 — ZOBACZ'));
     const sheet = screen.getByTestId('active-alarms-sheet');
-    expect(within(sheet).getByText('05.01.2025 08:03')).toBeOnTheScreen();
-    expect(within(sheet).getByText('—')).toBeOnTheScreen();
+    expect(within(sheet).getByRole('header')).toHaveTextContent('Aktywne alarmy');
+    expect(within(sheet).getByText('05.01.2025 08:03 · Zapoznano się')).toBeOnTheScreen();
+    expect(within(sheet).getByText('— · Czeka na potwierdzenie zapoznania')).toBeOnTheScreen();
+    expect(within(sheet).getByRole('button', { name: 'POWÓDŹ, — · Czeka na potwierdzenie zapoznania' })).toBeOnTheScreen();
     expect(within(sheet).getAllByTestId(/^kind-icon-/, { includeHiddenElements: true }).map((i) => i.props.testID)).toEqual(['kind-icon-fire']);
 
     await fireEvent.press(within(sheet).getByText('POWÓDŹ'));
@@ -270,7 +274,11 @@ describe('Historia and Komunikaty tabs', () => {
     expect(screen.queryByText('Brak alarmów')).not.toBeOnTheScreen();
     expect(screen.getByText('05.01.2025 08:03\nODWOŁANY · ZAPOZNANO SIĘ')).toBeOnTheScreen();
     expect(screen.getByText('—\nAKTYWNY')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('TEST — INTRUZ'));
+    // Rows are buttons, named first by whether the alarm runs or was called off; the two look apart.
+    const called = screen.getByRole('button', { name: 'Alarm odwołany: TEST — INTRUZ, 05.01.2025 08:03, zapoznano się' });
+    const running = screen.getByRole('button', { name: 'Alarm aktywny: Z POWIETRZA, —' });
+    expect([called.props.testID, running.props.testID]).toEqual(['history-row-resolved', 'history-row-active']);
+    await fireEvent.press(called);
     expect(openAlert).toHaveBeenCalledWith('h1');
 
     let finish!: () => void;
@@ -287,6 +295,29 @@ describe('Historia and Komunikaty tabs', () => {
     const { shell, actions } = signedIn({ tab: 1 });
     await draw(shell, actions);
     expect(screen.getByText('Brak alarmów')).toBeOnTheScreen();
+  });
+
+  test('a new director\'s message shows a badge on Komunikaty until the tab is opened; read stays read', async () => {
+    const message = (title: string, at: string) => ({ title, body: '…', created_at: at });
+    const { shell, actions, prefs } = signedIn({ messages: [message('Zebranie', '2025-03-04T10:00:00Z')] });
+    await draw(shell, actions);
+    const tab = () => screen.getByRole('tab', { name: /^Komunikaty/ });
+    await waitFor(() => expect(tab().props.accessibilityLabel).toBe('Komunikaty, 1 nowy'));
+    expect(screen.getByTestId('tab-badge-2', { includeHiddenElements: true })).toHaveTextContent('1');
+
+    await fireEvent.press(tab());
+    await waitFor(() => expect(tab().props.accessibilityLabel).toBe('Komunikaty'));
+    expect(screen.queryByTestId('tab-badge-2', { includeHiddenElements: true })).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Alarmy' }));
+    expect(tab().props.accessibilityLabel).toBe('Komunikaty');
+
+    // A newer message comes with the next sync: the badge is back, for that one only.
+    await act(async () => {
+      shell.session.messages = decodeMessages({ items: [message('Apel', '2025-03-05T08:00:00Z'), message('Zebranie', '2025-03-04T10:00:00Z')] });
+      shell.session.changed();
+    });
+    expect(tab().props.accessibilityLabel).toBe('Komunikaty, 1 nowy');
+    expect(JSON.parse(prefs.persisted.get('messages_seen') as string)).toEqual({ s1: '2025-03-04T10:00:00.000Z' });
   });
 
   test('notices come before messages', async () => {
@@ -356,6 +387,31 @@ describe('Konto tab', () => {
     expect(opener.opened).toEqual(['channel-settings:orla_alarms', 'battery-settings']);
     // A blocked alarm channel stops alarms: the main screen warns.
     expect(screen.getByTestId('banner-readiness')).toBeOnTheScreen();
+  });
+
+  test('readiness and the test come first, the test\'s result right above its button; the consent shows in its line at once', async () => {
+    const { shell, actions, ui, location, prefs } = signedIn({ tab: 3, locationNeeded: true });
+    // A school filtering by location, cached; no consent yet; the permission request does not come back.
+    const store = await prefs.source();
+    await store.setString('schools', JSON.stringify([{ id: 's1', role: 'EMPLOYEE', enabled: true, location_filter_enabled: true }]));
+    await store.setBool('location_disclosure_v1', false);
+    const request = jest.spyOn(location, 'requestPermission').mockReturnValue(new Promise(() => undefined));
+    await shell.readiness.check();
+    await draw(shell, actions);
+
+    const tab = screen.getByTestId('account-tab');
+    const order = within(tab).getAllByText(/^(GOTOWOŚĆ NA ALARMY|Test odbioru|WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON|anna@szkola\.pl|OSTATNIE ZDARZENIA)$/i);
+    expect(order.map((t) => t.props.children)).toEqual(['GOTOWOŚĆ NA ALARMY', 'Test odbioru', 'WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON', 'anna@szkola.pl', expect.stringMatching(/^ostatnie zdarzenia$/i)]);
+    await fireEvent.press(screen.getByText('WYŚLIJ POWIADOMIENIE TESTOWE NA MÓJ TELEFON'));
+    expect(actions.sendTestPush).toHaveBeenCalledTimes(1);
+
+    expect(within(screen.getByTestId('readiness-location')).getByText('Bez zgody — alarmy ze wszystkich przypisanych szkół')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Zmień — Lokalizacja w tle'));
+    await waitFor(() => expect(ui.openDialogs).toBe(1));
+    await act(async () => ui.answerDialog(true));
+    // The location set-up still waits for the permission; the line already follows the answer.
+    await waitFor(() => expect(screen.queryByText('Bez zgody — alarmy ze wszystkich przypisanych szkół')).toBeNull());
+    expect(request).toHaveBeenCalled();
   });
 
   test('location settings: consent asked again, then the app settings only when location is active', async () => {

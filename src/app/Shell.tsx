@@ -1,4 +1,4 @@
-import React, { useContext, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,18 +8,23 @@ import { HomeTab } from '../sync/HomeTab';
 import { SendingPanel } from '../alarms/SendingPanel';
 import { EMERGENCY_URL } from '../alarms/report';
 import { MessagesTab } from '../sync/MessagesTab';
+import { ReadMessages } from '../sync/readMessages';
 import { LoginScreen } from '../signin/LoginScreen';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
 import { runReported } from '../session/runReported';
-import { STATUS_SOURCES } from '../session/statusBanner';
 import { fireAndForget } from '../ui/actions';
 import type { ShellState } from './ShellState';
-import { Banners } from './shellView/Banners';
+import { Banners, NoticeBody } from './shellView/Banners';
 import { Header } from './shellView/Header';
 import { TabBar } from './shellView/TabBar';
-import { banners, schoolItems, showDemoMarker, signedOutBanners, type BannerAction } from './shellView/texts';
+import { schoolItems, showDemoMarker } from './shellView/texts';
+import { alarmAreaNeed } from '../alarms/alarmLayout';
+import type { NoticeAction, NoticeKey } from '../session/statusBanner';
 import { PAGE_BACKGROUND } from '../ui/theme';
+
+/** The Komunikaty tab, whose badge counts the director's messages not seen yet. */
+const MESSAGES_TAB = 2;
 
 /**
  * The Shell screen, drawn from the current session on every rebuild. Its
@@ -59,17 +64,17 @@ function selectTab(session: AccountSession, tab: number): void {
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
 function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const rest = session.status.without('signedOut');
-  const notice = session.status.get('signedOut');
-  // A forced sign-out stands across the screen in the alarm red, with no "Zamknij": it holds until someone signs in.
-  const items = [...(notice === undefined ? [] : [{ key: 'signedOut' as const, text: notice, alarm: true, actions: [] }]), ...signedOutBanners(rest.text, rest.shown)];
+  const items = session.status.notices();
   const shown = items.length > 0;
   // The same tree with or without the banner, so that closing it keeps what was typed.
   return (
     <View style={styles.page}>
       {shown ? (
         <View style={insets ? { paddingTop: insets.top } : undefined}>
-          <Banners items={items} onAction={() => session.status.clear(...STATUS_SOURCES.filter((s) => s !== 'signedOut'))} />
+          <Banners
+            notices={items}
+            onAction={(action, key) => (action === 'call112' ? fireAndForget(() => shell.deps.opener.openUrl(EMERGENCY_URL)) : session.status.dismiss(key))}
+          />
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
@@ -81,9 +86,12 @@ function SignedOut({ shell, session }: PageProps) {
 
 function MainScreen({ shell, session, actions }: PageProps & { actions: AccountActions }) {
   const { deps } = shell;
-  const onBannerAction = (action: BannerAction) => {
+  const read = useReadMessages(shell);
+  const onBannerAction = (action: NoticeAction, key: NoticeKey) => {
     switch (action) {
       case 'account':
+      case 'readiness':
+        // The Konto tab opens at its top: readiness and the test first.
         selectTab(session, 3);
         break;
       case 'checkPending':
@@ -93,7 +101,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         fireAndForget(() => deps.opener.openUrl(EMERGENCY_URL));
         break;
       case 'dismiss':
-        session.status.clearAll();
+        session.status.dismiss(key);
         break;
       case 'locationSettings':
         fireAndForget(() => deps.location.openLocationSettings());
@@ -111,36 +119,52 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
         demoMarker={showDemoMarker(session.snapshot, session.bootstrap)}
         onSelectSchool={(id) => runReported(session, () => actions.switchSchool(id))}
       />
-      <Banners
-        items={banners({
-          selectedSchool: session.selectedSchool,
-          banner: session.status.text,
-          attemptPending: session.attemptPending,
-          bannerSource: session.status.shown,
-          alarmsAtRisk: shell.readiness.atRisk(session),
-          locationNeeded: session.locationNeeded,
-          locationActive: session.locationActive,
-        })}
-        onAction={onBannerAction}
-      />
       {/* The sending state stands on every tab; on the Alarmy tab it is in the buttons' place. */}
       {session.sending !== undefined && session.tab !== 0 ? <SendingPanel {...session.sending} variant="strip" /> : null}
-      <View style={styles.content}>
-        <TabContent shell={shell} session={session} actions={actions} />
-      </View>
-      <TabBar selected={session.tab} onSelect={(tab) => selectTab(session, tab)} />
+      <NoticeBody
+        notices={session.status.notices({
+          hasSchool: session.selectedSchool !== undefined,
+          attemptPending: session.attemptPending,
+          alarmsAtRisk: shell.readiness.atRisk(session),
+          locationOff: session.locationNeeded && !session.locationActive,
+        })}
+        onAction={onBannerAction}
+        // On the Alarmy tab the notices leave the alarm buttons the room to stand whole.
+        need={session.tab === 0 ? alarmAreaNeed(session.activeAlerts.length > 0) : undefined}
+      >
+        <TabContent shell={shell} session={session} actions={actions} read={read} />
+      </NoticeBody>
+      <TabBar
+        selected={session.tab}
+        onSelect={(tab) => selectTab(session, tab)}
+        badges={{ [MESSAGES_TAB]: session.tab === MESSAGES_TAB ? 0 : read.unread(session.selectedSchool, session.messages) }}
+      />
     </View>
   );
 }
 
-function TabContent({ shell, session, actions }: PageProps & { actions: AccountActions }) {
+/** What the person has read of the director's messages, for the Komunikaty tab's badge; one per main screen. */
+function useReadMessages(shell: ShellState): ReadMessages {
+  const [read] = useState(() => new ReadMessages(shell.deps));
+  useEffect(() => {
+    read.mounted = true;
+    void read.load();
+    return () => {
+      read.mounted = false;
+    };
+  }, [read]);
+  useSyncExternalStore(read.subscribe, read.getVersion);
+  return read;
+}
+
+function TabContent({ shell, session, actions, read }: PageProps & { actions: AccountActions; read: ReadMessages }) {
   switch (session.tab) {
     case 0:
       return <HomeTab session={session} actions={actions} />;
     case 1:
       return <HistoryTab session={session} actions={actions} />;
     case 2:
-      return <MessagesTab session={session} />;
+      return <MessagesTab session={session} read={read} />;
     default:
       return <AccountTab session={session} actions={actions} readiness={shell.readiness} deps={shell.deps} />;
   }
@@ -149,5 +173,4 @@ function TabContent({ shell, session, actions }: PageProps & { actions: AccountA
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { flex: 1 },
 });

@@ -29,6 +29,7 @@ function setup(options: { secure?: Record<string, string>; prefs?: Record<string
       request: t.deps.request,
       tokens: t.deps.tokens,
       ui: t.deps.ui,
+      clipboard: t.deps.share,
       loginPrefill: t.process.loginPrefill,
       onSignedIn: shell.onSignedIn,
       holdEntry: shell.holdEntry,
@@ -41,7 +42,7 @@ function setup(options: { secure?: Record<string, string>; prefs?: Record<string
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('an enrolment: the recovery codes stay through the timer ticks; "Zapisałem kody" runs the chain and registers the phone', async () => {
+test('an enrolment: the recovery codes stay through the timer ticks; "Kody zapisane" runs the chain and registers the phone', async () => {
   const { auth, t, shell, screen, setupLocation, paths, registered } = setup();
   auth['/auth/login'] = () => ok({ mfa_required: true, enrollment_required: true, challenge: 'ch-1', methods: [] });
   auth['/auth/mfa/enroll'] = () => ok({ secret: 'S3CR3T', otpauth_url: 'otpauth://totp/x' });

@@ -1,5 +1,6 @@
 import { storeSource } from '../platform/preferences/memory';
-import { StorageUnavailable, STORAGE_UNAVAILABLE_TEXT, type PreferenceStore } from '../platform/preferences/types';
+import { StorageUnavailable, StorageWriteFailed, STORAGE_UNAVAILABLE_TEXT, STORAGE_WRITE_FAILED_TEXT, type PreferenceStore } from '../platform/preferences/types';
+import { FailureTexts } from '../core/failureTexts';
 import { settle, TestServer, until } from '../testing/testServer';
 import { ShellState } from './ShellState';
 import { resolved } from '../testing/testAccount';
@@ -47,5 +48,25 @@ test.each([
   } else {
     expect(t.transport.requests).toEqual([]);
   }
+  shell.end();
+});
+
+test('a full storage is said as such, never as a lost connection; the header stays connected while the server answers', async () => {
+  const server = new TestServer();
+  const t = makeTestDeps({ handler: server.handler, secure: { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' }, prefs: { selected_school: 'a' } });
+  const shell = new ShellState(t.deps, { setupLocation: resolved(), registerDevice: resolved(), checkPending: resolved() });
+  shell.start();
+  await until(() => shell.session.signedIn, 'the account');
+  await settle();
+
+  // The browser's storage is full from now on: every write fails as the platform says it.
+  t.prefs.persisted.set = () => {
+    throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  };
+  await shell.ops.sync();
+  expect([shell.session.status.text, shell.session.online]).toEqual([STORAGE_WRITE_FAILED_TEXT, true]);
+  expect(shell.session.status.notices().map((n) => n.text)).not.toContain(FailureTexts.noConnection);
+  const store = await t.deps.preferences();
+  await expect(store.setString('x', 'y')).rejects.toBeInstanceOf(StorageWriteFailed);
   shell.end();
 });

@@ -10,6 +10,7 @@ const ACCOUNT_KEYS: readonly string[] = [
   PrefKeys.pendingAlert,
   PrefKeys.lastUser,
   PrefKeys.notifiedAlarms,
+  PrefKeys.messagesSeen,
 ];
 
 export function isAccountCacheKey(key: string): boolean {

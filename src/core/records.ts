@@ -10,6 +10,8 @@ export const PrefKeys = {
   installation: 'installation',
   locationDisclosure: 'location_disclosure_v1',
   notifiedAlarms: 'notified_alarms',
+  /** Per school, the newest director's message the person has seen on Komunikaty. */
+  messagesSeen: 'messages_seen',
   /** The last test of reception; this installation's, not an account's. */
   receptionTest: 'reception_test',
   /**

@@ -73,6 +73,8 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
       // A dialog closed by a sign-out is no answer of the user's.
       if (session.ended) return;
       await prefs.setBool(PrefKeys.locationDisclosure, agreed === true);
+      // The answer shows at once (the readiness line of the location), before the permission and the report.
+      session.changed();
     }
     // Without consent nothing is reported, whoever is signed in.
     if (prefs.getBool(PrefKeys.locationDisclosure) !== true) {

@@ -27,6 +27,14 @@ export type StatusSource = (typeof STATUS_SOURCES)[number];
 /** Every forced sign-out says it across the sign-in screen, loud: the phone is deaf to alarms now. */
 export const SIGNED_OUT_NO_ALARMS = 'WYLOGOWANO — TEN TELEFON NIE ODBIERA ALARMÓW, DOPÓKI KTOŚ SIĘ NIE ZALOGUJE.';
 
+/** The ways forward that stand beside an alarm's unsure or failed outcome (the outcome alert uses the same). */
+export const OUTCOME_ACTION_LABELS = {
+  /** Looks the attempt up and, when the server does not know it, resends it under its own key. */
+  checkAndResend: 'SPRAWDŹ I WYŚLIJ PONOWNIE',
+  /** The phone's dialer, which asks before it calls. */
+  call112: 'Zadzwoń 112',
+} as const;
+
 /** The account's status texts, one per source; the banner shows the first set one in `STATUS_SOURCES` order. */
 export class StatusBanner {
   private readonly slots = new Map<StatusSource, string>();
@@ -69,10 +77,140 @@ export class StatusBanner {
     return { text: shown === undefined ? undefined : this.slots.get(shown), shown };
   }
 
-  /** The person closed the banner, or someone new signs in: no text stays. */
+  /** The notices the main screen shows now, in their order (see `noticesOf`). */
+  notices(conditions?: NoticeConditions): Notice[] {
+    return noticesOf(this, conditions);
+  }
+
+  /** "Zamknij" on a notice: only that notice's slot is cleared. */
+  dismiss(key: NoticeKey): void {
+    dismissNotice(this, key);
+  }
+
+  /** Someone new signs in, or another school is chosen: no text stays. */
   clearAll(): void {
     if (this.slots.size === 0) return;
     this.slots.clear();
     this.changed();
   }
+}
+
+// --- the main screen's notices ----------------------------------------------------
+
+/** What stands in the main screen's column of notices: a status slot, or a notice of a condition. */
+export type NoticeKey = StatusSource | 'noAccess' | 'readiness' | 'location';
+
+/**
+ * The order the notices stand in, top to bottom: an alarm's outcome first,
+ * then what keeps alarms from this phone or from being sent, then the
+ * routine texts.
+ */
+export const NOTICE_ORDER: readonly NoticeKey[] = [
+  'signedOut',
+  'send',
+  'attempt',
+  'noAccess',
+  'readiness',
+  'registration',
+  'account',
+  'action',
+  'storage',
+  'sync',
+  'location',
+];
+
+/** How a notice looks: the alarm red alert, a warning, or a routine strip. */
+export type NoticeTone = 'alarm' | 'warning' | 'routine';
+
+/** What a notice's button does; 'dismiss' closes the notice's own slot only. */
+export type NoticeAction = 'account' | 'readiness' | 'checkPending' | 'call112' | 'dismiss' | 'locationSettings';
+
+export interface Notice {
+  key: NoticeKey;
+  text: string;
+  /** The one-line form a notice takes when the alarm buttons need the room; absent: it has none. */
+  short?: string;
+  tone: NoticeTone;
+  actions: { label: string; action: NoticeAction }[];
+}
+
+/** What the main screen knows besides the status slots. */
+export interface NoticeConditions {
+  /** A school is selected: alarms can be sent. */
+  hasSchool: boolean;
+  /** The readiness check found something that can keep alarms from this phone. */
+  alarmsAtRisk: boolean;
+  /** A school filters alarms by location and location reporting does not run. */
+  locationOff: boolean;
+  /** An alarm attempt record is stored: its status can be checked. */
+  attemptPending: boolean;
+}
+
+export const NO_ACCESS_TEXT = 'BRAK AKTYWNEGO DOSTĘPU DO SZKOŁY. Nie możesz wysłać alarmu. Skontaktuj się z dyrekcją.';
+export const NO_ACCESS_SHORT = 'Brak dostępu do szkoły — nie wyślesz alarmu';
+export const AT_RISK_TEXT = 'Ten telefon może nie odebrać alarmu';
+export const LOCATION_OFF_TEXT = 'Lokalizacja niedostępna — alarmy ze wszystkich przypisanych szkół.';
+export const LOCATION_OFF_SHORT = 'Lokalizacja niedostępna';
+
+const CLOSE = { label: 'Zamknij', action: 'dismiss' } as const;
+
+/** The outcome of an alarm send or attempt: an alarm that was not sent, or may not have been. */
+export function isAlarmOutcome(key: NoticeKey | undefined): boolean {
+  return key === 'send' || key === 'attempt';
+}
+
+export function isStatusSource(key: NoticeKey): key is StatusSource {
+  return (STATUS_SOURCES as readonly NoticeKey[]).includes(key);
+}
+
+function slotNotice(source: StatusSource, text: string, attemptPending: boolean): Notice {
+  // A forced sign-out stands in the alarm red with no "Zamknij": it holds until someone signs in.
+  if (source === 'signedOut') return { key: source, text, tone: 'alarm', actions: [] };
+  const outcome = isAlarmOutcome(source);
+  // The check is offered only while there is an attempt to check: a button that does nothing misleads.
+  const check = attemptPending && outcome ? [{ label: OUTCOME_ACTION_LABELS.checkAndResend, action: 'checkPending' as const }] : [];
+  const call = outcome ? [{ label: OUTCOME_ACTION_LABELS.call112, action: 'call112' as const }] : [];
+  return { key: source, text, tone: outcome ? 'alarm' : 'routine', actions: [...check, ...call, CLOSE] };
+}
+
+function conditionNotice(key: NoticeKey, c: NoticeConditions, outcomeShown: boolean): Notice | undefined {
+  switch (key) {
+    case 'noAccess':
+      return c.hasSchool ? undefined : { key, text: NO_ACCESS_TEXT, short: NO_ACCESS_SHORT, tone: 'warning', actions: [{ label: 'Konto', action: 'account' }] };
+    case 'readiness':
+      // The Konto tab's readiness section says what is wrong and how to fix it.
+      return c.alarmsAtRisk ? { key, text: AT_RISK_TEXT, short: AT_RISK_TEXT, tone: 'warning', actions: [{ label: 'Sprawdź', action: 'readiness' }] } : undefined;
+    case 'location':
+      // Beside an alarm's outcome the routine location notice waits (alarms of every school still reach the phone).
+      return c.locationOff && !outcomeShown
+        ? { key, text: LOCATION_OFF_TEXT, short: LOCATION_OFF_SHORT, tone: 'routine', actions: [{ label: 'Włącz', action: 'locationSettings' }] }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The notices the main screen shows, in `NOTICE_ORDER`: every status slot
+ * that holds a text, each with its own "Zamknij", and the notices of the
+ * conditions. Without conditions (the sign-in screen) only the slots stand.
+ */
+export function noticesOf(banner: Pick<StatusBanner, 'get'>, conditions?: NoticeConditions): Notice[] {
+  const outcomeShown = banner.get('send') !== undefined || banner.get('attempt') !== undefined;
+  const out: Notice[] = [];
+  for (const key of NOTICE_ORDER) {
+    if (isStatusSource(key)) {
+      const text = banner.get(key);
+      if (text !== undefined) out.push(slotNotice(key, text, conditions?.attemptPending === true));
+    } else if (conditions !== undefined) {
+      const notice = conditionNotice(key, conditions, outcomeShown);
+      if (notice !== undefined) out.push(notice);
+    }
+  }
+  return out;
+}
+
+/** Closes the notice a "Zamknij" stands on: its own slot, nothing else. */
+export function dismissNotice(banner: Pick<StatusBanner, 'clear'>, key: NoticeKey): void {
+  if (isStatusSource(key)) banner.clear(key);
 }

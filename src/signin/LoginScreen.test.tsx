@@ -6,6 +6,7 @@ import { makeTestDeps } from '../testing/testDeps';
 import { orlaTheme } from '../ui/theme';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import { LoginScreen } from './LoginScreen';
+import { COPY_TEXTS } from './LoginScreenState';
 
 type Route = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
@@ -110,12 +111,13 @@ test('code step: the method drop-down, labels and keyboards per method; "Wyślij
 
   await user.type(screen.getByLabelText('Kod z aplikacji uwierzytelniającej'), '12');
   await user.press(screen.getByTestId('login-method'));
-  expect(within(screen.getByTestId('login-method-TOTP')).getByText('2FAS Auth / TOTP')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('login-method-TOTP')).getByText('Aplikacja uwierzytelniająca')).toBeOnTheScreen();
   expect(within(screen.getByTestId('login-method-SMS')).getByText('Kod SMS')).toBeOnTheScreen();
   expect(within(screen.getByTestId('login-method-RECOVERY')).getByText('Kod odzyskiwania')).toBeOnTheScreen();
   await user.press(screen.getByTestId('login-method-RECOVERY'));
   expect(screen.getByTestId('login-code').props.keyboardType).toBe('default');
-  expect(screen.getByTestId('login-code').props.value).toBe('12');
+  // A code typed for another method is not carried over.
+  expect(screen.getByTestId('login-code').props.value).toBe('');
 
   await user.press(screen.getByTestId('login-method'));
   await user.press(screen.getByTestId('login-method-SMS'));
@@ -136,19 +138,27 @@ test('code step: the method drop-down, labels and keyboards per method; "Wyślij
   expect(transport.requests.at(-1)?.body).toEqual({ challenge: 'ch-1' });
 });
 
-test('enrolment: TOTP block with QR code and secret; SMS with the phone field; recovery codes wait for "Zapisałem kody"', async () => {
-  const { user, signedIn, transport } = await showScreen({
+test('enrolment: a heading that says why, the QR code and the secret in fours with a copy button; SMS with the phone field; a wrong then a right code; recovery codes with copy wait for "Kody zapisane"', async () => {
+  const { user, signedIn, transport, share, ui } = await showScreen({
     '/auth/login': ok({ mfa_required: true, challenge: 'ch-e', enrollment_required: true, sms_available: true, methods: [] }),
     '/auth/mfa/enroll': ok(secret),
-    '/auth/mfa/activate': ok({ ...tokens, recovery_codes: ['aaaa-1111', 'bbbb-2222', 'cccc-3333'] }),
+    '/auth/mfa/activate': (request) =>
+      (request.body as { code?: string }).code === '123456'
+        ? ok({ ...tokens, recovery_codes: ['aaaa-1111', 'bbbb-2222', 'cccc-3333'] })
+        : refuse(400, 'Nieprawidłowy kod. Spróbuj ponownie.'),
   });
   await user.press(button('Zaloguj się'));
 
-  expect(screen.getByText('Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.')).toBeOnTheScreen();
+  // What the step is and why, in words without jargon.
+  expect(within(screen.getByTestId('login-heading')).getByRole('header')).toHaveTextContent('Zabezpiecz swoje konto');
+  expect(screen.queryByText(/TOTP|2FAS/)).toBeNull();
   expect(screen.getByLabelText('Kod QR do uwierzytelniacza')).toBeOnTheScreen();
   const secretText = screen.getByTestId('login-totp-secret');
-  expect(secretText).toHaveTextContent('JBSWY3DPEHPK3PXP');
+  expect(secretText).toHaveTextContent('JBSW Y3DP EHPK 3PXP');
   expect(secretText.props.selectable).toBe(true);
+  await user.press(screen.getByTestId('login-copy-secret'));
+  expect(share.copied).toEqual(['JBSWY3DPEHPK3PXP']);
+  expect(ui.messages.at(-1)).toBe(COPY_TEXTS.secretCopied);
 
   await user.press(screen.getByTestId('login-method'));
   expect(screen.queryByTestId('login-method-RECOVERY')).toBeNull();
@@ -157,22 +167,35 @@ test('enrolment: TOTP block with QR code and secret; SMS with the phone field; r
   expect(screen.getByLabelText('Numer telefonu, np. +48…').props.keyboardType).toBe('phone-pad');
   await user.press(screen.getByTestId('login-method'));
   await user.press(screen.getByTestId('login-method-TOTP'));
-  expect(screen.getByTestId('login-totp-secret')).toHaveTextContent('JBSWY3DPEHPK3PXP');
+  expect(screen.getByTestId('login-totp-secret')).toHaveTextContent('JBSW Y3DP EHPK 3PXP');
   expect(transport.paths().filter((p) => p === 'POST /auth/mfa/enroll')).toHaveLength(1);
 
+  await user.type(screen.getByLabelText('Kod z aplikacji uwierzytelniającej'), '000000');
+  await user.press(button('Potwierdź kod'));
+  expect(screen.getByTestId('login-error')).toHaveTextContent('Nieprawidłowy kod. Spróbuj ponownie.');
+  await user.clear(screen.getByLabelText('Kod z aplikacji uwierzytelniającej'));
   await user.type(screen.getByLabelText('Kod z aplikacji uwierzytelniającej'), '123456');
   await user.press(button('Potwierdź kod'));
-  expect(screen.getByText('Zapisz kody odzyskiwania. Każdego użyjesz raz.')).toBeOnTheScreen();
+  // The wrong code's error does not follow onto the recovery codes, which say what they are for.
+  expect(screen.queryByTestId('login-error')).toBeNull();
+  expect(within(screen.getByTestId('login-heading')).getByRole('header')).toHaveTextContent('Zapisz kody odzyskiwania');
+  expect(screen.getByText(/zalogujesz się jednym z tych kodów/)).toBeOnTheScreen();
   const codes = screen.getByTestId('login-recovery-codes');
   expect(codes.props.children).toBe('aaaa-1111\nbbbb-2222\ncccc-3333');
   expect(codes.props.selectable).toBe(true);
+  share.copyFailure = new Error('No clipboard');
+  await user.press(screen.getByTestId('login-copy-codes'));
+  expect(ui.messages.at(-1)).toBe(COPY_TEXTS.failed);
+  share.copyFailure = undefined;
+  await user.press(screen.getByTestId('login-copy-codes'));
+  expect(share.copied.at(-1)).toBe('aaaa-1111\nbbbb-2222\ncccc-3333');
   expect(screen.queryByTestId('login-submit')).toBeNull();
   expect(screen.queryByText('Ustaw nowe hasło')).toBeNull();
   expect(screen.getByText('Dostęp nadaje administrator szkoły. Aplikacja nie zastępuje procedur bezpieczeństwa.')).toBeOnTheScreen();
   expect(signedIn).not.toHaveBeenCalled();
 
-  await user.press(button('Zapisałem kody'));
-  await user.press(button('Zapisałem kody'));
+  await user.press(button('Kody zapisane'));
+  await user.press(button('Kody zapisane'));
   expect(signedIn).toHaveBeenCalledTimes(2);
 });
 

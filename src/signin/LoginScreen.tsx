@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { HiddenIcon } from '../ui/HiddenIcon';
@@ -7,7 +7,15 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../core/deps';
 import { OrlaLogo, OrlaWordmark } from '../ui/branding';
 import { NAVY, TEXT_FIELD_MODE, filledButton } from '../ui/theme';
-import { LoginScreenState, type MethodChoice, type SecondFactorMethod } from './LoginScreenState';
+import {
+  AUTHENTICATOR_STEPS,
+  LoginScreenState,
+  SMS_STEP,
+  groupedSecret,
+  type MethodChoice,
+  type SecondFactorMethod,
+  type StepHeading,
+} from './LoginScreenState';
 import { QrCode } from './QrCode';
 
 export interface LoginScreenProps {
@@ -22,8 +30,8 @@ const FOOTER = 'Dostęp nadaje administrator szkoły. Aplikacja nie zastępuje p
 const FOOTER_GREY = '#6B7280';
 const PAGE_PADDING = 24;
 
-/** The sign-in screen: password step, second-factor step with enrolment, recovery codes. */
-export function LoginScreen({ deps, onSignedIn, holdEntry }: LoginScreenProps) {
+/** The sign-in screen's controller, made once for the screen; it follows the latest callbacks. */
+function useLoginState({ deps, onSignedIn, holdEntry }: LoginScreenProps): LoginScreenState {
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
   const hold = useRef(holdEntry);
@@ -34,6 +42,7 @@ export function LoginScreen({ deps, onSignedIn, holdEntry }: LoginScreenProps) {
         request: deps.request,
         tokens: deps.tokens,
         ui: deps.ui,
+        clipboard: deps.share,
         loginPrefill: deps.process.loginPrefill,
         onSignedIn: () => signedIn.current(),
         holdEntry: () => hold.current?.(),
@@ -44,11 +53,41 @@ export function LoginScreen({ deps, onSignedIn, holdEntry }: LoginScreenProps) {
     return () => state.end();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
+  return state;
+}
+
+/** The sign-in screen: password step, second-factor step with enrolment, recovery codes. */
+export function LoginScreen(props: LoginScreenProps) {
+  const state = useLoginState(props);
   const theme = useTheme();
   const view = state.view;
-  // The page reaches under the status and navigation bars: keep its content clear of them.
-  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <LoginPage>
+      <View style={styles.header}>
+        <OrlaLogo size={120} />
+        <OrlaWordmark />
+        <Text variant="bodyLarge" style={styles.tagline}>
+          {TAGLINE}
+        </Text>
+      </View>
+      {state.heading !== undefined ? <Heading heading={state.heading} /> : null}
+      {view === 'recovery' ? <RecoveryCodes state={state} /> : view === 'password' ? <PasswordStep state={state} /> : <CodeStep state={state} />}
+      {state.errorText !== undefined ? (
+        <Text testID="login-error" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+          {state.errorText}
+        </Text>
+      ) : null}
+      {view !== 'recovery' ? <StepButtons state={state} /> : null}
+      <Text variant="bodySmall" style={styles.footer}>
+        {FOOTER}
+      </Text>
+    </LoginPage>
+  );
+}
 
+/** The scrolling page, centred and at most 440 wide, clear of the status and navigation bars. */
+function LoginPage({ children }: { children: ReactNode }) {
+  const insets = useContext(SafeAreaInsetsContext);
   return (
     <ScrollView
       style={styles.page}
@@ -64,59 +103,55 @@ export function LoginScreen({ deps, onSignedIn, holdEntry }: LoginScreenProps) {
       keyboardShouldPersistTaps="handled"
       testID="login-screen"
     >
-      <View style={styles.column}>
-        <View style={styles.header}>
-          <OrlaLogo size={120} />
-          <OrlaWordmark />
-          <Text variant="bodyLarge" style={styles.tagline}>
-            {TAGLINE}
-          </Text>
-        </View>
-
-        {view === 'recovery' ? <RecoveryCodes state={state} /> : view === 'password' ? <PasswordStep state={state} /> : <CodeStep state={state} />}
-
-        {state.errorText !== undefined ? (
-          <Text testID="login-error" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
-            {state.errorText}
-          </Text>
-        ) : null}
-
-        {view !== 'recovery' ? (
-          <Button
-            mode="contained"
-            testID="login-submit"
-            disabled={state.submitting}
-            onPress={state.login}
-            style={filledButton.style}
-            contentStyle={filledButton.contentStyle}
-            labelStyle={filledButton.labelStyle}
-          >
-            {state.mainButtonLabel}
-          </Button>
-        ) : null}
-
-        {view === 'code' ? (
-          <Button mode="text" icon="arrow-left" testID="login-back" disabled={state.submitting} contentStyle={TOUCH_TARGET} onPress={state.backToPassword}>
-            Wróć
-          </Button>
-        ) : null}
-
-        {view === 'password' ? (
-          <View style={styles.links}>
-            <Button mode="text" testID="login-activation-link" contentStyle={TOUCH_TARGET} onPress={() => void state.sendLink('activation/request')}>
-              Pierwsze uruchomienie — wyślij link
-            </Button>
-            <Button mode="text" testID="login-password-link" contentStyle={TOUCH_TARGET} onPress={() => void state.sendLink('password/forgot')}>
-              Ustaw nowe hasło
-            </Button>
-          </View>
-        ) : null}
-
-        <Text variant="bodySmall" style={styles.footer}>
-          {FOOTER}
-        </Text>
-      </View>
+      <View style={styles.column}>{children}</View>
     </ScrollView>
+  );
+}
+
+/** What the step is and why it is asked. */
+function Heading({ heading }: { heading: StepHeading }) {
+  return (
+    <View style={styles.heading} testID="login-heading">
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.headingTitle}>
+        {heading.title}
+      </Text>
+      <Text variant="bodyMedium">{heading.why}</Text>
+    </View>
+  );
+}
+
+/** The main button, and below it "Wróć" in the code step or the two links in the password step. */
+function StepButtons({ state }: { state: LoginScreenState }) {
+  const view = state.view;
+  return (
+    <>
+      <Button
+        mode="contained"
+        testID="login-submit"
+        disabled={state.submitting}
+        onPress={state.login}
+        style={filledButton.style}
+        contentStyle={filledButton.contentStyle}
+        labelStyle={filledButton.labelStyle}
+      >
+        {state.mainButtonLabel}
+      </Button>
+      {view === 'code' ? (
+        <Button mode="text" icon="arrow-left" testID="login-back" disabled={state.submitting} contentStyle={TOUCH_TARGET} onPress={state.backToPassword}>
+          Wróć
+        </Button>
+      ) : null}
+      {view === 'password' ? (
+        <View style={styles.links}>
+          <Button mode="text" testID="login-activation-link" contentStyle={TOUCH_TARGET} onPress={() => void state.sendLink('activation/request')}>
+            Pierwsze uruchomienie — wyślij link
+          </Button>
+          <Button mode="text" testID="login-password-link" contentStyle={TOUCH_TARGET} onPress={() => void state.sendLink('password/forgot')}>
+            Ustaw nowe hasło
+          </Button>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -163,6 +198,7 @@ function CodeStep({ state }: { state: LoginScreenState }) {
     <View style={styles.fields}>
       <MethodPicker current={state.method} label={state.methodLabel} choices={state.methodChoices} onChoose={state.chooseMethod} />
 
+      {state.showPhoneField ? <Text variant="bodyMedium">{SMS_STEP}</Text> : null}
       {state.showPhoneField ? (
         <TextInput
           mode={TEXT_FIELD_MODE}
@@ -182,15 +218,7 @@ function CodeStep({ state }: { state: LoginScreenState }) {
         </Button>
       ) : null}
 
-      {state.showTotpBlock ? (
-        <View style={styles.totp} testID="login-totp">
-          <Text variant="bodyMedium">Dodaj konto TOTP w uwierzytelniaczu: Halvane ORLA, 6 cyfr, 30 sekund.</Text>
-          {state.otpauthUrl !== undefined ? <QrCode text={state.otpauthUrl} /> : null}
-          <Text selectable testID="login-totp-secret" style={styles.secret}>
-            {state.totpSecret}
-          </Text>
-        </View>
-      ) : null}
+      {state.showTotpBlock ? <AuthenticatorSetup state={state} /> : null}
 
       <TextInput
         mode={TEXT_FIELD_MODE}
@@ -263,13 +291,39 @@ function MethodPicker({
   );
 }
 
+/** How to add the account to an authenticator app: the steps, the QR code, the secret in fours with its copy button. */
+function AuthenticatorSetup({ state }: { state: LoginScreenState }) {
+  const secret = state.totpSecret ?? '';
+  return (
+    <View style={styles.totp} testID="login-totp">
+      {AUTHENTICATOR_STEPS.map((step) => (
+        <Text key={step} variant="bodyMedium">
+          {step}
+        </Text>
+      ))}
+      {state.otpauthUrl !== undefined ? <QrCode text={state.otpauthUrl} /> : null}
+      <Text variant="labelLarge" style={styles.centred}>
+        Klucz do wpisania w aplikacji
+      </Text>
+      <Text selectable testID="login-totp-secret" style={styles.secret}>
+        {groupedSecret(secret)}
+      </Text>
+      <Button mode="outlined" icon="content-copy" testID="login-copy-secret" contentStyle={TOUCH_TARGET} onPress={() => void state.copy('secret')}>
+        Kopiuj klucz
+      </Button>
+    </View>
+  );
+}
+
 function RecoveryCodes({ state }: { state: LoginScreenState }) {
   return (
     <View style={styles.fields} testID="login-recovery">
-      <Text variant="bodyLarge">Zapisz kody odzyskiwania. Każdego użyjesz raz.</Text>
       <Text selectable testID="login-recovery-codes" style={styles.codes}>
         {(state.recoveryCodes ?? []).join('\n')}
       </Text>
+      <Button mode="outlined" icon="content-copy" testID="login-copy-codes" contentStyle={TOUCH_TARGET} onPress={() => void state.copy('codes')}>
+        Kopiuj kody
+      </Button>
       <Button
         mode="contained"
         testID="login-recovery-done"
@@ -278,7 +332,7 @@ function RecoveryCodes({ state }: { state: LoginScreenState }) {
         contentStyle={filledButton.contentStyle}
         labelStyle={filledButton.labelStyle}
       >
-        Zapisałem kody
+        Kody zapisane
       </Button>
     </View>
   );
@@ -295,7 +349,10 @@ const styles = StyleSheet.create({
   links: { alignItems: 'center' },
   footer: { textAlign: 'center', color: FOOTER_GREY },
   totp: { gap: 12 },
-  secret: { fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }), fontSize: 16, textAlign: 'center' },
+  heading: { gap: 6 },
+  headingTitle: { fontWeight: '700', color: NAVY },
+  centred: { textAlign: 'center' },
+  secret: { fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }), fontSize: 18, letterSpacing: 1, textAlign: 'center' },
   codes: { fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }), fontSize: 16, lineHeight: 26, textAlign: 'center' },
   picker: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, minHeight: 52, paddingHorizontal: 14 },
   pickerText: { flex: 1 },

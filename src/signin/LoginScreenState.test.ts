@@ -27,6 +27,7 @@ function setup(routes: Record<string, Route>, options: { prefill?: string; onSig
     request: t.deps.request,
     tokens: t.deps.tokens,
     ui: t.deps.ui,
+    clipboard: t.deps.share,
     loginPrefill: t.process.loginPrefill,
     onSignedIn,
   });
@@ -116,16 +117,21 @@ describe('password step', () => {
     expect(secureStore.values.size).toBe(0);
   });
 
-  test('the error text stays through a later successful step', async () => {
-    const { state } = setup({ '/auth/login': [refuse(401, 'Nieprawidłowe hasło'), codeStep()], '/auth/mfa/verify': ok(tokens) });
+  test('a step the server takes clears the error and the typed code; a refused one keeps both', async () => {
+    const { state } = setup({
+      '/auth/login': [refuse(401, 'Nieprawidłowe hasło'), codeStep()],
+      '/auth/mfa/verify': [refuse(400, 'Nieprawidłowy kod. Spróbuj ponownie.'), ok({ ...tokens, recovery_codes: ['a-1'] })],
+    });
     await state.login();
     expect(state.errorText).toBe('Nieprawidłowe hasło');
     await state.login();
-    expect(state.view).toBe('code');
-    expect(state.errorText).toBe('Nieprawidłowe hasło');
+    expect([state.view, state.errorText]).toEqual(['code', undefined]);
+    state.setCode('000000');
+    await state.login();
+    expect([state.errorText, state.codeInput]).toEqual(['Nieprawidłowy kod. Spróbuj ponownie.', '000000']);
     state.setCode('123456');
     await state.login();
-    expect(state.errorText).toBe('Nieprawidłowe hasło');
+    expect([state.view, state.errorText, state.codeInput]).toEqual(['recovery', undefined, '']);
   });
 
   test('a failure of the sign-in callback becomes the error text', async () => {
@@ -187,7 +193,7 @@ describe('code step', () => {
     const { state } = setup({ '/auth/login': codeStep({ methods: ['TOTP'], sms_available: true }) });
     await state.login();
     expect(state.methodChoices).toEqual([
-      { value: 'TOTP', label: '2FAS Auth / TOTP' },
+      { value: 'TOTP', label: 'Aplikacja uwierzytelniająca' },
       { value: 'SMS', label: 'Kod SMS' },
       { value: 'RECOVERY', label: 'Kod odzyskiwania' },
     ]);
@@ -198,14 +204,20 @@ describe('code step', () => {
     expect(labels).toEqual(['Kod z aplikacji uwierzytelniającej', 'Kod z SMS', 'Kod odzyskiwania']);
   });
 
-  test('switching the method keeps the code text; the check sends the trimmed code and the chosen method', async () => {
-    const { state, sent } = setup({ '/auth/login': codeStep({ sms_available: true }), '/auth/mfa/verify': ok(tokens) });
+  test('switching the method clears the code typed for the other one and its error; the check sends the trimmed code and the chosen method', async () => {
+    const { state, sent } = setup({ '/auth/login': codeStep({ sms_available: true }), '/auth/mfa/verify': [refuse(400, 'Nieprawidłowy kod.'), ok(tokens)] });
     await state.login();
+    state.setCode('123456');
+    await state.login();
+    expect(state.errorText).toBe('Nieprawidłowy kod.');
+    state.chooseMethod('RECOVERY');
+    expect([state.codeInput, state.errorText]).toEqual(['', undefined]);
+    // Choosing the method already chosen changes nothing.
     state.setCode(' abcd-efgh ');
     state.chooseMethod('RECOVERY');
     expect(state.codeInput).toBe(' abcd-efgh ');
     await state.login();
-    expect(sent('/auth/mfa/verify')).toEqual([{ challenge: 'ch-1', code: 'abcd-efgh', method: 'RECOVERY' }]);
+    expect(sent('/auth/mfa/verify')[1]).toEqual({ challenge: 'ch-1', code: 'abcd-efgh', method: 'RECOVERY' });
   });
 
   test('a further second-factor answer replaces the challenge, the flags and the method', async () => {
@@ -369,7 +381,7 @@ describe('enrolment', () => {
     expect(state.totpSecret).toBe('NEWSECRET');
   });
 
-  test('recovery codes wait for "Zapisałem kody"; each press starts the sign-in callback again', async () => {
+  test('recovery codes wait for "Kody zapisane"; each press starts the sign-in callback again', async () => {
     const { state, onSignedIn, secureStore } = setup({
       '/auth/login': enrolStep(),
       '/auth/mfa/enroll': secretAnswer,
@@ -444,6 +456,7 @@ describe('prefill and the screen going away', () => {
       request: t.deps.request,
       tokens: t.deps.tokens,
       ui: t.deps.ui,
+      clipboard: t.deps.share,
       loginPrefill: t.process.loginPrefill,
       onSignedIn: async () => {},
     });

@@ -5,12 +5,13 @@ import type { UiHost } from '../core/uiHost';
 import { ViewBinding } from '../core/viewBinding';
 import { asObject, type JsonObject } from '../core/json';
 import { decodeChallenge, decodeEnrolment, decodeMessageAnswer } from '../core/serverRecords';
+import type { ShareService } from '../platform/share/types';
 
 /** Second-factor methods as the server names them. */
 export type SecondFactorMethod = 'TOTP' | 'SMS' | 'RECOVERY';
 
 export const METHOD_LABELS: Record<SecondFactorMethod, string> = {
-  TOTP: '2FAS Auth / TOTP',
+  TOTP: 'Aplikacja uwierzytelniająca',
   SMS: 'Kod SMS',
   RECOVERY: 'Kod odzyskiwania',
 };
@@ -23,21 +24,63 @@ const CODE_LABELS: Record<SecondFactorMethod, string> = {
 
 export type LinkPath = 'activation/request' | 'password/forgot';
 
-/** Which of the three faces the sign-in screen shows. */
 /** A link cannot be e-mailed to nobody: said before anything is sent. */
 export const EMAIL_MISSING = 'Wpisz adres e-mail, na który mamy wysłać link.';
 
+/** Which of the three faces the sign-in screen shows. */
 export type LoginView = 'recovery' | 'password' | 'code';
+
+/** What a step of the sign-in is, and why it is asked: the heading above it. */
+export interface StepHeading {
+  title: string;
+  why: string;
+}
+
+export const STEP_HEADINGS = {
+  enrol: {
+    title: 'Zabezpiecz swoje konto',
+    why: 'Alarm szkoły może wysłać tylko pracownik. Dlatego oprócz hasła logujesz się jednorazowym kodem: kto pozna Twoje hasło, bez kodu się nie zaloguje. Wybierz, skąd będziesz brać kody — to jednorazowe ustawienie.',
+  },
+  verify: {
+    title: 'Potwierdź, że to Ty',
+    why: 'Wpisz jednorazowy kod. Chroni on konto, z którego można wysłać alarm szkoły.',
+  },
+  recovery: {
+    title: 'Zapisz kody odzyskiwania',
+    why: 'Gdy zgubisz telefon z kodami lub stracisz numer, zalogujesz się jednym z tych kodów. Każdy działa tylko raz. Zapisz je poza tym telefonem, np. na kartce lub w menedżerze haseł.',
+  },
+} satisfies Record<string, StepHeading>;
+
+/** How an authenticator app is set up, in the enrolment's own words. */
+export const AUTHENTICATOR_STEPS = [
+  '1. Otwórz na telefonie aplikację uwierzytelniającą (aplikację do kodów logowania) i dodaj w niej nowe konto.',
+  '2. Zeskanuj kod QR albo wpisz klucz podany pod nim.',
+  '3. Wpisz poniżej 6-cyfrowy kod, który pokaże aplikacja (zmienia się co 30 sekund).',
+];
+export const SMS_STEP = 'Podaj numer telefonu, na który ma przyjść kod, i naciśnij „Wyślij kod SMS”.';
+
+/** The secret as the person types it into an authenticator app: in groups of four. */
+export function groupedSecret(secret: string): string {
+  return secret.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ');
+}
 
 export interface MethodChoice {
   value: SecondFactorMethod;
   label: string;
 }
 
+export const COPY_TEXTS = {
+  secretCopied: 'Klucz skopiowany. Wklej go w aplikacji uwierzytelniającej.',
+  codesCopied: 'Kody skopiowane. Wklej je tam, gdzie je przechowasz.',
+  failed: 'Nie udało się skopiować. Przepisz tekst ręcznie.',
+};
+
 export interface LoginScreenDeps {
   request: Request;
   tokens: SessionTokens;
   ui: Pick<UiHost, 'showMessage'>;
+  /** Copies the secret and the recovery codes for the person. */
+  clipboard: Pick<ShareService, 'copyText'>;
   loginPrefill: Observable<string>;
   /** The Shell's sign-in callback: the sign-in chain. */
   onSignedIn: () => Promise<void>;
@@ -135,6 +178,13 @@ export class LoginScreenState extends ViewBinding {
     return this.method === 'TOTP' && this.totpSecret !== undefined;
   }
 
+  /** The heading of the step shown; the password step has none. */
+  get heading(): StepHeading | undefined {
+    if (this.view === 'recovery') return STEP_HEADINGS.recovery;
+    if (this.view === 'password') return undefined;
+    return this.enrollmentRequired ? STEP_HEADINGS.enrol : STEP_HEADINGS.verify;
+  }
+
   get mainButtonLabel(): string {
     if (this.submitting) return 'Łączenie…';
     return this.challenge === undefined ? 'Zaloguj się' : 'Potwierdź kod';
@@ -162,8 +212,12 @@ export class LoginScreenState extends ViewBinding {
     this.rebuild();
   };
 
-  /** Picks a second-factor method; the code field keeps its text. */
+  /** Picks a second-factor method: a code typed for another method, and its error, go. */
   chooseMethod = (method: SecondFactorMethod): void => {
+    if (method !== this.method) {
+      this.codeInput = '';
+      this.errorText = undefined;
+    }
     this.method = method;
     this.rebuild();
   };
@@ -195,6 +249,7 @@ export class LoginScreenState extends ViewBinding {
         const path = this.enrollmentRequired ? '/auth/mfa/activate' : '/auth/mfa/verify';
         answer = await this.post(path, { challenge: this.challenge, code: this.codeInput.trim(), method: this.method });
       }
+      this.stepAccepted();
       if (answer.mfa_required === true) await this.takeChallenge(answer);
       else await this.takeTokens(answer);
     } catch (e) {
@@ -255,7 +310,7 @@ export class LoginScreenState extends ViewBinding {
     this.rebuild();
   };
 
-  /** "Zapisałem kody": hands over to the Shell; stays available, each press starts it again. */
+  /** "Kody zapisane": hands over to the Shell; stays available, each press starts it again. */
   confirmRecoveryCodes = async (): Promise<void> => {
     try {
       await this.deps.onSignedIn();
@@ -266,7 +321,25 @@ export class LoginScreenState extends ViewBinding {
     }
   };
 
+  /** "Kopiuj": the secret (without the grouping spaces) or the recovery codes, one per line. */
+  copy = async (what: 'secret' | 'codes'): Promise<void> => {
+    const text = what === 'secret' ? this.totpSecret : this.recoveryCodes?.join('\n');
+    if (text === undefined) return;
+    try {
+      await this.deps.clipboard.copyText(text);
+      if (this.mounted) this.deps.ui.showMessage(what === 'secret' ? COPY_TEXTS.secretCopied : COPY_TEXTS.codesCopied);
+    } catch {
+      if (this.mounted) this.deps.ui.showMessage(COPY_TEXTS.failed);
+    }
+  };
+
   // --- steps ----------------------------------------------------------------
+
+  /** The server took the step: its error and the code typed for it go. */
+  private stepAccepted(): void {
+    this.errorText = undefined;
+    this.codeInput = '';
+  }
 
   private async post(path: string, body: JsonObject): Promise<JsonObject> {
     const answer = await this.deps.request(path, { method: 'POST', body });

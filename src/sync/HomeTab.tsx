@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, List, Portal, Text, useTheme } from 'react-native-paper';
 import { HiddenIcon } from '../ui/HiddenIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlarmButtons } from '../alarms/AlarmButtons';
@@ -11,11 +11,14 @@ import { runReported } from '../session/runReported';
 import { KindIcon } from '../ui/icons';
 import { CLOSE_SHEET, useBackClose } from '../ui/backPath';
 import { ModalFrame } from '../ui/ModalFrame';
+import { WrappingButton } from '../ui/WrappingButton';
 import type { AlarmCode } from '../core/records';
 import type { Alert } from '../core/serverRecords';
-import { ACTIVE_ALARMS_HEADING, activeAlarmsText, alertId, alertLabel, alertTime, labels } from './tabs';
+import { isAcknowledged } from '../core/serverRecords';
+import { ACTIVE_ALARMS_HEADING, activeAlarmsText, activeRowDescription, activeRowName, alertId, alertLabel, labels } from './tabs';
 
 const ALARM_RED = '#C4352D';
+const ACKED_GREEN = '#1E7A46';
 
 /** The Alarmy tab: the alarm buttons and, while there are active alarms, the button that lists them. */
 export function HomeTab({ session, actions }: { session: AccountSession; actions: Pick<AccountActions, 'raise' | 'openAlert'> }) {
@@ -51,22 +54,7 @@ export function HomeTab({ session, actions }: { session: AccountSession; actions
 /** The filled "AKTYWNE ALARMY" button; its label wraps rather than being cut on a narrow phone. */
 function ActiveAlarmsButton({ text, onPress }: { text: string; onPress: () => void }) {
   const theme = useTheme();
-  return (
-    <TouchableRipple
-      accessibilityRole="button"
-      onPress={onPress}
-      borderless
-      style={[styles.activeButton, { backgroundColor: theme.colors.primary }]}
-      testID="active-alarms-button"
-    >
-      <View style={styles.activeContent}>
-        <HiddenIcon name="alert" size={20} color={theme.colors.onPrimary} />
-        <Text variant="labelLarge" style={[styles.activeLabel, { color: theme.colors.onPrimary }]}>
-          {text}
-        </Text>
-      </View>
-    </TouchableRipple>
-  );
+  return <WrappingButton label={text} icon="alert" onPress={onPress} background={theme.colors.primary} foreground={theme.colors.onPrimary} testID="active-alarms-button" />;
 }
 
 function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: Alert[] | undefined; onClose: () => void; onOpen: (item: Alert) => void }) {
@@ -84,20 +72,31 @@ function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: Alert[] | undefi
         testID="active-alarms-sheet"
       >
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.sheetTitle} testID="active-alarms-title">
+          {ACTIVE_ALARMS_HEADING}
+        </Text>
         <ScrollView>
           {(items ?? []).map((item, index) => (
             <List.Item
               key={`${index}:${alertId(item) ?? ''}`}
               title={alertLabel(item)}
-              description={alertTime(item)}
+              description={activeRowDescription(item)}
+              descriptionStyle={isAcknowledged(item) ? styles.acked : styles.waiting}
               accessibilityRole="button"
-              accessibilityLabel={`${alertLabel(item)}, ${alertTime(item)}`}
+              accessibilityLabel={activeRowName(item)}
               style={styles.row}
               left={(props) => (
                 <View style={[props.style, styles.icon]}>
                   <KindIcon code={item.code} color={ALARM_RED} size={28} />
                 </View>
               )}
+              right={(props) =>
+                isAcknowledged(item) ? (
+                  <View style={[props.style, styles.icon]}>
+                    <HiddenIcon name="check-circle" size={24} color={ACKED_GREEN} />
+                  </View>
+                ) : null
+              }
               onPress={() => onOpen(item)}
             />
           ))}
@@ -114,12 +113,12 @@ function ActiveAlarmsSheet({ items, onClose, onOpen }: { items: Alert[] | undefi
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  activeButton: { minHeight: 54, borderRadius: 27, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  activeContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  activeLabel: { fontSize: 16, fontWeight: '700', lineHeight: 22, textAlign: 'center', flexShrink: 1 },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8, maxHeight: '80%' },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
+  sheetTitle: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 4 },
   row: { minHeight: 56 },
+  acked: { color: ACKED_GREEN },
+  waiting: { color: '#8C1D18', fontWeight: '700' },
   icon: { width: 28, justifyContent: 'center' },
 });

@@ -1,13 +1,18 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import type { AccountSession } from '../session/AccountSession';
+import type { ReadMessages } from './readMessages';
 import { MESSAGES_HEADING, messageCaption, NOTICE_CAPTION, recordBody, recordTitle } from './tabs';
 
 const NOTICE_BACKGROUND = '#FFF8D6';
 
-/** The Komunikaty tab: the service operator's notices, then the director's messages. */
-export function MessagesTab({ session }: { session: AccountSession }) {
+/** The Komunikaty tab: the service operator's notices, then the director's messages; those shown count as read. */
+export function MessagesTab({ session, read }: { session: AccountSession; read?: Pick<ReadMessages, 'markRead'> }) {
+  const { selectedSchool, messages } = session;
+  useEffect(() => {
+    void read?.markRead(selectedSchool, messages);
+  }, [read, selectedSchool, messages]);
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="message-list">
       <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">

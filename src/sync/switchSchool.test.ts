@@ -32,8 +32,8 @@ test.each<[string, string, boolean]>([
 
   await shell.switchSchool(target);
 
-  // The first screen update: the new school from the cache, no lists, no banner, no connection yet.
-  expect(shown[0]).toEqual({ selected: target, bootstrap: cached ? cachedB : undefined, online: false, banner: undefined, alerts: [], notices: decodeNotices({ items: server.notices }) });
+  // The first screen update: the new school from the cache, no lists, no banner; still connected.
+  expect(shown[0]).toEqual({ selected: target, bootstrap: cached ? cachedB : undefined, online: true, banner: undefined, alerts: [], notices: decodeNotices({ items: server.notices }) });
   // Then the sync fills it in.
   expect(shell.session.selectedSchool).toBe(target);
   expect(shell.session.online).toBe(true);

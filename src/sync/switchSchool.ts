@@ -32,7 +32,7 @@ export async function switchSchool(deps: SwitchSchoolDeps, session: AccountSessi
   session.activeAlerts = [];
   session.history = [];
   session.messages = [];
-  session.online = false;
+  // The connection is not lost by choosing another school: the header keeps saying what the last answer said.
   session.status.clearAll();
   session.changed();
   await deps.sync(session);

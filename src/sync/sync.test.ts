@@ -337,7 +337,7 @@ describe('failures and the banner', () => {
     expect(shell.session.status.text).toBe(after);
   });
 
-  test('a failure fetching another school after the account was shown marks the app offline and names the part', async () => {
+  test('a failure fetching another school after the account was shown names the part; the header stays connected', async () => {
     const { server, shell } = setup();
     server.schools = [school('a'), school('b')];
     server.active.a = [alert('x1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
@@ -346,7 +346,7 @@ describe('failures and the banner', () => {
     expect(shell.session.snapshot).toEqual(decodeAccount(server.me()));
     expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.a }));
     expect(shell.session.lastSync).toBe(localIsoTime(NOW));
-    expect(shell.session.online).toBe(false);
+    expect(shell.session.online).toBe(true);
     expect(shell.session.status.text).toBe(partsFailedText(['otherSchools'], 'Błąd serwera'));
   });
 });
@@ -415,7 +415,8 @@ describe('one failing part', () => {
     // The failing part keeps what the session showed; every other part is the server's.
     expect(shown).toEqual({ ...fresh, [field]: before[field] });
     expect(session.status.text).toBe(partsFailedText([part], reason));
-    expect([session.online, session.lastSync, session.syncing]).toEqual([false, undefined, false]);
+    // The server answered: the header says connected, the status names the list that failed.
+    expect([session.online, session.lastSync, session.syncing]).toEqual([true, undefined, false]);
     // Every request of the cycle went out, one after another.
     expect(t.transport.paths()).toEqual(['GET /me', ...Object.values(PATHS).map((p) => `GET ${p}`)]);
     // A bootstrap that did not come does not replace the cached one.
@@ -429,8 +430,8 @@ describe('one failing part', () => {
     const known = shell.sync(shell.session, { untilSignedIn: true }).then(() => (signedIn = shell.session.signedIn));
     await until(() => shell.session.signedIn, 'the account');
     await known;
-    // Signed in, though the connection shows as made only once every part has come.
-    expect([signedIn, shell.session.syncing, shell.session.online]).toEqual([true, true, false]);
+    // Signed in and connected: the server answered, though a list is still on its way.
+    expect([signedIn, shell.session.syncing, shell.session.online]).toEqual([true, true, true]);
     release();
     await until(() => !shell.session.syncing, 'the end of the cycle');
     expect(shell.session.status.text).toBeUndefined();

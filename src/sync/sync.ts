@@ -152,9 +152,9 @@ function applySchool(session: AccountSession, lists: SchoolLists | undefined): v
   if (lists.messages !== undefined) session.messages = lists.messages;
 }
 
-/** The cycle's outcome in the session: online and no sync text when every part came, else which did not. */
+/** The cycle's outcome in the session: connected (the server answered), no sync text when every part came, else which did not. */
 function applyOutcome(session: AccountSession, failures: PartFailures): void {
-  session.online = failures.none;
+  session.online = true;
   session.status.clear('storage');
   session.status.set('sync', failures.text);
 }
@@ -182,6 +182,8 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     throw new CycleEnd();
   }
   session.marker = marker;
+  // The server answered: connected, whatever a list or the phone's own storage does next.
+  session.online = true;
 
   // Fetching, then the cache write, then applying to the session.
   const prefs = await preferences();
@@ -207,8 +209,7 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
-  // "/me" answered: the person is signed in, with the cached school until its lists come
-  // (the connection shows as made once they have).
+  // "/me" answered: the person is signed in, with the cached school until its lists come.
   session.snapshot = account;
   session.changed();
   accountKnown();
@@ -294,7 +295,8 @@ async function openUnacknowledged(
 
 /** Ends a failed cycle: offline, the failure in the status, a forced sign-out for a refused session. */
 async function reportFailure(deps: SyncDeps, session: AccountSession, error: unknown): Promise<void> {
-  session.online = false;
+  // The phone's own storage failing says nothing of the connection.
+  if (!(error instanceof StorageUnavailable)) session.online = false;
   if (error instanceof SessionEnded) {
     // Signed out in another tab, maybe with someone else signed in there since: only this account ends.
     await sessionGone(deps, session);
@@ -310,7 +312,7 @@ async function reportFailure(deps: SyncDeps, session: AccountSession, error: unk
       session.status.set('sync', error.message);
     }
   } else if (error instanceof StorageUnavailable) {
-    session.status.set('storage', STORAGE_UNAVAILABLE);
+    session.status.set('storage', error.message);
   } else {
     // An answer that came but cannot be read (the renewal's included) is not a lost connection.
     const reason = error instanceof RenewalLost ? error.reason : error;

@@ -48,10 +48,40 @@ export function historyTitle(item: Alert): string {
   return item.isTest ? `TEST — ${alertLabel(item)}` : alertLabel(item);
 }
 
+/** Whether an alarm of the history still runs, was called off, or has a status the app does not know. */
+export type HistoryState = 'active' | 'resolved' | 'unknown';
+
+export function historyState(item: Alert): HistoryState {
+  return item.status === 'ACTIVE' ? 'active' : item.status === 'RESOLVED' ? 'resolved' : 'unknown';
+}
+
+const STATE_TEXTS: Record<HistoryState, { shown: string; said: string }> = {
+  active: { shown: 'AKTYWNY', said: 'Alarm aktywny' },
+  resolved: { shown: 'ODWOŁANY', said: 'Alarm odwołany' },
+  unknown: { shown: UNKNOWN_STATUS, said: 'Alarm o nieznanym statusie' },
+};
+
 export function historySubtitle(item: Alert): string {
-  const state = item.status === 'ACTIVE' ? 'AKTYWNY' : item.status === 'RESOLVED' ? 'ODWOŁANY' : UNKNOWN_STATUS;
   const acked = isAcknowledged(item) ? ' · ZAPOZNANO SIĘ' : '';
-  return `${alertTime(item)}\n${state}${acked}`;
+  return `${alertTime(item)}\n${STATE_TEXTS[historyState(item)].shown}${acked}`;
+}
+
+/** A history row's accessible name: whether the alarm runs or was called off comes first. */
+export function historyRowName(item: Alert): string {
+  const acked = isAcknowledged(item) ? ', zapoznano się' : '';
+  return `${STATE_TEXTS[historyState(item)].said}: ${historyTitle(item)}, ${alertTime(item)}${acked}`;
+}
+
+/** What the person has done about an active alarm, as its row in the active-alarms sheet says. */
+export const ACK_DONE = 'Zapoznano się';
+export const ACK_WAITING = 'Czeka na potwierdzenie zapoznania';
+
+export function activeRowDescription(item: Alert): string {
+  return `${alertTime(item)} · ${isAcknowledged(item) ? ACK_DONE : ACK_WAITING}`;
+}
+
+export function activeRowName(item: Alert): string {
+  return `${alertLabel(item)}, ${activeRowDescription(item)}`;
 }
 
 export function messageCaption(item: Message): string {

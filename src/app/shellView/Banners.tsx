@@ -1,35 +1,130 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { noticeRoom } from '../../alarms/alarmLayout';
+import { isStatusSource, type Notice, type NoticeAction, type NoticeKey } from '../../session/statusBanner';
 import { HiddenIcon } from '../../ui/HiddenIcon';
 import { TOUCH_TARGET } from '../../ui/ModalFrame';
 import { NAVY } from '../../ui/theme';
-import type { BannerAction, BannerItem } from './texts';
 
-const BANNER_BACKGROUND = '#FFF4E5';
+const ROUTINE_BACKGROUND = '#FFF4E5';
+/** A warning that alarms may not reach this phone or cannot be sent: set apart from the routine strips. */
+const WARNING_BACKGROUND = '#FFDAD4';
+const WARNING_EDGE = '#B3261E';
+const WARNING_FOREGROUND = '#5F1410';
 /** The alarm red of the alarm screen; white text on it stands at more than 7:1. */
 const ALARM_BACKGROUND = '#A91F36';
 const ALARM_FOREGROUND = '#FFFFFF';
 
-/** The column of banners: a strip with its text and buttons on the right, or a full-width alarm alert. */
-export function Banners({ items, onAction }: { items: BannerItem[]; onAction: (action: BannerAction) => void }) {
-  if (items.length === 0) return null;
+export type OnNoticeAction = (action: NoticeAction, key: NoticeKey) => void;
+
+/** A status slot's notice is "banner-status" whichever slot it is (its slot in `dataSet`), a condition's is named for it. */
+function noticeIds(notice: Notice): { testID: string; dataSet: { slot: string } } {
+  // The forced sign-out's notice has a name of its own; the other slots share one, their slot in the data set.
+  const shared = isStatusSource(notice.key) && notice.key !== 'signedOut';
+  return { testID: shared ? 'banner-status' : `banner-${notice.key}`, dataSet: { slot: notice.key } };
+}
+
+interface NoticesProps {
+  notices: Notice[];
+  onAction: OnNoticeAction;
+}
+
+/** A column of notices, each drawn in its tone, in the order given. */
+export function Banners({ notices, onAction, collapsed = false }: NoticesProps & { collapsed?: boolean }) {
+  if (notices.length === 0) return null;
   return (
     <View>
-      {items.map((banner) => (banner.alarm ? <AlarmBanner key={banner.key} banner={banner} onAction={onAction} /> : <Strip key={banner.key} banner={banner} onAction={onAction} />))}
+      {notices.map((notice) =>
+        notice.tone === 'alarm' ? (
+          <AlarmBanner key={notice.key} notice={notice} onAction={onAction} />
+        ) : (
+          <Strip key={notice.key} notice={notice} onAction={onAction} collapsed={collapsed} />
+        ),
+      )}
     </View>
   );
 }
 
-function Strip({ banner, onAction }: { banner: BannerItem; onAction: (action: BannerAction) => void }) {
+/**
+ * The main screen below its header: the notices above the tab's content.
+ * An alarm's outcome stands in full; the other notices yield to the tab's
+ * `need` (the alarm buttons' least height): they take their one-line form,
+ * scroll within their strip when even that does not fit, and move below
+ * the content when not one line is left for them.
+ */
+export function NoticeBody({ notices, onAction, need, children }: NoticesProps & { need?: number; children: ReactNode }) {
+  const { width, fontScale } = useWindowDimensions();
+  const [body, setBody] = useState<number | undefined>(undefined);
+  const [kept, setKept] = useState(0);
+  const [full, setFull] = useState<{ of: string; height: number } | undefined>(undefined);
+  const outcomes = notices.filter((n) => n.tone === 'alarm');
+  const yielding = notices.filter((n) => n.tone !== 'alarm');
+  // The full height measured holds for these texts at this width and text size only.
+  const of = JSON.stringify([width, fontScale, yielding.map((n) => [n.key, n.text])]);
+  const room = noticeRoom({ body, kept: outcomes.length > 0 ? kept : 0, need, full: full?.of === of ? full.height : undefined });
+  const top =
+    outcomes.length > 0 ? (
+      <View onLayout={(e) => setKept(e.nativeEvent.layout.height)} testID="notices-kept">
+        <Banners notices={outcomes} onAction={onAction} />
+      </View>
+    ) : null;
+  const measured = (e: LayoutChangeEvent) => setBody(e.nativeEvent.layout.height);
+  if (room.below && body !== undefined && yielding.length > 0) {
+    // The content keeps the height left under the outcome; the notices follow it, reached by scrolling.
+    return (
+      <View style={styles.fill} onLayout={measured} testID="main-body">
+        <ScrollView style={styles.fill} testID="notices-below">
+          {top}
+          <View style={{ height: Math.max(0, body - (outcomes.length > 0 ? kept : 0)) }}>{children}</View>
+          <Banners notices={yielding} onAction={onAction} />
+        </ScrollView>
+      </View>
+    );
+  }
   return (
-    <View style={styles.strip} testID={`banner-${banner.key}`}>
-      <Text variant={banner.small ? 'bodySmall' : 'bodyMedium'} style={styles.text}>
-        {banner.text}
+    <View style={styles.fill} onLayout={measured} testID="main-body">
+      {top}
+      {yielding.length > 0 ? (
+        <ScrollView
+          style={[styles.yielding, room.maxHeight !== undefined && { maxHeight: room.maxHeight }]}
+          onContentSizeChange={(_w, height) => {
+            if (!room.collapse && (full?.of !== of || full.height !== height)) setFull({ of, height });
+          }}
+          testID="notices"
+        >
+          <Banners notices={yielding} onAction={onAction} collapsed={room.collapse} />
+        </ScrollView>
+      ) : null}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+/** A routine strip or a warning: the text, and its buttons on the right; in one line when collapsed. */
+function Strip({ notice, onAction, collapsed }: { notice: Notice; onAction: OnNoticeAction; collapsed: boolean }) {
+  const warning = notice.tone === 'warning';
+  const short = collapsed && notice.short !== undefined;
+  const foreground = warning ? WARNING_FOREGROUND : NAVY;
+  return (
+    <View style={[styles.strip, warning ? styles.warning : styles.routine]} {...noticeIds(notice)}>
+      {warning ? <HiddenIcon name="alert" size={20} color={WARNING_EDGE} /> : null}
+      <Text
+        variant={short || notice.tone === 'routine' ? 'bodySmall' : 'bodyMedium'}
+        style={[styles.text, { color: foreground }, warning && styles.warningText]}
+      >
+        {short ? notice.short : notice.text}
       </Text>
       <View style={styles.actions}>
-        {banner.actions.map((a) => (
-          <Button key={a.action} mode="text" compact contentStyle={TOUCH_TARGET} textColor={NAVY} onPress={() => onAction(a.action)}>
+        {notice.actions.map((a) => (
+          <Button
+            key={a.action}
+            mode="text"
+            compact
+            contentStyle={TOUCH_TARGET}
+            textColor={warning ? WARNING_EDGE : NAVY}
+            onPress={() => onAction(a.action, notice.key)}
+          >
             {a.label}
           </Button>
         ))}
@@ -43,11 +138,11 @@ function Strip({ banner, onAction }: { banner: BannerItem; onAction: (action: Ba
  * red, an icon, the text in full, the buttons below it; screen readers
  * announce it at once.
  */
-function AlarmBanner({ banner, onAction }: { banner: BannerItem; onAction: (action: BannerAction) => void }) {
+function AlarmBanner({ notice, onAction }: { notice: Notice; onAction: OnNoticeAction }) {
   return (
     <View
       style={styles.alarm}
-      testID={`banner-${banner.key}`}
+      {...noticeIds(notice)}
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
       aria-live="assertive"
@@ -55,11 +150,11 @@ function AlarmBanner({ banner, onAction }: { banner: BannerItem; onAction: (acti
       <View style={styles.alarmRow}>
         <HiddenIcon name="alert-octagon" size={32} color={ALARM_FOREGROUND} />
         <Text variant="titleSmall" style={styles.alarmText}>
-          {banner.text}
+          {notice.text}
         </Text>
       </View>
       <View style={styles.alarmActions}>
-        {banner.actions.map((a) => (
+        {notice.actions.map((a) => (
           <Button
             key={a.action}
             mode="contained"
@@ -68,7 +163,7 @@ function AlarmBanner({ banner, onAction }: { banner: BannerItem; onAction: (acti
             contentStyle={TOUCH_TARGET}
             labelStyle={styles.alarmLabel}
             style={styles.alarmButton}
-            onPress={() => onAction(a.action)}
+            onPress={() => onAction(a.action, notice.key)}
           >
             {a.label}
           </Button>
@@ -79,22 +174,26 @@ function AlarmBanner({ banner, onAction }: { banner: BannerItem; onAction: (acti
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  yielding: { flexGrow: 0, flexShrink: 0 },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingLeft: 16,
     paddingRight: 8,
-    paddingVertical: 4,
-    backgroundColor: BANNER_BACKGROUND,
+    paddingVertical: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(20, 35, 56, 0.15)',
   },
-  text: { flex: 1, color: NAVY },
+  routine: { backgroundColor: ROUTINE_BACKGROUND },
+  warning: { backgroundColor: WARNING_BACKGROUND, borderLeftWidth: 6, borderLeftColor: WARNING_EDGE, paddingLeft: 10 },
+  warningText: { fontWeight: '700' },
+  text: { flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', flexShrink: 0, maxWidth: '55%' },
-  alarm: { backgroundColor: ALARM_BACKGROUND, paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
+  alarm: { backgroundColor: ALARM_BACKGROUND, paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   alarmRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  alarmText: { flex: 1, color: ALARM_FOREGROUND, fontWeight: '800', fontSize: 16, lineHeight: 22 },
+  alarmText: { flex: 1, color: ALARM_FOREGROUND, fontWeight: '800', fontSize: 16, lineHeight: 20 },
   alarmActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   alarmButton: { flexGrow: 1 },
   alarmLabel: { fontWeight: '700' },

@@ -434,10 +434,10 @@ describe('one alarm screen at a time', () => {
     const exits = await pushAlarms(host, ['a1', 'a2']);
     await shownHeading('ALARM: INTRUZ');
     const user = userEvent.setup();
-    await user.press(screen.getByText('ZAPOZNAŁEM SIĘ'));
+    await user.press(screen.getByText('POTWIERDZAM ZAPOZNANIE'));
     await shownHeading('ALARM: POŻAR');
     expect(exits).toEqual({ a2: 'confirmed' });
-    await user.press(screen.getByText('ZAPOZNAŁEM SIĘ'));
+    await user.press(screen.getByText('POTWIERDZAM ZAPOZNANIE'));
     await waitFor(() => expect(host.getSnapshot().screens).toHaveLength(1));
     expect(exits).toEqual({ a2: 'confirmed' });
   });

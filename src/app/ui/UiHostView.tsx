@@ -56,7 +56,7 @@ export function UiHostView({ host, deps, children }: Props) {
         visible={message !== undefined}
         onDismiss={host.dismissMessage}
         duration={Number.POSITIVE_INFINITY}
-        // Over a pushed screen the message sits above its bottom bar, so "ZAPOZNAŁEM SIĘ" stays reachable.
+        // Over a pushed screen the message sits above its bottom bar, so "POTWIERDZAM ZAPOZNANIE" stays reachable.
         wrapperStyle={covered ? styles.aboveBottomBar : undefined}
       >
         {message?.text ?? ''}

@@ -1,4 +1,4 @@
-import { StorageUnavailable, type PreferenceStore, type PreferenceValue } from './types';
+import { StorageUnavailable, StorageWriteFailed, type PreferenceStore, type PreferenceValue } from './types';
 
 /** Backing storage of a preference store: loads everything, persists one key at a time. */
 export interface PreferenceBackend {
@@ -99,7 +99,15 @@ export class CachedPreferenceStore implements PreferenceStore {
     if (value === undefined) this.copy.delete(key);
     else this.copy.set(key, value);
     for (const written of this.writesDuringReload) written.set(key, value);
-    return this.backend.persist(key, value);
+    let persisting: Promise<void>;
+    try {
+      persisting = this.backend.persist(key, value);
+    } catch (reason) {
+      persisting = Promise.reject(reason);
+    }
+    return persisting.catch((reason: unknown) => {
+      throw reason instanceof StorageUnavailable ? reason : new StorageWriteFailed(reason);
+    });
   }
 }
 

@@ -35,8 +35,24 @@ export const STORAGE_UNAVAILABLE_TEXT = 'Nie udało się odczytać danych zapisa
 
 /** The preference store could not be loaded from the phone's storage. */
 export class StorageUnavailable extends Error {
-  constructor(readonly reason: unknown) {
-    super(STORAGE_UNAVAILABLE_TEXT);
+  constructor(
+    readonly reason: unknown,
+    message: string = STORAGE_UNAVAILABLE_TEXT,
+  ) {
+    super(message);
     this.name = 'StorageUnavailable';
+  }
+}
+
+export const STORAGE_WRITE_FAILED_TEXT = 'Nie udało się zapisać danych w telefonie — pamięć telefonu może być pełna.';
+
+/**
+ * A write to the phone's storage failed (full, or taken away): a storage
+ * failure like a failed load, never taken for a lost connection.
+ */
+export class StorageWriteFailed extends StorageUnavailable {
+  constructor(reason: unknown) {
+    super(reason, STORAGE_WRITE_FAILED_TEXT);
+    this.name = 'StorageWriteFailed';
   }
 }

@@ -17,12 +17,19 @@ function download(title: string, text: string): void {
   }
 }
 
+/** The browser's clipboard; raises where the page may not write it. */
+async function copyText(text: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.clipboard?.writeText) throw new Error('No clipboard');
+  await navigator.clipboard.writeText(text);
+}
+
 /**
  * The browser's share sheet (Web Share) where there is one; else the
  * clipboard; else a downloaded text file.
  */
 export function createShareService(): ShareService {
   return {
+    copyText,
     async shareText({ title, text }) {
       if (typeof navigator !== 'undefined' && typeof navigator.share === 'function' && (navigator.canShare?.({ title, text }) ?? true)) {
         try {
@@ -33,13 +40,11 @@ export function createShareService(): ShareService {
           // Refused (no user gesture, a policy): the clipboard still serves.
         }
       }
-      if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-        try {
-          await navigator.clipboard.writeText(text);
-          return 'copied';
-        } catch {
-          // No clipboard access in this page: a file still serves.
-        }
+      try {
+        await copyText(text);
+        return 'copied';
+      } catch {
+        // No clipboard access in this page: a file still serves.
       }
       download(title, text);
       return 'downloaded';
