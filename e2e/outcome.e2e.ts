@@ -101,6 +101,11 @@ for (const size of [SMALL_PHONE, PHONE]) {
     await onTop(page, UNCONFIRMED, 1_000);
     const outcome = page.getByTestId('alarm-outcome');
     assert.equal(await outcome.getByRole('button', { name: 'Zadzwoń 112' }).count(), 1, '"Zadzwoń 112" beside the button');
+    // The keyboard reaches the outcome, not the alarm screen under it.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      assert.ok(await page.evaluate(() => document.activeElement?.closest('[data-testid="alarm-outcome"]') != null), 'Tab stays in the outcome');
+    }
     await shot(page, `outcome-${size.width}-01-failure-over-other-alarm`);
     assert.deepEqual(await fires(), [], 'the 503 made no alarm');
 

@@ -93,3 +93,11 @@ describe('the notices of the main screen', () => {
     }
   });
 });
+
+test('one alarm outcome at a time: an unsure attempt beneath a newer send shows once the send is closed, its check beside the send meanwhile', () => {
+  const banner = bannerWith({ send: 'NIE WYSŁANY', attempt: 'NIEPEWNE' });
+  const shown = () => banner.notices({ hasSchool: true, alarmsAtRisk: false, locationOff: false, attemptPending: true });
+  expect(shown().map((n) => [n.text, n.actions.map((a) => a.action)])).toEqual([['NIE WYSŁANY', ['checkPending', 'call112', 'dismiss']]]);
+  banner.dismiss('send');
+  expect(shown().map((n) => n.text)).toEqual(['NIEPEWNE']);
+});

@@ -200,6 +200,9 @@ export function noticesOf(banner: Pick<StatusBanner, 'get'>, conditions?: Notice
   const out: Notice[] = [];
   for (const key of NOTICE_ORDER) {
     if (isStatusSource(key)) {
+      // One alarm outcome at a time: the newest send's; an unsure attempt beneath it shows once that one is closed
+      // (the send's own text says why it was held back, and the check stands beside it while the attempt is stored).
+      if (key === 'attempt' && banner.get('send') !== undefined) continue;
       const text = banner.get(key);
       if (text !== undefined) out.push(slotNotice(key, text, conditions?.attemptPending === true));
     } else if (conditions !== undefined) {

@@ -1,6 +1,6 @@
 import React, { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { noticeRoom } from '../../alarms/alarmLayout';
 import { isStatusSource, type Notice, type NoticeAction, type NoticeKey } from '../../session/statusBanner';
 import { HiddenIcon } from '../../ui/HiddenIcon';
@@ -37,7 +37,7 @@ export function Banners({ notices, onAction, collapsed = false }: NoticesProps &
     <View>
       {notices.map((notice) =>
         notice.tone === 'alarm' ? (
-          <AlarmBanner key={notice.key} notice={notice} onAction={onAction} />
+          <AlarmBanner key={notice.key} notice={notice} onAction={onAction} compact={collapsed} />
         ) : (
           <Strip key={notice.key} notice={notice} onAction={onAction} collapsed={collapsed} />
         ),
@@ -63,10 +63,21 @@ export function NoticeBody({ notices, onAction, need, children }: NoticesProps &
   // The full height measured holds for these texts at this width and text size only.
   const of = JSON.stringify([width, fontScale, yielding.map((n) => [n.key, n.text])]);
   const room = noticeRoom({ body, kept: outcomes.length > 0 ? kept : 0, need, full: full?.of === of ? full.height : undefined });
+  // The outcome keeps its whole text, but takes its compact form when in full it would leave the buttons no room.
+  const outcomeOf = JSON.stringify([width, fontScale, outcomes.map((n) => [n.key, n.text, n.actions.length])]);
+  const [outcomeFull, setOutcomeFull] = useState<{ of: string; height: number } | undefined>(undefined);
+  const compact = need !== undefined && body !== undefined && outcomeFull?.of === outcomeOf && body - outcomeFull.height < need;
   const top =
     outcomes.length > 0 ? (
-      <View onLayout={(e) => setKept(e.nativeEvent.layout.height)} testID="notices-kept">
-        <Banners notices={outcomes} onAction={onAction} />
+      <View
+        onLayout={(e) => {
+          const height = e.nativeEvent.layout.height;
+          setKept(height);
+          if (!compact) setOutcomeFull({ of: outcomeOf, height });
+        }}
+        testID="notices-kept"
+      >
+        <Banners notices={outcomes} onAction={onAction} collapsed={compact} />
       </View>
     ) : null;
   const measured = (e: LayoutChangeEvent) => setBody(e.nativeEvent.layout.height);
@@ -138,37 +149,60 @@ function Strip({ notice, onAction, collapsed }: { notice: Notice; onAction: OnNo
  * red, an icon, the text in full, the buttons below it; screen readers
  * announce it at once.
  */
-function AlarmBanner({ notice, onAction }: { notice: Notice; onAction: OnNoticeAction }) {
+function AlarmBanner({ notice, onAction, compact }: { notice: Notice; onAction: OnNoticeAction; compact: boolean }) {
   return (
     <View
-      style={styles.alarm}
+      style={[styles.alarm, compact && styles.alarmCompact]}
       {...noticeIds(notice)}
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
       aria-live="assertive"
     >
       <View style={styles.alarmRow}>
-        <HiddenIcon name="alert-octagon" size={32} color={ALARM_FOREGROUND} />
-        <Text variant="titleSmall" style={styles.alarmText}>
+        <HiddenIcon name="alert-octagon" size={compact ? 24 : 32} color={ALARM_FOREGROUND} />
+        <Text variant="titleSmall" style={[styles.alarmText, compact && styles.alarmTextCompact]}>
           {notice.text}
         </Text>
       </View>
-      <View style={styles.alarmActions}>
-        {notice.actions.map((a) => (
-          <Button
-            key={a.action}
-            mode="contained"
-            buttonColor={ALARM_FOREGROUND}
-            textColor={ALARM_BACKGROUND}
-            contentStyle={TOUCH_TARGET}
-            labelStyle={styles.alarmLabel}
-            style={styles.alarmButton}
-            onPress={() => onAction(a.action, notice.key)}
-          >
-            {a.label}
-          </Button>
-        ))}
-      </View>
+      {compact ? (
+        <CompactActions notice={notice} onAction={onAction} />
+      ) : (
+        <View style={styles.alarmActions}>
+          {notice.actions.map((a) => (
+            <Button
+              key={a.action}
+              mode="contained"
+              buttonColor={ALARM_FOREGROUND}
+              textColor={ALARM_BACKGROUND}
+              contentStyle={TOUCH_TARGET}
+              labelStyle={styles.alarmLabel}
+              style={styles.alarmButton}
+              onPress={() => onAction(a.action, notice.key)}
+            >
+              {a.label}
+            </Button>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The outcome's buttons in one row, their labels wrapping, so that the alarm buttons below keep their room. */
+function CompactActions({ notice, onAction }: { notice: Notice; onAction: OnNoticeAction }) {
+  return (
+    <View style={styles.compactActions}>
+      {notice.actions.map((a) => (
+        <TouchableRipple
+          key={a.action}
+          accessibilityRole="button"
+          onPress={() => onAction(a.action, notice.key)}
+          borderless
+          style={[styles.compactButton, a.action === 'checkPending' && styles.compactPrimary]}
+        >
+          <Text style={styles.compactLabel}>{a.label}</Text>
+        </TouchableRipple>
+      ))}
     </View>
   );
 }
@@ -197,4 +231,18 @@ const styles = StyleSheet.create({
   alarmActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   alarmButton: { flexGrow: 1 },
   alarmLabel: { fontWeight: '700' },
+  alarmCompact: { paddingVertical: 6, gap: 6 },
+  alarmTextCompact: { fontSize: 14, lineHeight: 18 },
+  compactActions: { flexDirection: 'row', gap: 6 },
+  compactButton: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: ALARM_FOREGROUND,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  compactPrimary: { flex: 1.6 },
+  compactLabel: { color: ALARM_BACKGROUND, fontSize: 13, lineHeight: 16, fontWeight: '700', textAlign: 'center' },
 });

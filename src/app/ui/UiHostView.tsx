@@ -50,7 +50,7 @@ export function UiHostView({ host, deps, children }: Props) {
         </BackHost.Provider>
       </View>
       {top !== undefined && <ScreenLayer key={top.id} entry={top} waiting={screens.length - 1} host={host} deps={deps} />}
-      {outcome ? <OutcomeLayer key={outcome.id} outcome={outcome} /> : null}
+      {outcome ? <OutcomeLayer key={outcome.id} outcome={outcome} over={top?.id} /> : null}
       <Portal>{dialog ? <ConfirmDialog key={dialog.id} dialog={dialog} /> : null}</Portal>
       <Snackbar
         visible={message !== undefined}
