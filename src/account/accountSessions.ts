@@ -17,8 +17,7 @@ export function createAccountSessions(
   options: { enteredByChainOnly?: boolean } = {},
 ): AccountSessions {
   return new AccountSessions(() => {
-    const session = new AccountSession(changed);
-    session.enteredByChainOnly = options.enteredByChainOnly === true;
+    const session = new AccountSession(changed, options);
     session.ownOnPhone(() => deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop')));
     session.ownOnPhone(() => clearNativeGeofences(deps.geofence));
     return session;

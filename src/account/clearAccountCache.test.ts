@@ -1,5 +1,7 @@
 import { clearAccountCache } from './clearAccountCache';
+import { decodeAccount, decodeAlert, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
 import { makeTestAccount } from '../testing/testAccount';
+import { arrangeSession } from '../testing/sessionFields';
 import { makeTestDeps } from '../testing/testDeps';
 
 test('removes the account cache and its fields, keeps everything else and does not redraw', async () => {
@@ -20,22 +22,22 @@ test('removes the account cache and its fields, keeps everything else and does n
   });
   const shell = makeTestAccount(t.deps);
   shell.session.status.set('sync', 'Baner');
-  Object.assign(shell.session, {
-    bootstrap: { school: {} },
+  arrangeSession(shell.session, {
     selectedSchool: 'a',
+    bootstrap: decodeBootstrap({ school: {} }),
     lastSync: 'x',
-    activeAlerts: [{ id: '1' }],
-    history: [{ id: '1' }],
-    messages: [{ title: 't', body: 'b' }],
-    notices: [{ title: 't', body: 'b' }],
+    activeAlerts: [decodeAlert({ id: '1' })],
+    history: [decodeAlert({ id: '1' })],
+    messages: decodeMessages({ items: [{ title: 't', body: 'b' }] }),
+    notices: decodeNotices({ items: [{ title: 't', body: 'b' }] }),
     tab: 2,
     online: true,
     notificationsEnabled: true,
-    snapshot: { user: { id: 'u1' }, schools: [] },
+    snapshot: decodeAccount({ user: { id: 'u1' }, schools: [] }),
   });
-  shell.session.autoOpenedAlerts.add('1');
-  shell.session.seenPushes.add('1:1');
-  shell.session.openAlertScreens.add('1');
+  shell.session.alarms.noteAutoOpened('1');
+  shell.session.alarms.notePushSeen('1:1');
+  shell.session.alarms.screenOpened('1');
   const redraw = jest.fn();
   shell.subscribe(redraw);
 

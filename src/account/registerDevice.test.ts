@@ -15,7 +15,7 @@ function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   sessions.push(shell.session);
   return { ...t, shell, syncCalls };
 }
@@ -125,7 +125,7 @@ describe('refreshDeviceRegistration', () => {
   });
 
   test.each([
-    ['signed out', (t: ReturnType<typeof shellWith>) => (t.shell.session.snapshot = undefined)],
+    ['signed out', (t: ReturnType<typeof shellWith>) => t.shell.sessions.next(t.shell.session)],
     ['screen gone', (t: ReturnType<typeof shellWith>) => (t.shell.session.close())],
   ])('%s: does nothing', async (_name, prepare) => {
     const t = shellWith();

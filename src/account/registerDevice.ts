@@ -32,7 +32,7 @@ export interface RefreshDeps extends RegisterDeps {
 /** Records how the registration goes; a repeat keeps showing how the last one went until it ends. */
 function note(deps: RegisterDeps, session: AccountSession, outcome: RegistrationOutcome): void {
   if (outcome.state === 'running' && session.registration !== undefined) return;
-  session.registration = outcome;
+  session.push.note(outcome);
   session.changed();
   if (outcome.state !== 'running' && !session.ended) deps.checkReadiness();
 }
@@ -73,7 +73,7 @@ function scheduleRetry(deps: RegisterDeps, session: AccountSession): void {
   const cancel = session.later(() => {
     retry(session).catch(() => undefined);
   }, registrationRetryDelay(failures));
-  session.registrationRetry = { failures, cancel };
+  session.push.retryDue({ failures, cancel });
 }
 
 /** After a sync: a registration that failed is tried again now rather than at its timer. */
@@ -91,7 +91,7 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   if (deps.process.messagingAvailable) {
     const status = requestPermission ? await deps.messaging.requestPermission() : await deps.messaging.getNotificationSettings();
     if (session.ended) return;
-    session.notificationsEnabled = status === 'authorized' || status === 'provisional';
+    session.push.setNotificationsEnabled(status === 'authorized' || status === 'provisional');
     pushToken = await deps.messaging.getToken();
   }
 
@@ -110,8 +110,7 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   if (session.ended) return;
   const deviceId = textOf(pick(answer, 'device_id'));
   await deps.secureStore.write(SecureKeys.device, deviceId);
-  session.registrationRetry?.cancel();
-  session.registrationRetry = undefined;
+  session.push.noRetry();
   session.status.clear('registration');
   const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
   void deps.diagnostics.record({ kind: 'registration', outcome });

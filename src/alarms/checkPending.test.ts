@@ -90,7 +90,7 @@ test.each<[string, Fault]>([
 describe('with the retry offer', () => {
   test('unknown attempt, "PONÓW PRÓBĘ": the same body to the same school with the same key; record removed, alarm shown', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record('s2', 'INTRUDER') } });
-    t.shell.session.selectedSchool = 's1'; // another school is selected now
+    t.shell.session.sync.selectSchool('s1'); // another school is selected now
     t.ui.answers.push(true);
     await check(t, true);
     expect(t.ui.dialogs).toEqual([
@@ -235,7 +235,7 @@ describe('the quiet check', () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     processed(t);
     t.shell.session.status.set('attempt', AlarmTexts.unconfirmed);
-    t.shell.session.attemptPending = true;
+    t.shell.session.alarms.noteAttempt(true);
     await quietCheck(t.shell.ports, t.shell.session);
     // Returned while the screen is still open.
     expect(t.ui.screens).toHaveLength(1);
@@ -256,8 +256,8 @@ describe('the quiet check', () => {
   });
 
   test.each<[string, (t: ReturnType<typeof makeAlarmShell>) => void]>([
-    ["while this account's own send runs", (t) => (t.shell.session.sending = { startedAt: 0 })],
-    ['beside another quiet check', (t) => (t.shell.session.quietChecking = true)],
+    ["while this account's own send runs", (t) => (void t.shell.session.alarms.beginSend(0))],
+    ['beside another quiet check', (t) => (void t.shell.session.alarms.beginQuietCheck())],
   ])('nothing is asked %s', async (_name, prepare) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     processed(t);

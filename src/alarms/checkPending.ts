@@ -107,27 +107,19 @@ export async function checkPending(deps: PendingDeps, session: AccountSession, o
  */
 export async function quietCheck(deps: PendingDeps, session: AccountSession): Promise<void> {
   if (session.ended || session.busy) return;
-  if (session.quietChecking) {
-    // The running check may have read the store before the latest send: it looks once more.
-    checkAgain.add(session);
-    return;
-  }
-  session.quietChecking = true;
+  // Beside a running check, which may have read the store before the latest send: it looks once more.
+  const quiet = session.alarms.beginQuietCheck();
+  if (quiet === undefined) return;
   try {
     do {
-      checkAgain.delete(session);
       await settlePending(deps, session, { offerRetry: false, openAlarm: 'start', quiet: true });
-    } while (checkAgain.has(session) && !session.ended && !session.busy);
+    } while (quiet.again() && !session.ended && !session.busy);
   } catch {
     // The store or the screen failed; the next sync checks again.
   } finally {
-    checkAgain.delete(session);
-    session.quietChecking = false;
+    quiet.end();
   }
 }
-
-/** Sessions whose running quiet check is asked to look once more. */
-const checkAgain = new WeakSet<AccountSession>();
 
 /** `checkPending` with what it settled, for a caller that decides on it. */
 export async function settlePending(deps: PendingDeps, session: AccountSession, options: CheckPendingOptions = {}): Promise<PendingCheck> {
@@ -148,21 +140,21 @@ async function settle(deps: PendingDeps, session: AccountSession, options: Check
   // The persisted record: another context may have recorded or settled one since this one loaded.
   const stored = await storedAttempt(prefs);
   if (stored === undefined) {
-    session.attemptPending = false;
+    session.alarms.noteAttempt(false);
     clearUnconfirmedBanner(session);
     return { outcome: 'none' };
   }
   const record = decodeAttempt(stored);
   if (record === undefined) {
     await removeAttemptIfSame(prefs, stored);
-    session.attemptPending = false;
+    session.alarms.noteAttempt(false);
     return { outcome: 'none' };
   }
-  session.attemptPending = true;
+  session.alarms.noteAttempt(true);
 
   const gone = async () => {
     await removeAttemptIfSame(prefs, stored);
-    session.attemptPending = (await storedAttempt(prefs)) !== undefined;
+    session.alarms.noteAttempt((await storedAttempt(prefs)) !== undefined);
   };
   const confirmed = async (alert: unknown, alertId: string): Promise<PendingCheck> => {
     noteAccepted(session, alert, deps.clock.now());

@@ -139,9 +139,8 @@ export function makeAlarmShell(options: TestAppOptions & { school?: string } = {
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
   const school = options.school ?? 's1';
-  shell.session.selectedSchool = school;
   const info = server.schools[school];
-  if (info) shell.session.bootstrap = decodeBootstrap({ school: info, alarms: [] });
+  shell.session.sync.showCached(school, info ? decodeBootstrap({ school: info, alarms: [] }) : undefined);
   return { ...t, server, shell, syncCalls };
 }
 

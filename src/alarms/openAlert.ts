@@ -14,12 +14,12 @@ export interface OpenAlertDeps extends Pick<AppDeps, 'ui'> {
  */
 export async function openAlert(deps: OpenAlertDeps, session: AccountSession, alertId: string): Promise<void> {
   if (session.ended || session.openAlertScreens.has(alertId)) return;
-  session.openAlertScreens.add(alertId);
+  session.alarms.screenOpened(alertId);
   deps.process.startupAlarmRequested.set(true);
   try {
     await deps.ui.pushScreen({ kind: 'alert', alertId }, { signal: session.signal });
   } finally {
-    session.openAlertScreens.delete(alertId);
+    session.alarms.screenClosed(alertId);
   }
   await deps.sync(session);
 }

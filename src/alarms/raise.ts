@@ -82,8 +82,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
   // A second dialog confirmed while a send already runs must not send again.
   if (confirmed !== true || session.busy || session.ended || session.signingOut !== undefined) return;
 
-  session.sending = { startedAt: deps.clock.now() };
-  session.changed();
+  const sendDone = session.alarms.beginSend(deps.clock.now());
   // A sign-out waits until the outcome of this send is known and shown.
   const alarmWorkDone = session.beginAlarmWork();
   /** Says an outcome; after the account's end, over the sign-in screen that followed. */
@@ -168,7 +167,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
       return;
     }
     const recorded = recording === 'recorded';
-    session.attemptPending = recorded;
+    session.alarms.noteAttempt(recorded);
     session.changed();
 
     sent = true;
@@ -204,12 +203,12 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
       } else if (error instanceof RenewalLost) {
         // Refused for its expired token, and the renewal failed on the way: the server never took it.
         if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
-        session.attemptPending = false;
+        session.alarms.noteAttempt(false);
         tell('send', AlarmTexts.notSent);
         return;
       } else if (error instanceof ApiFailure && refusedSend(error)) {
         if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
-        session.attemptPending = false;
+        session.alarms.noteAttempt(false);
         tell('send', notSentWith(error.message));
         return;
       } else {
@@ -222,7 +221,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
 
     try {
       if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, record);
-      session.attemptPending = false;
+      session.alarms.noteAttempt(false);
     } catch (error) {
       // The server has the alarm; a record left behind is found processed by the next check.
       void dropped(deps.diagnostics, 'raise.removeAttempt')(error);
@@ -238,8 +237,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     await deps.openAlert(session, alertId);
   } finally {
     alarmWorkDone();
-    session.sending = undefined;
-    session.changed();
+    sendDone();
     if (sent) await deps.sync(session);
   }
 }

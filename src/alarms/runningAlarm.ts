@@ -37,7 +37,7 @@ export function noteAccepted(session: AccountSession, alert: unknown, now: numbe
   // An answer without a status is of an alarm just raised.
   const item: Alert = decoded.status === 'UNKNOWN' ? { ...decoded, status: 'ACTIVE' } : decoded;
   notedAt.set(item, now);
-  session.acceptedAlarms.set(decoded.id, item);
+  session.alarms.noteAccepted({ ...item, id: decoded.id });
 }
 
 /**
@@ -48,6 +48,6 @@ export function noteAccepted(session: AccountSession, alert: unknown, now: numbe
 export function forgetCalledOff(session: AccountSession, school: string | undefined, fetchedFrom: number): void {
   const active = new Set(session.activeAlerts.map((a) => a.id));
   for (const [id, alert] of session.acceptedAlarms) {
-    if (alert.schoolId === school && (notedAt.get(alert) ?? 0) < fetchedFrom && !active.has(id)) session.acceptedAlarms.delete(id);
+    if (alert.schoolId === school && (notedAt.get(alert) ?? 0) < fetchedFrom && !active.has(id)) session.alarms.forgetAccepted(id);
   }
 }

@@ -47,12 +47,6 @@ interface PageProps {
   session: AccountSession;
 }
 
-/** Selects a tab of the session's main screen. */
-function selectTab(session: AccountSession, tab: number): void {
-  session.tab = tab;
-  session.changed();
-}
-
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
 function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
@@ -78,7 +72,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
   const onBannerAction = (action: BannerAction) => {
     switch (action) {
       case 'account':
-        selectTab(session, 3);
+        session.showTab(3);
         break;
       case 'checkPending':
         runReported(session, () => actions.checkPending({ offerRetry: true }));
@@ -117,7 +111,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
       <View style={styles.content}>
         <TabContent shell={shell} session={session} actions={actions} />
       </View>
-      <TabBar selected={session.tab} onSelect={(tab) => selectTab(session, tab)} />
+      <TabBar selected={session.tab} onSelect={(tab) => session.showTab(tab)} />
     </View>
   );
 }

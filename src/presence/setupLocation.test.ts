@@ -89,13 +89,13 @@ test('first setup: the consent dialog comes before the permission request, then 
 test('"Teraz nie" stores the refusal and stops reporting; later setups ask again only when explained', async () => {
   const { t, shell, consent, presence, reports } = setup({ permission: 'whileInUse' });
   const earlier = jest.fn();
-  shell.session.stopPositions = earlier;
-  shell.session.locationActive = true;
+  shell.session.location.keepStream(earlier);
+  shell.session.location.setActive(true);
   t.ui.answers = [false];
   await shell.setupLocation();
   expect(consent()).toBe(false);
   expect(earlier).toHaveBeenCalled();
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(t.geofence.configured).toEqual([[]]);
   expect(presence()).toBeUndefined();
   expect(shell.session.locationActive).toBe(false);
@@ -139,14 +139,14 @@ test.each<[string, Setup]>([
 ])('%s: reporting stops without asking anything', async (_name, options) => {
   const { t, shell, presence, reports, rebuilds } = setup(options);
   const earlier = jest.fn();
-  shell.session.stopPositions = earlier;
-  shell.session.locationActive = true;
-  shell.session.locationNeeded = true;
+  shell.session.location.keepStream(earlier);
+  shell.session.location.setActive(true);
+  shell.session.location.setNeeded(true);
   await shell.setupLocation({ explain: true });
   expect(t.ui.dialogs).toEqual([]);
   expect(t.location.calls).toEqual([]);
   expect(earlier).toHaveBeenCalled();
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(t.geofence.configured).toEqual([[]]);
   expect(presence()).toBeUndefined();
   expect([shell.session.locationActive, shell.session.locationNeeded]).toEqual([false, false]);
@@ -189,7 +189,7 @@ test.each<[string, 'dialog' | 'permission', string[]]>([
   expect(t.location.calls).toEqual(calls);
   expect(t.geofence.configured).toEqual([]);
   expect(t.location.watching).toBe(0);
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(reports()).toEqual([]);
   expect(shell.session.locationSetupRunning).toBe(false);
 });
@@ -205,7 +205,7 @@ test('a sign-out while the stream starts leaves no stream behind', async () => {
   };
   await shell.setupLocation();
   expect(t.location.watching).toBe(0);
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
 });
 
 test('while the screen is gone nothing is asked or written, and without consent reporting stops', async () => {
@@ -229,7 +229,7 @@ test('each position starts a foreground report; failing reports and stream error
   };
   await shell.setupLocation();
   expect(reports()).toHaveLength(1);
-  const subscription = shell.session.stopPositions;
+  expect(shell.session.location.streaming).toBe(true);
 
   t.location.move();
   await settle();
@@ -240,13 +240,13 @@ test('each position starts a foreground report; failing reports and stream error
   streamError?.(new Error('provider gone'));
   await settle();
   expect(reports()).toHaveLength(3);
-  expect(shell.session.stopPositions).toBe(subscription);
+  expect(shell.session.location.streaming).toBe(true);
 
   // A later setup keeps the running stream.
   fail = false;
   await shell.setupLocation();
   expect(t.location.calls.filter((c) => c === 'watchPositions')).toHaveLength(1);
-  expect(shell.session.stopPositions).toBe(subscription);
+  expect(shell.session.location.streaming).toBe(true);
 });
 
 test.each<[string, boolean]>([

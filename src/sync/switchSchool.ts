@@ -27,12 +27,7 @@ export async function switchSchool(deps: SwitchSchoolDeps, session: AccountSessi
   const prefs = await deps.preferences();
   // An alarm send may have begun while the store was obtained; it keeps its school.
   if (session.busy) return;
-  session.selectedSchool = schoolId;
-  session.bootstrap = cachedBootstrap(prefs, schoolId);
-  session.activeAlerts = [];
-  session.history = [];
-  session.messages = [];
-  session.online = false;
+  session.sync.switchTo(schoolId, cachedBootstrap(prefs, schoolId));
   session.status.clearAll();
   session.changed();
   await deps.sync(session);

@@ -1,5 +1,6 @@
 import { FailureTexts } from '../core/failureTexts';
 import { makeTestAccount, resolved } from '../testing/testAccount';
+import { arrangeSession } from '../testing/sessionFields';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
@@ -98,7 +99,7 @@ describe('one cycle', () => {
   ])('selection: %s', async (_name, before, schools, expected) => {
     const { server, shell, t } = setup({ prefs: before === undefined ? {} : { selected_school: before } });
     server.schools = schools;
-    shell.session.selectedSchool = before;
+    shell.session.sync.selectSchool(before);
     await shell.sync();
     expect(shell.session.selectedSchool).toBe(expected);
     expect(t.prefs.persisted.get('selected_school')).toBe(expected);
@@ -110,11 +111,11 @@ describe('one cycle', () => {
     server.schools = [school('a', { enabled: false })];
     server.active.a = [alert('x1')];
     server.notices = [{ title: 'N', body: 'n' }];
-    shell.session.selectedSchool = 'a';
-    shell.session.bootstrap = decodeBootstrap({ school: {} });
-    shell.session.activeAlerts = [decodeAlert(alert('old'))];
-    shell.session.history = [decodeAlert(alert('old'))];
-    shell.session.messages = decodeMessages({ items: [{ title: 'old', body: 'old' }] });
+    shell.session.sync.selectSchool('a');
+    shell.session.sync.showLists({ bootstrap: decodeBootstrap({ school: {} }) });
+    shell.session.sync.showLists({ active: [decodeAlert(alert('old'))] });
+    shell.session.sync.showLists({ history: [decodeAlert(alert('old'))] });
+    shell.session.sync.showLists({ messages: decodeMessages({ items: [{ title: 'old', body: 'old' }] }) });
 
     await shell.sync();
 
@@ -153,9 +154,9 @@ describe('account change', () => {
     else prefs.last_user = lastUser;
     const { server, shell, t } = setup({ prefs });
     server.schools = [school('a'), school('b')];
-    shell.session.selectedSchool = 'b';
-    shell.session.autoOpenedAlerts.add('x');
-    shell.session.seenPushes.add('x:1');
+    shell.session.sync.selectSchool('b');
+    shell.session.alarms.noteAutoOpened('x');
+    shell.session.alarms.notePushSeen('x:1');
 
     const log: string[] = [];
     const persisted = t.prefs.persisted;
@@ -200,7 +201,7 @@ test("another tab signed out and someone else in: this tab's account ends with w
   await shell.sync();
   const anna = shell.session;
   shell.session.status.set('sync', 'Błąd serwera anny');
-  shell.session.tab = 3;
+  shell.session.showTab(3);
   server.user = { id: 'u2', email: 'tomasz@szkola.test' };
   await shell.sync();
   await until(() => shell.session.snapshot !== undefined, "tomasz's cycle");
@@ -228,7 +229,7 @@ describe('forced sign-out', () => {
     await t.prefs.source().then((p) => p.setString('presence', '{"schools":[],"observed_at":"2025-03-04T09:15:00.000Z"}'));
     const position = { remove: jest.fn() };
     shell.session.own(() => position.remove());
-    shell.session.locationActive = true;
+    shell.session.location.setActive(true);
     const scope = shell.session;
     const rebuildsBefore = rebuilds();
 
@@ -239,7 +240,7 @@ describe('forced sign-out', () => {
     expect(t.secureStore.values.has('refresh')).toBe(false);
     expect(t.secureStore.values.get('device')).toBe('dev-1');
     expect(position.remove).toHaveBeenCalledTimes(1);
-    expect(shell.session.stopPositions).toBeUndefined();
+    expect(shell.session.location.streaming).toBe(false);
     // Nobody is signed in: the background check of active alarms stops too.
     expect(t.backgroundTasks.calls.at(-1)).toBe('stop');
     expect(t.geofence.configured.at(-1)).toEqual([]);
@@ -312,7 +313,7 @@ describe('failures and the banner', () => {
   ])('%s', async (_name, override, before, expected) => {
     const { server, shell, rebuilds } = setup();
     server.override = override;
-    shell.session.online = true;
+    shell.session.sync.setOnline(true);
     if (before) shell.session.status.set(...before);
     const rebuildsBefore = rebuilds();
     await shell.sync();
@@ -385,8 +386,8 @@ describe('one failing part', () => {
       messages: decodeMessages({ items: [{ title: 'Stary', body: 'komunikat' }] }),
       notices: decodeNotices({ items: [{ title: 'Stara', body: 'informacja' }] }),
     };
-    shell.session.selectedSchool = 'a';
-    Object.assign(shell.session, before);
+    shell.session.sync.selectSchool('a');
+    arrangeSession(shell.session, before);
     const fresh = {
       bootstrap: decodeBootstrap(server.bootstraps.a),
       activeAlerts: decodeAlerts({ items: server.active.a }),
@@ -618,7 +619,7 @@ describe('geofence signature', () => {
   ])('location is needed for %s: %p', async (_name, needed, schools) => {
     const { server, shell } = setup();
     server.schools = schools;
-    shell.session.locationNeeded = !needed;
+    shell.session.location.setNeeded(!needed);
     await shell.sync();
     expect(shell.session.locationNeeded).toBe(needed);
   });

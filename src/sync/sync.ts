@@ -74,12 +74,10 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
     return;
   }
   // Another call may have started a cycle while the token was being read.
-  if (session.syncing || session.ended) return;
-  session.syncing = true;
-  let stageReached!: () => void;
-  session.accountStage = new Promise<void>((resolve) => (stageReached = resolve));
+  const run = session.ended ? undefined : session.sync.beginCycle();
+  if (run === undefined) return;
   const known = () => {
-    stageReached();
+    run.accountReached();
     accountKnown();
   };
   let reportingFailed = false;
@@ -94,9 +92,7 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
       reportingFailed = false;
     }
   } finally {
-    session.syncing = false;
-    session.accountStage = undefined;
-    stageReached();
+    run.end();
     // A caller still waiting for the account gets the reporting's own failure instead.
     if (!reportingFailed) accountKnown();
   }
@@ -133,28 +129,18 @@ async function fetchSchool(deps: SyncDeps, id: string, failures: PartFailures): 
 /** The school the session shows: the selected one while it is enabled, else the first enabled one. */
 function chooseSchool(session: AccountSession, schools: readonly School[]): void {
   if (!schools.some((s) => isEnabledSchool(s) && s.id === session.selectedSchool)) {
-    session.selectedSchool = schools.find(isEnabledSchool)?.id;
+    session.sync.selectSchool(schools.find(isEnabledSchool)?.id);
   }
 }
 
 /** The school's parts that came replace what the session shows; without a school it shows none. */
 function applySchool(session: AccountSession, lists: SchoolLists | undefined): void {
-  if (lists === undefined) {
-    session.bootstrap = undefined;
-    session.activeAlerts = [];
-    session.history = [];
-    session.messages = [];
-    return;
-  }
-  if (lists.bootstrap !== undefined) session.bootstrap = lists.bootstrap;
-  if (lists.active !== undefined) session.activeAlerts = lists.active;
-  if (lists.history !== undefined) session.history = lists.history;
-  if (lists.messages !== undefined) session.messages = lists.messages;
+  session.sync.showLists(lists);
 }
 
 /** The cycle's outcome in the session: online and no sync text when every part came, else which did not. */
 function applyOutcome(session: AccountSession, failures: PartFailures): void {
-  session.online = failures.none;
+  session.sync.setOnline(failures.none);
   session.status.clear('storage');
   session.status.set('sync', failures.text);
 }
@@ -181,7 +167,7 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     sync(deps, next).catch(dropped(deps.diagnostics, 'sync.again'));
     throw new CycleEnd();
   }
-  session.marker = marker;
+  session.sync.takeMarker(marker);
 
   // Fetching, then the cache write, then applying to the session.
   const prefs = await preferences();
@@ -201,15 +187,14 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
   live();
 
   const signature = geofenceSignature(schools);
-  session.locationNeeded = schools.some(needsLocation);
-  if (signature !== session.geofenceSignature) {
-    session.geofenceSignature = signature;
+  session.location.setNeeded(schools.some(needsLocation));
+  if (session.location.noteSignature(signature)) {
     deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
   // "/me" answered: the person is signed in, with the cached school until its lists come
   // (the connection shows as made once they have).
-  session.snapshot = account;
+  session.sync.showAccount(account);
   session.changed();
   accountKnown();
 
@@ -235,11 +220,12 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
 
   const notices = await failures.fetch('notices', async () => decodeNotices(await request('/me/service-notices')));
   live();
-  if (notices !== undefined) session.notices = notices;
+  if (notices !== undefined) session.sync.showNotices(notices);
   applyOutcome(session, failures);
   if (failures.none) {
-    session.lastSync = localIsoTime(deps.clock.now());
-    await prefs.setString(PrefKeys.lastSync, session.lastSync);
+    const syncedAt = localIsoTime(deps.clock.now());
+    session.sync.noteSynced(syncedAt);
+    await prefs.setString(PrefKeys.lastSync, syncedAt);
     live();
   }
   session.changed();
@@ -286,7 +272,7 @@ async function openUnacknowledged(
   for (const alert of oldestFirst(surfacing)) {
     const alertId = alert.id as string;
     if (session.autoOpenedAlerts.has(alertId)) continue;
-    session.autoOpenedAlerts.add(alertId);
+    session.alarms.noteAutoOpened(alertId);
     if (session.ended) continue;
     deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
   }
@@ -294,7 +280,7 @@ async function openUnacknowledged(
 
 /** Ends a failed cycle: offline, the failure in the status, a forced sign-out for a refused session. */
 async function reportFailure(deps: SyncDeps, session: AccountSession, error: unknown): Promise<void> {
-  session.online = false;
+  session.sync.setOnline(false);
   if (error instanceof SessionEnded) {
     // Signed out in another tab, maybe with someone else signed in there since: only this account ends.
     await sessionGone(deps, session);
@@ -325,11 +311,12 @@ async function reportFailure(deps: SyncDeps, session: AccountSession, error: unk
  * and shows the sign-in screen, and leaves the stored tokens alone.
  */
 async function sessionGone(deps: SyncDeps, session: AccountSession): Promise<void> {
-  session.syncing = true;
+  // No cycle starts while the account ends.
+  const held = session.sync.hold();
   try {
     await endAccount(deps, session, 'elsewhere');
   } finally {
-    session.syncing = false;
+    held?.();
   }
 }
 
