@@ -22,6 +22,24 @@ const noApp = { group: appLayers, message: 'A feature, the session or a shared l
 const noFeature = { group: [...features, '**/session', '**/session/**', '**/ui', '**/ui/**'], message: 'src/core is the bottom layer: it imports no feature, session or UI module.' };
 const sessionBelowFeatures = { group: [...features, '**/ui', '**/ui/**'], message: 'The session imports only src/core and the platform ports.' };
 
+// The account session is changed only through its own methods: its members are getters, so
+// TypeScript refuses a plain assignment; these catch what types cannot (a cast, Object.assign,
+// a write to a member of one of its parts). A value named "session" (or "…Session") is one.
+const sessionValue = '/^(session|[a-z]\\w*Session)$/';
+// The written member's object, through any cast: `session`, `x.session`, `session.part`, `(session as T)`.
+const sessionObject = `:matches(Identifier[name=${sessionValue}], MemberExpression[property.name=${sessionValue}])`;
+const sessionMembers = [` > ${sessionObject}.object`, ` > .object ${sessionObject}`];
+const sessionWriteMessage = 'The account session is changed only through its own methods (src/session); call the method of the part that owns the member.';
+const sessionWrites = [
+  ...sessionMembers.map((member) => ({ selector: `AssignmentExpression > MemberExpression.left${member}`, message: sessionWriteMessage })),
+  ...sessionMembers.map((member) => ({ selector: `UpdateExpression > MemberExpression.argument${member}`, message: sessionWriteMessage })),
+  {
+    selector: `CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties|setPrototypeOf)$/] > :matches(Identifier[name=${sessionValue}], MemberExpression[property.name=${sessionValue}]).arguments:first-child`,
+    message: sessionWriteMessage,
+  },
+];
+const portImplementation = { selector: "ImportDeclaration[source.value=/platform\\/[^/]+(\\/index(\\.native)?)?$/]", message: 'Logic imports a port\'s types.ts (or a fake in tests), not its implementation; only src/app/compose.ts picks implementations.' };
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', '.expo/', 'devserver/.state/', 'e2e/out/', 'coverage/', '**/*.js', '**/*.mjs'] },
   ...tseslint.configs.recommended,
@@ -45,10 +63,7 @@ export default tseslint.config(
           patterns: [{ group: platformLibraries, message: 'Platform libraries belong in src/platform.' }],
         },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "ImportDeclaration[source.value=/platform\\/[^/]+(\\/index(\\.native)?)?$/]", message: 'Logic imports a port\'s types.ts (or a fake in tests), not its implementation; only src/app/compose.ts picks implementations.' },
-      ],
+      'no-restricted-syntax': ['error', portImplementation, ...sessionWrites],
     },
   },
   {
@@ -70,6 +85,15 @@ export default tseslint.config(
   },
   {
     files: ['src/app/compose.ts', 'index.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-syntax': ['error', ...sessionWrites] },
+  },
+  {
+    // The session itself, and its parts, change their own members.
+    files: ['src/session/**'],
+    rules: { 'no-restricted-syntax': ['error', portImplementation] },
+  },
+  {
+    files: ['test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sessionWrites] },
   },
 );

@@ -51,3 +51,23 @@ test('removes the account cache and its fields, keeps everything else and does n
   expect(shell.session.snapshot).toBeDefined();
   expect(redraw).not.toHaveBeenCalled();
 });
+
+test.each([
+  ['schools', true],
+  ['selected_school', true],
+  ['bootstrap_s1', true],
+  ['last_sync', true],
+  ['last_user', true],
+  ['presence', true],
+  ['pending_alert', true],
+  ['notified_alarms', true],
+  ['installation', false],
+  ['location_disclosure_v1', false],
+  ['reception_test', false],
+  ['diagnostics', false],
+])('the key "%s" is of the account: %s', async (key, ofAccount) => {
+  const t = makeTestDeps({ prefs: { [key]: '1' } });
+  const shell = makeTestAccount(t.deps);
+  await clearAccountCache(await t.deps.preferences(), shell.session);
+  expect(t.prefs.persisted.has(key)).toBe(!ofAccount);
+});
