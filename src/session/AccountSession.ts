@@ -296,16 +296,21 @@ export class AccountSession {
     }
   }
 
-  /** Stops what the account runs on the phone, one after the other; failures are swallowed. */
+  /**
+   * Stops what the account runs on the phone, one after the other, each
+   * whatever the one before it threw; then raises the first failure.
+   */
   async releasePhoneWork(): Promise<void> {
     const releases = this.accountReleases.splice(0);
+    const failures: unknown[] = [];
     for (const release of releases) {
       try {
         await release();
-      } catch {
-        // Nothing is left to watch or to run either way.
+      } catch (error) {
+        failures.push(error);
       }
     }
+    if (failures.length > 0) throw failures[0];
   }
 
   /**

@@ -1,4 +1,5 @@
 import { removeAccountCache } from '../core/accountCache';
+import { dropped, type Diagnostics } from '../core/diagnostics';
 import type { SessionTokens } from '../core/request';
 import { PrefKeys } from '../core/records';
 import type { PushMessaging } from '../platform/messaging/types';
@@ -52,6 +53,24 @@ export interface EndDeps {
   preferences: PreferenceStoreSource;
   messaging: Pick<PushMessaging, 'deleteToken'>;
   process: { messagingAvailable: boolean };
+  diagnostics: Diagnostics;
+}
+
+/** What the person is told on the next screen when a step of the teardown failed, by step. */
+export const END_STEP_TEXTS = {
+  pushToken: 'tokenu powiadomień',
+  tokens: 'danych logowania',
+  phoneWork: 'pracy konta w tle (sprawdzanie alarmów, strefy szkół)',
+  cache: 'danych konta zapisanych na telefonie',
+} as const;
+
+type EndStep = keyof typeof END_STEP_TEXTS;
+
+/** "Konto zamknięto na tym telefonie, ale nie udało się usunąć danych logowania." */
+export function endFailedText(steps: readonly EndStep[]): string {
+  const names = steps.map((step) => END_STEP_TEXTS[step]);
+  const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} i ${names[names.length - 1]}` : names[0];
+  return `Konto zamknięto na tym telefonie, ale nie udało się usunąć ${list}.`;
 }
 
 /**
@@ -59,25 +78,45 @@ export interface EndDeps {
  * its reason. An ended session is not ended twice. The tokens go first, so
  * that nothing begun for the next session can still use them; then the
  * session closes and the next one begins; then what the account ran on the
- * phone stops, and the cache is dealt with last. Gives the session now current.
+ * phone stops, and the cache is dealt with last. Each step runs whatever the
+ * one before it threw: a failing step is recorded in the diagnostics log and
+ * told in the next session's status, and the switch of sessions and the stop
+ * of the phone's work happen all the same. Gives the session now current.
  */
 export async function endAccount(deps: EndDeps, session: AccountSession, reason: EndReason): Promise<AccountSession> {
   if (session.ended) return deps.sessions.current;
   const policy = END_POLICY[reason];
-  if (policy.pushToken === 'delete' && deps.process.messagingAvailable) await deps.messaging.deleteToken();
-  if (session.ended) return deps.sessions.current;
-  if (policy.tokens !== 'leave') await deps.tokens.clear({ device: policy.tokens === 'clearWithDevice' });
-  const next = deps.sessions.next(session);
-  if (policy.phoneWork === 'stop') await session.releasePhoneWork();
-  if (policy.cache !== 'keep') {
-    const prefs = await deps.preferences();
-    if (policy.cache === 'clear') {
-      await removeAccountCache(prefs);
-    } else {
-      await prefs.remove(PrefKeys.presence);
-      await prefs.setString(PrefKeys.schools, '[]');
+  const failed: EndStep[] = [];
+  const step = async (name: EndStep, record: (error: unknown) => Promise<void>, run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch (error) {
+      failed.push(name);
+      await record(error).catch(() => undefined);
     }
+  };
+  if (policy.pushToken === 'delete' && deps.process.messagingAvailable) {
+    await step('pushToken', dropped(deps.diagnostics, 'endAccount.pushToken'), () => deps.messaging.deleteToken());
   }
+  // Ended meanwhile by another way (a forced end while the token was deleted): that end did the rest.
+  if (session.ended) return deps.sessions.current;
+  if (policy.tokens !== 'leave') {
+    await step('tokens', dropped(deps.diagnostics, 'endAccount.tokens'), () => deps.tokens.clear({ device: policy.tokens === 'clearWithDevice' }));
+  }
+  const next = deps.sessions.next(session);
+  if (policy.phoneWork === 'stop') await step('phoneWork', dropped(deps.diagnostics, 'endAccount.phoneWork'), () => session.releasePhoneWork());
+  if (policy.cache !== 'keep') {
+    await step('cache', dropped(deps.diagnostics, 'endAccount.cache'), async () => {
+      const prefs = await deps.preferences();
+      if (policy.cache === 'clear') {
+        await removeAccountCache(prefs);
+      } else {
+        await prefs.remove(PrefKeys.presence);
+        await prefs.setString(PrefKeys.schools, '[]');
+      }
+    });
+  }
+  if (failed.length > 0 && !next.ended) next.status.set('account', endFailedText(failed));
   next.changed();
   return next;
 }
