@@ -1,3 +1,4 @@
+import { SessionEnded } from '../core/failure';
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
@@ -94,7 +95,8 @@ test('a sign-out during the request leaves no device id behind', async () => {
     await t.secureStore.deleteAll();
     return ok({ device_id: 'dev-2' });
   });
-  await t.shell.registerDevice();
+  // The session's end cut the call off: its answer is not waited for.
+  await expect(t.shell.registerDevice()).rejects.toBeInstanceOf(SessionEnded);
   expect(t.secureStore.values.has('device')).toBe(false);
 });
 

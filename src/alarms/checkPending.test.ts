@@ -167,12 +167,13 @@ test('a slow check never removes the record of a newer attempt', async () => {
   expect(t.prefs.persisted.get(PENDING)).toBe(record('s1', 'AIR', 'ffffffff-0000-4000-8000-000000000000'));
 });
 
-test('with the screen gone, a processed record is still removed but nothing is shown', async () => {
+test('with the screen gone, nothing is asked: the record stays for the next session, and nothing is shown', async () => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
   t.shell.session.close();
   await check(t, true);
-  expect(t.prefs.persisted.has(PENDING)).toBe(false);
+  expect(t.transport.requests).toEqual([]);
+  expect(t.prefs.persisted.get(PENDING)).toBe(record());
   expect([t.ui.pushed, t.ui.dialogs, t.shell.session.status.text]).toEqual([[], [], undefined]);
 });
 

@@ -11,7 +11,8 @@ const PREF_KEY_TABLE = {
   lastSync: { key: 'last_sync', of: 'account' },
   lastUser: { key: 'last_user', of: 'account' },
   presence: { key: 'presence', of: 'account' },
-  pendingAlert: { key: 'pending_alert', of: 'account' },
+  /** The alarm attempt whose outcome is not known yet: whoever signs in next settles it, so it outlives its session. */
+  pendingAlert: { key: 'pending_alert', of: 'account', outlivesSession: true },
   notifiedAlarms: { key: 'notified_alarms', of: 'account' },
   installation: { key: 'installation', of: 'installation' },
   locationDisclosure: { key: 'location_disclosure_v1', of: 'installation' },
@@ -24,13 +25,18 @@ const PREF_KEY_TABLE = {
    * nothing of the person (ids, times, class names and statuses only).
    */
   diagnostics: { key: 'diagnostics', of: 'installation' },
-} as const satisfies Record<string, { key: string; of: 'account' | 'installation'; prefix?: true }>;
+} as const satisfies Record<string, { key: string; of: 'account' | 'installation'; prefix?: true; outlivesSession?: true }>;
 
 type PrefKeyTable = typeof PREF_KEY_TABLE;
 
 export const PrefKeys = Object.fromEntries(Object.entries(PREF_KEY_TABLE).map(([name, entry]) => [name, entry.key])) as {
   readonly [K in keyof PrefKeyTable]: PrefKeyTable[K]['key'];
 };
+
+/** Whether a write under the key may still be made once its account's session has ended. */
+export function outlivesSession(key: string): boolean {
+  return Object.values(PREF_KEY_TABLE).some((entry) => 'outlivesSession' in entry && entry.key === key);
+}
 
 /** Whether the key belongs to one account (see the table above). */
 export function isAccountKey(key: string): boolean {

@@ -1,3 +1,4 @@
+import { SessionEnded } from '../core/failure';
 import { makeTestAccount } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
@@ -211,7 +212,8 @@ test('a sign-out while the stream starts leaves no stream behind', async () => {
 test('while the screen is gone nothing is asked or written, and without consent reporting stops', async () => {
   const { t, shell, consent } = setup();
   shell.session.close();
-  await shell.setupLocation({ explain: true });
+  // What it would still write for the ended session is refused.
+  await expect(shell.setupLocation({ explain: true })).rejects.toBeInstanceOf(SessionEnded);
   expect(t.ui.dialogs).toEqual([]);
   expect(consent()).toBeUndefined();
   expect(t.geofence.configured).toEqual([[]]);

@@ -1,4 +1,6 @@
 import type { AccountSnapshot, Alert, Message, Notice, SchoolBootstrap } from '../core/serverRecords';
+import { SessionEnded } from '../core/failure';
+import { FailureTexts } from '../core/failureTexts';
 import { AlarmWork } from './alarmWork';
 import { Entry } from './entry';
 import type { Done, Release } from './guard';
@@ -30,7 +32,7 @@ export type Disown = () => void;
  *
  * Once it has ended no screen draws it any more, so a late answer may still
  * write into it; effects outside it go through its request scope and store
- * writer (`sessionScope`), which refuse with `SessionEnded` once it ended.
+ * writer (`sessionRequest`, `sessionPreferences`), which refuse with `SessionEnded` once it ended.
  * Screens, dialogs and messages opened with its `signal` close when it ends.
  */
 export class AccountSession {
@@ -283,7 +285,8 @@ export class AccountSession {
    */
   close(): void {
     if (this.ended) return;
-    this.controller.abort();
+    // Work that meets the end fails with its reason (see `sessionRequest`).
+    this.controller.abort(new SessionEnded(FailureTexts.sessionChanged));
     this.alarms.letWaitersGo();
     const releases = [...this.releases];
     this.releases.clear();

@@ -1,9 +1,6 @@
 import { removeAccountCache } from '../core/accountCache';
-import { dropped, type Diagnostics } from '../core/diagnostics';
-import type { SessionTokens } from '../core/request';
+import { dropped } from '../core/diagnostics';
 import { PrefKeys } from '../core/records';
-import type { PushMessaging } from '../platform/messaging/types';
-import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { AccountSession } from './AccountSession';
 import type { AccountSessions } from './sessions';
 
@@ -47,13 +44,9 @@ export const END_POLICY: Readonly<Record<EndReason, EndPolicy>> = {
   replaced: { pushToken: 'keep', tokens: 'leave', phoneWork: 'keep', cache: 'keep' },
 };
 
+/** The teardown's ports come with the sessions (`AccountSessions.teardown`). */
 export interface EndDeps {
   sessions: AccountSessions;
-  tokens: SessionTokens;
-  preferences: PreferenceStoreSource;
-  messaging: Pick<PushMessaging, 'deleteToken'>;
-  process: { messagingAvailable: boolean };
-  diagnostics: Diagnostics;
 }
 
 /** What the person is told on the next screen when a step of the teardown failed, by step. */
@@ -86,6 +79,7 @@ export function endFailedText(steps: readonly EndStep[]): string {
 export async function endAccount(deps: EndDeps, session: AccountSession, reason: EndReason): Promise<AccountSession> {
   if (session.ended) return deps.sessions.current;
   const policy = END_POLICY[reason];
+  const ports = deps.sessions.teardown;
   const failed: EndStep[] = [];
   const step = async (name: EndStep, record: (error: unknown) => Promise<void>, run: () => Promise<unknown>) => {
     try {
@@ -95,19 +89,19 @@ export async function endAccount(deps: EndDeps, session: AccountSession, reason:
       await record(error).catch(() => undefined);
     }
   };
-  if (policy.pushToken === 'delete' && deps.process.messagingAvailable) {
-    await step('pushToken', dropped(deps.diagnostics, 'endAccount.pushToken'), () => deps.messaging.deleteToken());
+  if (policy.pushToken === 'delete' && ports.process.messagingAvailable) {
+    await step('pushToken', dropped(ports.diagnostics, 'endAccount.pushToken'), () => ports.messaging.deleteToken());
   }
   // Ended meanwhile by another way (a forced end while the token was deleted): that end did the rest.
   if (session.ended) return deps.sessions.current;
   if (policy.tokens !== 'leave') {
-    await step('tokens', dropped(deps.diagnostics, 'endAccount.tokens'), () => deps.tokens.clear({ device: policy.tokens === 'clearWithDevice' }));
+    await step('tokens', dropped(ports.diagnostics, 'endAccount.tokens'), () => ports.tokens.clear({ device: policy.tokens === 'clearWithDevice' }));
   }
   const next = deps.sessions.next(session);
-  if (policy.phoneWork === 'stop') await step('phoneWork', dropped(deps.diagnostics, 'endAccount.phoneWork'), () => session.releasePhoneWork());
+  if (policy.phoneWork === 'stop') await step('phoneWork', dropped(ports.diagnostics, 'endAccount.phoneWork'), () => session.releasePhoneWork());
   if (policy.cache !== 'keep') {
-    await step('cache', dropped(deps.diagnostics, 'endAccount.cache'), async () => {
-      const prefs = await deps.preferences();
+    await step('cache', dropped(ports.diagnostics, 'endAccount.cache'), async () => {
+      const prefs = await ports.preferences();
       if (policy.cache === 'clear') {
         await removeAccountCache(prefs);
       } else {

@@ -289,12 +289,14 @@ describe('forced sign-out', () => {
     expect([anna.ended, shell.session.snapshot, shell.session.status.text]).toEqual([true, undefined, undefined]);
   });
 
-  test.each([{}, { untilSignedIn: true }])('a failure of the sign-out itself is raised and still clears the guard (%p)', async (options) => {
+  test.each([{}, { untilSignedIn: true }])('a store failing during the forced sign-out still ends the account, says so and clears the guard (%p)', async (options) => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
-    await expect(shell.sync(shell.session, options)).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
-    expect(shell.session.syncing).toBe(false);
+    const anna = shell.session;
+    await shell.sync(anna, options);
+    expect([anna.ended, anna.syncing, shell.session.syncing]).toEqual([true, false, false]);
+    expect(shell.session.status.text).toBe('Konto zamknięto na tym telefonie, ale nie udało się usunąć danych logowania.');
   });
 });
 

@@ -24,13 +24,15 @@ export const STORAGE_UNAVAILABLE = STORAGE_UNAVAILABLE_TEXT;
 class CycleEnd {}
 
 /** What a sync cycle uses: the ports, the sessions, and the operations it starts. */
-export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock' | 'diagnostics'>, EndDeps {
+export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock' | 'diagnostics' | 'tokens'>, EndDeps {
   /** Opens an alarm's detail screen for the session (not waited for). */
   openAlert(session: AccountSession, alertId: string): Promise<void>;
   /** Sets the location up again for the session (the schools' areas changed). */
   setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
   /** Settles a stored alarm attempt that the server may have by now (never fails outward). */
   quietCheck(session: AccountSession): Promise<void>;
+  /** Syncs a session with that session's own ports (the next one, once this account has ended). */
+  sync(session: AccountSession): Promise<void>;
 }
 
 export interface SyncOptions {
@@ -164,7 +166,7 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     // Another tab signed this account out and someone else in: what this
     // account showed goes with it, and the next cycle shows the newcomer.
     const next = await endAccount(deps, session, 'replaced');
-    sync(deps, next).catch(dropped(deps.diagnostics, 'sync.again'));
+    deps.sync(next).catch(dropped(deps.diagnostics, 'sync.again'));
     throw new CycleEnd();
   }
   session.sync.takeMarker(marker);
@@ -336,5 +338,5 @@ export async function sessionChangedElsewhere(deps: SyncDeps, session: AccountSe
     return;
   }
   const next = await endAccount(deps, session, 'replaced');
-  await sync(deps, next);
+  await deps.sync(next);
 }
