@@ -20,6 +20,12 @@ const platformGroup = { group: platformLibraries, message: 'Platform libraries b
 const iconPaths = [{ name: '@expo/vector-icons', message: "Import '@expo/vector-icons/MaterialCommunityIcons'." }];
 const noApp = { group: appLayers, message: 'A feature, the session or a shared layer never imports the app (src/app, src/wiring); pass what it needs in.' };
 const noFeature = { group: [...features, '**/session', '**/session/**', '**/ui', '**/ui/**'], message: 'src/core is the bottom layer: it imports no feature, session or UI module.' };
+// The features among themselves, bottom first: each imports only those below it, so no two import each other
+// (a piece two of them share moves down, into src/core).
+const featureOrder = ['api', 'presence', 'push', 'account', 'alarms', 'signin', 'sync'];
+const featuresAbove = (feature) => featureOrder.slice(featureOrder.indexOf(feature) + 1).flatMap((f) => [`**/${f}`, `**/${f}/**`]);
+const noTesting = { group: ['**/testing', '**/testing/**'], message: 'src/testing is for tests: a feature\'s own code never imports it.' };
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const sessionBelowFeatures = { group: [...features, '**/ui', '**/ui/**'], message: 'The session imports only src/core and the platform ports.' };
 
 // The account session is changed only through its own methods: its members are getters, so
@@ -69,6 +75,29 @@ export default tseslint.config(
   {
     files: [...featureFolders.map((f) => `src/${f}/**`), 'src/ui/**'],
     rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, noApp] }] },
+  },
+  ...featureOrder.map((feature) => ({
+    files: [`src/${feature}/**`],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: iconPaths,
+          patterns: [
+            platformGroup,
+            noApp,
+            noTesting,
+            ...(featuresAbove(feature).length === 0 ? [] : [{ group: featuresAbove(feature), message: `A feature imports only the features below it (${featureOrder.join(' < ')}); move a shared piece down into src/core.` }]),
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The wiring binds the features for the app; the app builds on it, never the other way round.
+    files: ['src/wiring/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, { group: ['**/app', '**/app/**'], message: 'src/wiring never imports src/app: the app builds on the wiring.' }] }] },
   },
   {
     // The test helpers build the operations for the subsystems' tests, never the main screen.

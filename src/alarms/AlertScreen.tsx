@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HiddenIcon } from '../ui/HiddenIcon';
 import type { AppDeps } from '../core/deps';
 import { kindIcon } from '../core/records';
-import { formatTime } from '../sync/time';
+import { formatTime } from '../core/time';
 import { AlertScreenState } from './AlertScreenState';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -3,7 +3,7 @@ import { makeTestDeps } from '../testing/testDeps';
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { FailureTexts } from '../core/failureTexts';
 import { ACK_FAILED, AlertScreenState, RELOAD_INTERVAL_MS } from './AlertScreenState';
-import { FakeAlarmServer, settle } from './fakeAlarmServer';
+import { FakeAlarmServer, settle } from '../testing/fakeAlarmServer';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

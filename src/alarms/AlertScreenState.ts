@@ -4,7 +4,7 @@ import { apiPath } from '../api/paths';
 import { errorText, MalformedAnswer, SessionEnded } from '../core/failure';
 import { bootstrapSchoolOf, decodeAlert, decodeSchools, isAcknowledged, type Alert, type BootstrapSchool } from '../core/serverRecords';
 import { PrefKeys } from '../core/records';
-import { cachedBootstrap } from '../sync/switchSchool';
+import { cachedBootstrap } from '../core/accountCache';
 import { alarmStateKey, rememberAlarmStates } from './notifiedAlarms';
 
 export const RELOAD_INTERVAL_MS = 5_000;

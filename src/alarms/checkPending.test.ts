@@ -1,6 +1,6 @@
 import { makeTestAccount } from '../testing/testAccount';
 import { quietCheck, settlePending } from './checkPending';
-import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
+import { makeAlarmShell, settle, type Fault } from '../testing/fakeAlarmServer';
 import { AlarmTexts } from './texts';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,4 +1,4 @@
-import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
+import { makeAlarmShell, settle, type Fault } from '../testing/fakeAlarmServer';
 import { AlarmTexts, notSentWith } from './texts';
 import { decodeAccount, decodeAlert, decodeBootstrap } from '../core/serverRecords';
 

@@ -1,6 +1,6 @@
 import type { AccountSession } from '../session/AccountSession';
 import { decodeAlert, type Alert } from '../core/serverRecords';
-import { formatTime } from '../sync/time';
+import { formatTime } from '../core/time';
 
 /**
  * The alarm of this school and code that runs now as far as the session

@@ -1,5 +1,5 @@
 import { LOGOUT_NEEDS_CONNECTION } from '../account/logout';
-import { makeAlarmShell, settle } from '../alarms/fakeAlarmServer';
+import { makeAlarmShell, settle } from '../testing/fakeAlarmServer';
 import { AlarmTexts } from '../alarms/texts';
 import { ok, refuse, type RecordedRequest } from '../platform/http/fake';
 import { makeTestAccount } from '../testing/testAccount';

@@ -6,7 +6,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/types';
 import { PrefKeys, SecureKeys } from '../core/records';
 import { dropped, failureOf, site } from '../core/diagnostics';
 import { reportError } from '../session/runReported';
-import { cachedBootstrap } from '../sync/switchSchool';
+import { cachedBootstrap } from '../core/accountCache';
 import { enterIfSignedIn, runSignInChain } from '../wiring/signInChain';
 import { openFromStartup } from './startupOpen';
 

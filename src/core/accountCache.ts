@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences/types';
-import { isAccountKey } from './records';
+import { bootstrapKey, isAccountKey } from './records';
+import { decodeCachedBootstrap, type SchoolBootstrap } from './serverRecords';
 
 /**
  * Removes every account key (as the table of keys says) from the persisted store, whichever context
@@ -9,4 +10,13 @@ import { isAccountKey } from './records';
 export async function removeAccountCache(prefs: PreferenceStore): Promise<void> {
   const doomed = (await prefs.persistedKeys()).filter(isAccountKey);
   for (const key of doomed) await prefs.remove(key);
+}
+
+/**
+ * The cached bootstrap of a school, or undefined when none is cached. A value
+ * that does not decode to a JSON object counts as not cached, so a damaged
+ * entry never stops the screen from coming up.
+ */
+export function cachedBootstrap(prefs: PreferenceStore, schoolId: string): SchoolBootstrap | undefined {
+  return decodeCachedBootstrap(prefs.getString(bootstrapKey(schoolId)));
 }

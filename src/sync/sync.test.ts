@@ -11,7 +11,7 @@ import { partsFailedText, type SyncPart } from './syncParts';
 import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import type { StatusSource } from '../session/statusBanner';
 import { alert, school, settle, TestServer, until } from '../testing/testServer';
-import { localIsoTime, utcIsoTime } from './time';
+import { localIsoTime, utcIsoTime } from '../core/time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 123);
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };

@@ -7,13 +7,13 @@ import { needsLocation } from '../presence/needsLocation';
 import type { AccountSession } from '../session/AccountSession';
 import { endAccount, type EndDeps } from '../session/endAccount';
 import { clearAccountCache } from '../account/clearAccountCache';
-import { surfacingAlarms } from './locationFilter';
+import { surfacingAlarms } from '../core/locationFilter';
 import { bootstrapKey, PrefKeys, SecureKeys } from '../core/records';
 import { decodeAccount, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices, isEnabledSchool, type AccountSnapshot, type Alert, type Message, type SchoolBootstrap, type School } from '../core/serverRecords';
 import { PartFailures } from './syncParts';
 import { oldestFirst } from './openOrder';
 import { forgetCalledOff } from '../alarms/runningAlarm';
-import { localIsoTime } from './time';
+import { localIsoTime } from '../core/time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
 export const NO_CONNECTION = 'Brak połączenia z serwerem';

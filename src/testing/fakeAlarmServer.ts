@@ -1,7 +1,7 @@
 // A small in-memory alarm service for controller tests, with faults that can
 // be put on single requests. Not used by the app.
-import { makeTestAccount, resolved } from '../testing/testAccount';
-import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
+import { makeTestAccount, resolved } from './testAccount';
+import { makeTestDeps, type TestAppOptions } from './testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { JsonObject } from '../core/json';
 import { decodeBootstrap } from '../core/serverRecords';
