@@ -100,14 +100,26 @@ test('a sign-out during the request leaves no device id behind', async () => {
   expect(t.secureStore.values.has('device')).toBe(false);
 });
 
-test('a sign-out while the permission is asked: nothing is posted', async () => {
+test.each([
+  ['while the permission is asked', (t: ReturnType<typeof shellWith>) => (t.messaging.requestPermission = async () => (t.shell.sessions.next(t.shell.session), 'authorized'))],
+  ['while the push token is read', (t: ReturnType<typeof shellWith>) => (t.messaging.getToken = async () => (t.shell.sessions.next(t.shell.session), 'push-1'))],
+  ['while the stored token is read', (t: ReturnType<typeof shellWith>) => {
+    const read = t.secureStore.read.bind(t.secureStore);
+    let reads = 0;
+    t.secureStore.read = async (key) => {
+      // The second read is the one right before the request.
+      if (key === 'access' && ++reads === 2) t.shell.sessions.next(t.shell.session);
+      return read(key);
+    };
+  }],
+])('a sign-out %s: the registration is never sent, and is no failed registration', async (_name, signOut) => {
   const t = shellWith({ messagingAvailable: true });
-  t.messaging.requestPermission = async () => {
-    t.shell.sessions.next(t.shell.session);
-    return 'authorized';
-  };
-  await t.shell.registerDevice();
+  signOut(t);
+  const anna = t.shell.session;
+  await expect(t.shell.registerDevice({}, anna)).rejects.toBeInstanceOf(SessionEnded);
   expect(t.transport.requests).toEqual([]);
+  expect(anna.registration).toEqual({ state: 'running' });
+  expect(t.diagnostics.kinds()).not.toContain('registration');
 });
 
 test('a failure reaches the caller and keeps the previous device id', async () => {

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../core/deps';
-import { ApiFailure } from '../core/failure';
+import { ApiFailure, SessionEnded } from '../core/failure';
 import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
 import { pick, textOf } from '../core/json';
 import { PrefKeys, SecureKeys } from '../core/records';
@@ -52,6 +52,8 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
   try {
     await register(deps, session, requestPermission);
   } catch (error) {
+    // Work that met the end of its session is no failed registration.
+    if (error instanceof SessionEnded) throw error;
     note(deps, session, { state: 'failed' });
     scheduleRetry(deps, session);
     void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
@@ -90,13 +92,12 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   let pushToken: string | null = null;
   if (deps.process.messagingAvailable) {
     const status = requestPermission ? await deps.messaging.requestPermission() : await deps.messaging.getNotificationSettings();
-    if (session.ended) return;
     session.push.setNotificationsEnabled(status === 'authorized' || status === 'provisional');
     pushToken = await deps.messaging.getToken();
   }
 
-  if (session.ended) return;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
+  // Sent for this session only: once it has ended the request is refused (`SessionEnded`).
   const answer = await deps.request('/me/devices', {
     method: 'POST',
     body: {

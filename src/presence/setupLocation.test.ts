@@ -185,7 +185,12 @@ test.each<[string, 'dialog' | 'permission', string[]]>([
     // The dialog belonged to the account that left: it is closed, and its closing is no answer.
     expect(t.ui.openDialogs).toBe(0);
   }
-  await run;
+  // The closed dialog's "answer" is not stored: the ended session's store refuses the write.
+  const refused = await run.then(
+    () => false,
+    (error: unknown) => error instanceof SessionEnded,
+  );
+  expect(refused).toBe(during === 'dialog');
   expect(consent()).toBe(during === 'dialog' ? undefined : true);
   expect(t.location.calls).toEqual(calls);
   expect(t.geofence.configured).toEqual([]);

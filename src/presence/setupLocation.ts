@@ -69,8 +69,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
     const consentAsked = prefs.getBool(PrefKeys.locationDisclosure) !== undefined;
     if ((!consentAsked || options.explain === true) && !session.ended) {
       const agreed = await deps.ui.confirm(CONSENT_DIALOG, { signal: session.signal });
-      // A dialog closed by a sign-out is no answer of the user's.
-      if (session.ended) return;
+      // A dialog closed by a sign-out is no answer of the user's: the session's store refuses it.
       await prefs.setBool(PrefKeys.locationDisclosure, agreed === true);
     }
     // Without consent nothing is reported, whoever is signed in.
@@ -113,7 +112,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
       }
     }
 
-    if (!session.ended) await reportPresence(deps).catch(ignore);
+    await reportPresence(deps).catch(ignore);
     session.changed();
   } finally {
     coveredByThisReport = false;
