@@ -1,6 +1,6 @@
 import { FailureTexts } from '../core/failureTexts';
 import { makeTestAccount, resolved } from '../testing/testAccount';
-import { arrangeSession } from '../testing/sessionFields';
+import { arrangeSession, sessionShown } from '../testing/sessionFields';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
@@ -43,12 +43,18 @@ afterEach(() => {
 
 describe('one cycle', () => {
   test('without an access token nothing is asked and nothing changes', async () => {
-    const { shell, t, rebuilds } = setup({ secure: {} });
-    const before = { ...shell };
+    const { shell, t, rebuilds } = setup({ secure: {}, prefs: { selected_school: 'a', last_sync: 'x' } });
+    const session = shell.session;
+    arrangeSession(session, { selectedSchool: 'a', online: true, lastSync: 'x', activeAlerts: [decodeAlert(alert('a1'))], tab: 2 });
+    session.status.set('sync', 'Brak połączenia');
+    const before = sessionShown(session);
+    const drawn = rebuilds();
     await shell.sync();
     expect(t.transport.requests).toEqual([]);
-    expect({ ...shell }).toEqual(before);
-    expect(rebuilds()).toBe(0);
+    expect(shell.session).toBe(session);
+    expect(sessionShown(session)).toEqual(before);
+    expect(Object.fromEntries(t.prefs.persisted)).toEqual({ selected_school: 'a', last_sync: 'x' });
+    expect(rebuilds()).toBe(drawn);
   });
 
   test('fetches account, school lists and notices one after another and caches them', async () => {

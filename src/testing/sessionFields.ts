@@ -37,3 +37,34 @@ export function arrangeSession(session: AccountSession, fields: SessionFields): 
   if (fields.locationActive !== undefined) session.location.setActive(fields.locationActive);
   if (fields.attemptPending !== undefined) session.alarms.noteAttempt(fields.attemptPending);
 }
+
+/** What the session shows and holds, read out into plain values that share nothing with it. */
+export function sessionShown(session: AccountSession) {
+  return structuredClone({
+    id: session.id,
+    ended: session.ended,
+    snapshot: session.snapshot,
+    selectedSchool: session.selectedSchool,
+    bootstrap: session.bootstrap,
+    activeAlerts: session.activeAlerts,
+    history: session.history,
+    messages: session.messages,
+    notices: session.notices,
+    lastSync: session.lastSync,
+    online: session.online,
+    marker: session.marker,
+    syncing: session.syncing,
+    tab: session.tab,
+    status: session.status.text,
+    registration: session.registration,
+    notificationsEnabled: session.notificationsEnabled,
+    locationNeeded: session.locationNeeded,
+    locationActive: session.locationActive,
+    geofenceSignature: session.geofenceSignature,
+    sending: session.sending,
+    attemptPending: session.attemptPending,
+    autoOpenedAlerts: [...session.autoOpenedAlerts],
+    seenPushes: [...session.seenPushes],
+    acceptedAlarms: [...session.acceptedAlarms.keys()],
+  });
+}
