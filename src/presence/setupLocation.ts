@@ -101,15 +101,10 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
       }, dropped(deps.diagnostics, 'location.watch'));
       // Owned by the session: its end (or the end of the screen) stops the stream.
       const disown = session.own(() => subscription.remove());
-      const kept = session.location.keepStream(() => {
+      session.location.keepStream(() => {
         disown();
         subscription.remove();
       });
-      // Another run's stream came first.
-      if (!kept) {
-        disown();
-        subscription.remove();
-      }
     }
 
     await reportPresence(deps).catch(ignore);

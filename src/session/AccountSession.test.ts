@@ -10,7 +10,6 @@ const anna = decodeAccount({ user: { id: 'u1' }, schools: [] });
 describe('guards give their release', () => {
   test.each<[string, (s: AccountSession) => (() => void) | undefined, (s: AccountSession) => boolean]>([
     ['a sync cycle', (s) => s.sync.beginCycle()?.end, (s) => s.syncing],
-    ['the sync held by a sign-out', (s) => s.sync.hold(), (s) => s.syncing],
     ['a location set-up', (s) => s.location.beginSetup(), (s) => s.locationSetupRunning],
     ['a quiet check', (s) => s.alarms.beginQuietCheck()?.end, (s) => s.quietChecking],
   ])('%s: one holder at a time, free again after its release (a second release changes nothing)', (_name, take, held) => {
@@ -24,17 +23,6 @@ describe('guards give their release', () => {
     release?.();
     expect(held(session)).toBe(true);
     next?.();
-  });
-
-  test('the sync is held by a sign-out only while no cycle runs, and no cycle starts while it is held', () => {
-    const session = new AccountSession();
-    const cycle = session.sync.beginCycle();
-    expect(session.sync.hold()).toBeUndefined();
-    cycle?.end();
-    const held = session.sync.hold();
-    expect(session.sync.beginCycle()).toBeUndefined();
-    held?.();
-    expect(session.sync.beginCycle()).toBeDefined();
   });
 
   test("a cycle's account stage resolves when the account is reached or the cycle ends", async () => {

@@ -81,6 +81,20 @@ test.each([
     // The end keeps the cache; Piotr's first sync finds it someone else's and replaces it.
     prefsLeft: { installation: 'inst-1', location_disclosure_v1: true, last_user: 'u2', schools: '[]' },
   },
+  {
+    reason: 'replaced',
+    handler: (): ReturnType<Handler> => me('u1'),
+    end: async (t: ReturnType<typeof annaSignedIn>) => {
+      // The other tab signed Anna out and in again: new tokens, a new marker, the same person.
+      Object.entries({ access: 'acc-3', refresh: 'ref-3', session: 'm3' }).forEach(([key, value]) => t.secureStore.values.set(key, value));
+      await t.shell.sessionChangedElsewhere(t.anna);
+    },
+    pushTokenDeleted: false,
+    secureLeft: ['access', 'device', 'refresh', 'session'],
+    phoneWorkStopped: false,
+    // Her cache stays for her next session, which syncs its lists anew (no school needs the location now).
+    prefsLeft: { ...CACHE, schools: '[]', presence: undefined },
+  },
 ])('$reason: the session ends; push token deleted $pushTokenDeleted, phone work stopped $phoneWorkStopped', async (row) => {
   const t = annaSignedIn(row.handler as Handler);
   await row.end(t);

@@ -49,11 +49,9 @@ export class LocationState {
     return this.setup.take();
   }
 
-  /** Keeps the stream's stop; false (and nothing kept) while a stream runs already. */
-  keepStream(stop: Done): boolean {
-    if (this.stream !== undefined) return false;
+  /** Keeps the stream's stop (one set-up at a time starts one, and only while none runs). */
+  keepStream(stop: Done): void {
     this.stream = stop;
-    return true;
   }
 
   stopStream(): void {

@@ -43,8 +43,7 @@ export interface CycleRun {
 
 /**
  * The sync's part of the session: what it brought and shows, and its
- * guard (one cycle at a time; the sign-out holds it so no cycle starts
- * while the account ends).
+ * guard (one cycle at a time).
  */
 export class SyncState {
   private shown: Shown = nothingShown();
@@ -88,7 +87,7 @@ export class SyncState {
     return this.shown.marker;
   }
 
-  /** A cycle runs, or the sync is held. */
+  /** A cycle runs. */
   get syncing(): boolean {
     return this.guard.held;
   }
@@ -97,7 +96,7 @@ export class SyncState {
     return this.stage;
   }
 
-  /** Starts a cycle; nothing while one runs or the sync is held. */
+  /** Starts a cycle; nothing while one runs. */
   beginCycle(): CycleRun | undefined {
     const release = this.guard.take();
     if (release === undefined) return undefined;
@@ -111,11 +110,6 @@ export class SyncState {
       release();
     });
     return { accountReached, end };
-  }
-
-  /** Holds the sync back (no cycle starts) until the release; nothing while a cycle runs or it is held. */
-  hold(): Done | undefined {
-    return this.guard.take();
   }
 
   takeMarker(marker: string | undefined): void {

@@ -313,13 +313,8 @@ async function reportFailure(deps: SyncDeps, session: AccountSession, error: unk
  * and shows the sign-in screen, and leaves the stored tokens alone.
  */
 async function sessionGone(deps: SyncDeps, session: AccountSession): Promise<void> {
-  // No cycle starts while the account ends.
-  const held = session.sync.hold();
-  try {
-    await endAccount(deps, session, 'elsewhere');
-  } finally {
-    held?.();
-  }
+  // The session closes before the end first waits: no cycle can start for it meanwhile.
+  await endAccount(deps, session, 'elsewhere');
 }
 
 /**
