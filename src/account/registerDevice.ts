@@ -69,7 +69,8 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
  */
 function scheduleRetry(deps: RegisterDeps, session: AccountSession): void {
   const retry = deps.refreshDeviceRegistration;
-  if (retry === undefined || session.ended) return;
+  // (An ended session's timer is cancelled at once.)
+  if (retry === undefined) return;
   session.registrationRetry?.cancel();
   const failures = (session.registrationRetry?.failures ?? 0) + 1;
   const cancel = session.later(() => {
@@ -147,5 +148,5 @@ export async function registrationFailed(deps: Pick<RefreshDeps, 'sync'>, sessio
     }
     return;
   }
-  if (!session.ended) session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
+  session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
 }

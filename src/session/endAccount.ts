@@ -36,7 +36,7 @@ interface EndPolicy {
  * and the next session starts on the first tab with no banner.
  */
 export const END_POLICY: Readonly<Record<EndReason, EndPolicy>> = {
-  chosen: { pushToken: 'delete', tokens: 'clearWithDevice', phoneWork: 'stop', cache: 'keepForSamePerson' },
+  chosen: { pushToken: 'delete', tokens: 'clearWithDevice', phoneWork: 'stop', cache: 'clear' },
   forced: { pushToken: 'keep', tokens: 'clearKeepDevice', phoneWork: 'stop', cache: 'keepForSamePerson' },
   // The other context did the stores' part of the sign-out.
   elsewhere: { pushToken: 'keep', tokens: 'leave', phoneWork: 'stop', cache: 'keep' },
