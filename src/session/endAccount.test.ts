@@ -135,7 +135,8 @@ test('a secure store failing on delete during a chosen sign-out still ends the a
 
 test.each([
   [['tokens'] as const, 'Konto zamknięto na tym telefonie, ale nie udało się usunąć danych logowania.'],
-  [['pushToken', 'tokens', 'cache'] as const, 'Konto zamknięto na tym telefonie, ale nie udało się usunąć tokenu powiadomień, danych logowania i danych konta zapisanych na telefonie.'],
+  [['phoneWork'] as const, 'Konto zamknięto na tym telefonie, ale nie udało się zatrzymać sprawdzania alarmów w tle.'],
+  [['pushToken', 'tokens', 'cache'] as const, 'Konto zamknięto na tym telefonie, ale nie udało się usunąć tokenu powiadomień, usunąć danych logowania i usunąć danych konta zapisanych na telefonie.'],
 ])('what failed is named: %j', (steps, text) => {
   expect(endFailedText(steps)).toBe(text);
 });

@@ -51,10 +51,10 @@ export interface EndDeps {
 
 /** What the person is told on the next screen when a step of the teardown failed, by step. */
 export const END_STEP_TEXTS = {
-  pushToken: 'tokenu powiadomień',
-  tokens: 'danych logowania',
-  phoneWork: 'pracy konta w tle (sprawdzanie alarmów, strefy szkół)',
-  cache: 'danych konta zapisanych na telefonie',
+  pushToken: 'usunąć tokenu powiadomień',
+  tokens: 'usunąć danych logowania',
+  phoneWork: 'zatrzymać sprawdzania alarmów w tle',
+  cache: 'usunąć danych konta zapisanych na telefonie',
 } as const;
 
 type EndStep = keyof typeof END_STEP_TEXTS;
@@ -63,7 +63,7 @@ type EndStep = keyof typeof END_STEP_TEXTS;
 export function endFailedText(steps: readonly EndStep[]): string {
   const names = steps.map((step) => END_STEP_TEXTS[step]);
   const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} i ${names[names.length - 1]}` : names[0];
-  return `Konto zamknięto na tym telefonie, ale nie udało się usunąć ${list}.`;
+  return `Konto zamknięto na tym telefonie, ale nie udało się ${list}.`;
 }
 
 /**
