@@ -20,7 +20,31 @@ const platformGroup = { group: platformLibraries, message: 'Platform libraries b
 const iconPaths = [{ name: '@expo/vector-icons', message: "Import '@expo/vector-icons/MaterialCommunityIcons'." }];
 const noApp = { group: appLayers, message: 'A feature, the session or a shared layer never imports the app (src/app, src/wiring); pass what it needs in.' };
 const noFeature = { group: [...features, '**/session', '**/session/**', '**/ui', '**/ui/**'], message: 'src/core is the bottom layer: it imports no feature, session or UI module.' };
+// The features among themselves, bottom first: each imports only those below it, so no two import each other
+// (a piece two of them share moves down, into src/core).
+const featureOrder = ['api', 'presence', 'push', 'account', 'alarms', 'signin', 'sync'];
+const featuresAbove = (feature) => featureOrder.slice(featureOrder.indexOf(feature) + 1).flatMap((f) => [`**/${f}`, `**/${f}/**`]);
+const noTesting = { group: ['**/testing', '**/testing/**'], message: 'src/testing is for tests: a feature\'s own code never imports it.' };
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const sessionBelowFeatures = { group: [...features, '**/ui', '**/ui/**'], message: 'The session imports only src/core and the platform ports.' };
+
+// The account session is changed only through its own methods: its members are getters, so
+// TypeScript refuses a plain assignment; these catch what types cannot (a cast, Object.assign,
+// a write to a member of one of its parts). A value named "session" (or "…Session") is one.
+const sessionValue = '/^(session|[a-z]\\w*Session)$/';
+// The written member's object, through any cast: `session`, `x.session`, `session.part`, `(session as T)`.
+const sessionObject = `:matches(Identifier[name=${sessionValue}], MemberExpression[property.name=${sessionValue}])`;
+const sessionMembers = [` > ${sessionObject}.object`, ` > .object ${sessionObject}`];
+const sessionWriteMessage = 'The account session is changed only through its own methods (src/session); call the method of the part that owns the member.';
+const sessionWrites = [
+  ...sessionMembers.map((member) => ({ selector: `AssignmentExpression > MemberExpression.left${member}`, message: sessionWriteMessage })),
+  ...sessionMembers.map((member) => ({ selector: `UpdateExpression > MemberExpression.argument${member}`, message: sessionWriteMessage })),
+  {
+    selector: `CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties|setPrototypeOf)$/] > :matches(Identifier[name=${sessionValue}], MemberExpression[property.name=${sessionValue}]).arguments:first-child`,
+    message: sessionWriteMessage,
+  },
+];
+const portImplementation = { selector: "ImportDeclaration[source.value=/platform\\/[^/]+(\\/index(\\.native)?)?$/]", message: 'Logic imports a port\'s types.ts (or a fake in tests), not its implementation; only src/app/compose.ts picks implementations.' };
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', '.expo/', 'devserver/.state/', 'e2e/out/', 'coverage/', '**/*.js', '**/*.mjs'] },
@@ -45,15 +69,35 @@ export default tseslint.config(
           patterns: [{ group: platformLibraries, message: 'Platform libraries belong in src/platform.' }],
         },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "ImportDeclaration[source.value=/platform\\/[^/]+(\\/index(\\.native)?)?$/]", message: 'Logic imports a port\'s types.ts (or a fake in tests), not its implementation; only src/app/compose.ts picks implementations.' },
-      ],
+      'no-restricted-syntax': ['error', portImplementation, ...sessionWrites],
     },
   },
   {
     files: [...featureFolders.map((f) => `src/${f}/**`), 'src/ui/**'],
     rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, noApp] }] },
+  },
+  ...featureOrder.map((feature) => ({
+    files: [`src/${feature}/**`],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: iconPaths,
+          patterns: [
+            platformGroup,
+            noApp,
+            noTesting,
+            ...(featuresAbove(feature).length === 0 ? [] : [{ group: featuresAbove(feature), message: `A feature imports only the features below it (${featureOrder.join(' < ')}); move a shared piece down into src/core.` }]),
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The wiring binds the features for the app; the app builds on it, never the other way round.
+    files: ['src/wiring/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns: [platformGroup, { group: ['**/app', '**/app/**'], message: 'src/wiring never imports src/app: the app builds on the wiring.' }] }] },
   },
   {
     // The test helpers build the operations for the subsystems' tests, never the main screen.
@@ -70,6 +114,15 @@ export default tseslint.config(
   },
   {
     files: ['src/app/compose.ts', 'index.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-syntax': ['error', ...sessionWrites] },
+  },
+  {
+    // The session itself, and its parts, change their own members.
+    files: ['src/session/**'],
+    rules: { 'no-restricted-syntax': ['error', portImplementation] },
+  },
+  {
+    files: ['test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sessionWrites] },
   },
 );

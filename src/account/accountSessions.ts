@@ -12,13 +12,13 @@ import { AccountSessions } from '../session/sessions';
  * (the app) only the sign-in chain brings an account into a session.
  */
 export function createAccountSessions(
-  deps: Pick<AppDeps, 'backgroundTasks' | 'geofence' | 'diagnostics'>,
+  deps: Pick<AppDeps, 'backgroundTasks' | 'geofence' | 'diagnostics' | 'tokens' | 'preferences' | 'messaging' | 'process'>,
   changed: () => void,
   options: { enteredByChainOnly?: boolean } = {},
 ): AccountSessions {
-  return new AccountSessions(() => {
-    const session = new AccountSession(changed);
-    session.enteredByChainOnly = options.enteredByChainOnly === true;
+  const { tokens, preferences, messaging, process, diagnostics } = deps;
+  return new AccountSessions({ tokens, preferences, messaging, process, diagnostics }, () => {
+    const session = new AccountSession(changed, options);
     session.ownOnPhone(() => deps.backgroundTasks.stop().catch(dropped(deps.diagnostics, 'backgroundTask.stop')));
     session.ownOnPhone(() => clearNativeGeofences(deps.geofence));
     return session;

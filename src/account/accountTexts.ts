@@ -1,7 +1,7 @@
 // What the Konto tab shows, derived from the account snapshot and the build settings.
 import type { BuildConfig } from '../platform/config/types';
 import type { AccountSnapshot } from '../core/serverRecords';
-import { formatTime } from '../sync/time';
+import { formatTime } from '../core/time';
 
 export function roleText(role: unknown): string {
   return role === 'DIRECTOR' ? 'Administrator szkoły — alarmy niezależnie od lokalizacji' : 'Pracownik';

@@ -1,5 +1,7 @@
 import { clearAccountCache } from './clearAccountCache';
+import { decodeAccount, decodeAlert, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
 import { makeTestAccount } from '../testing/testAccount';
+import { arrangeSession } from '../testing/sessionFields';
 import { makeTestDeps } from '../testing/testDeps';
 
 test('removes the account cache and its fields, keeps everything else and does not redraw', async () => {
@@ -20,22 +22,22 @@ test('removes the account cache and its fields, keeps everything else and does n
   });
   const shell = makeTestAccount(t.deps);
   shell.session.status.set('sync', 'Baner');
-  Object.assign(shell.session, {
-    bootstrap: { school: {} },
+  arrangeSession(shell.session, {
     selectedSchool: 'a',
+    bootstrap: decodeBootstrap({ school: {} }),
     lastSync: 'x',
-    activeAlerts: [{ id: '1' }],
-    history: [{ id: '1' }],
-    messages: [{ title: 't', body: 'b' }],
-    notices: [{ title: 't', body: 'b' }],
+    activeAlerts: [decodeAlert({ id: '1' })],
+    history: [decodeAlert({ id: '1' })],
+    messages: decodeMessages({ items: [{ title: 't', body: 'b' }] }),
+    notices: decodeNotices({ items: [{ title: 't', body: 'b' }] }),
     tab: 2,
     online: true,
     notificationsEnabled: true,
-    snapshot: { user: { id: 'u1' }, schools: [] },
+    snapshot: decodeAccount({ user: { id: 'u1' }, schools: [] }),
   });
-  shell.session.autoOpenedAlerts.add('1');
-  shell.session.seenPushes.add('1:1');
-  shell.session.openAlertScreens.add('1');
+  shell.session.alarms.noteAutoOpened('1');
+  shell.session.alarms.notePushSeen('1:1');
+  shell.session.alarms.screenOpened('1');
   const redraw = jest.fn();
   shell.subscribe(redraw);
 
@@ -48,4 +50,24 @@ test('removes the account cache and its fields, keeps everything else and does n
   expect([shell.session.status.text, shell.session.tab, shell.session.online, shell.session.notificationsEnabled, [...shell.session.openAlertScreens]]).toEqual(['Baner', 2, true, true, ['1']]);
   expect(shell.session.snapshot).toBeDefined();
   expect(redraw).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['schools', true],
+  ['selected_school', true],
+  ['bootstrap_s1', true],
+  ['last_sync', true],
+  ['last_user', true],
+  ['presence', true],
+  ['pending_alert', true],
+  ['notified_alarms', true],
+  ['installation', false],
+  ['location_disclosure_v1', false],
+  ['reception_test', false],
+  ['diagnostics', false],
+])('the key "%s" is of the account: %s', async (key, ofAccount) => {
+  const t = makeTestDeps({ prefs: { [key]: '1' } });
+  const shell = makeTestAccount(t.deps);
+  await clearAccountCache(await t.deps.preferences(), shell.session);
+  expect(t.prefs.persisted.has(key)).toBe(!ofAccount);
 });

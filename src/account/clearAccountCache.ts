@@ -10,13 +10,5 @@ import type { AccountSession } from '../session/AccountSession';
  */
 export async function clearAccountCache(prefs: PreferenceStore, session: AccountSession): Promise<void> {
   await removeAccountCache(prefs);
-  session.bootstrap = undefined;
-  session.selectedSchool = undefined;
-  session.lastSync = undefined;
-  session.activeAlerts = [];
-  session.history = [];
-  session.messages = [];
-  session.notices = [];
-  session.autoOpenedAlerts.clear();
-  session.seenPushes.clear();
+  session.forgetCached();
 }

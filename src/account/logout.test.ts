@@ -23,11 +23,11 @@ function signedIn(answer: () => ScriptedAnswer, messagingAvailable = true) {
     messagingAvailable,
   });
   const shell = makeTestAccount(t.deps);
-    shell.session.snapshot = decodeAccount({ user: { id: 'u1', email: 'a@b.pl' }, schools: [] });
-  shell.session.selectedSchool = 's1';
-  shell.session.locationNeeded = true;
-  shell.session.locationActive = true;
-  shell.session.geofenceSignature = '[]';
+    shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1', email: 'a@b.pl' }, schools: [] }));
+  shell.session.sync.selectSchool('s1');
+  shell.session.location.setNeeded(true);
+  shell.session.location.setActive(true);
+  shell.session.location.noteSignature('[]');
   const removed = jest.fn();
   shell.session.own(removed);
   return { t, shell, removed };
@@ -61,7 +61,7 @@ test('an accepted sign-out forgets the account but keeps the installation and th
   expect(t.messaging.calls).toContain('deleteToken');
   expect(t.backgroundTasks.calls).toEqual(['stop']);
   expect(removed).toHaveBeenCalled();
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(t.geofence.configured).toEqual([[]]);
   expect(t.secureStore.values.size).toBe(0);
   expect(Object.fromEntries(t.prefs.persisted)).toEqual({

@@ -19,12 +19,7 @@ export interface LogoutDeps extends EndDeps, Pick<AppDeps, 'request' | 'diagnost
  * screen; signing out once more is the user's choice after seeing it.
  */
 export function logout(deps: LogoutDeps, session: AccountSession): Promise<void> {
-  if (session.signingOut) return session.signingOut;
-  const run = signOut(deps, session).finally(() => {
-    session.signingOut = undefined;
-    session.changed();
-  });
-  session.signingOut = run;
+  const run = session.signOutOnce(() => signOut(deps, session).finally(() => session.changed()));
   session.changed();
   return run;
 }

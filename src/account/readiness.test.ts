@@ -12,7 +12,7 @@ function setup(options: TestAppOptions = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }), ...options });
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
   const shell = makeTestAccount(t.deps, { setupLocation });
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   const state = () => Object.fromEntries(shell.readiness.items().map((i) => [i.key, i.text]));
   return { ...t, shell, state, setupLocation };
 }
@@ -25,7 +25,7 @@ test('reads the permission, the alarm channel, battery optimisation and the loca
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 2, bypassDnd: true });
   t.battery.optimizationApplied = true;
   t.location.permission = 'whileInUse';
-  t.shell.session.locationNeeded = true;
+  t.shell.session.location.setNeeded(true);
   await t.shell.readiness.check();
   expect(t.state()).toMatchObject({
     permission: 'Wyłączone — możesz nie otrzymać alarmu',
@@ -165,7 +165,7 @@ test("an iPhone: the permission's parts, Low Power Mode, Background App Refresh 
   t.backgroundTasks.state = 'restricted';
   t.location.permission = 'always';
   t.location.precise = false;
-  t.shell.session.locationNeeded = true;
+  t.shell.session.location.setNeeded(true);
   await t.shell.readiness.check();
   expect(t.state()).toEqual({
     permission: 'Bez dźwięku — alarm przyjdzie po cichu',

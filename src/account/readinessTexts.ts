@@ -5,7 +5,7 @@ import type { LocationPermission } from '../platform/location/types';
 import type { AuthorizationStatus } from '../platform/messaging/types';
 import type { BackgroundTaskState } from '../platform/backgroundTask/types';
 import type { ChannelState, NotificationPermissionDetails } from '../platform/notifications/types';
-import { formatTime } from '../sync/time';
+import { formatTime } from '../core/time';
 import { notificationStateText } from './accountTexts';
 
 export const READINESS_TITLE = 'GOTOWOŚĆ NA ALARMY';

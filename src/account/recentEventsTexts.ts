@@ -1,6 +1,6 @@
 // What the Konto tab shows of the diagnostics log, one Polish line per event.
 import type { CheckResult, DiagnosticEvent, FailureKind, PushRoute, RegistrationResult } from '../core/diagnostics';
-import { formatTime, utcIsoTime } from '../sync/time';
+import { formatTime, utcIsoTime } from '../core/time';
 
 export const RECENT_EVENTS_TITLE = 'Ostatnie zdarzenia';
 export const SHARE_EVENTS_LABEL = 'Udostępnij zdarzenia';

@@ -13,10 +13,10 @@ import { decodeAccount } from '../core/serverRecords';
 function setup(answer: () => ScriptedAnswer | Promise<ScriptedAnswer> = () => ok({ message: 'Przyjęto', test_id: 't1' }), prefs?: Record<string, PreferenceValue>) {
   const t = makeTestDeps({ handler: answer, secure: { access: 'tok', device: 'dev-1' }, messagingAvailable: true, prefs });
   const shell = makeTestAccount(t.deps, { sync: resolved(), openAlert: resolved() });
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   // Everything else is ready, so that only the test's own state shows.
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
-  shell.session.registration = { state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: true };
+  shell.session.push.note({ state: 'accepted', deviceId: true, pushToken: true, notificationsEnabled: true });
   const test = () => shell.readiness.items().find((i) => i.key === 'test');
   const push = (message: PushMessage) => shell.onForegroundPush(message);
   const kept = () => {

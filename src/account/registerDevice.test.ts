@@ -1,3 +1,4 @@
+import { SessionEnded } from '../core/failure';
 import { makeTestAccount, resolved } from '../testing/testAccount';
 import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
@@ -15,7 +16,7 @@ function shellWith(options: TestAppOptions & { handler?: Handler } = {}) {
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, handler: () => ok({ device_id: 'dev-1' }), ...options });
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   sessions.push(shell.session);
   return { ...t, shell, syncCalls };
 }
@@ -94,18 +95,31 @@ test('a sign-out during the request leaves no device id behind', async () => {
     await t.secureStore.deleteAll();
     return ok({ device_id: 'dev-2' });
   });
-  await t.shell.registerDevice();
+  // The session's end cut the call off: its answer is not waited for.
+  await expect(t.shell.registerDevice()).rejects.toBeInstanceOf(SessionEnded);
   expect(t.secureStore.values.has('device')).toBe(false);
 });
 
-test('a sign-out while the permission is asked: nothing is posted', async () => {
+test.each([
+  ['while the permission is asked', (t: ReturnType<typeof shellWith>) => (t.messaging.requestPermission = async () => (t.shell.sessions.next(t.shell.session), 'authorized'))],
+  ['while the push token is read', (t: ReturnType<typeof shellWith>) => (t.messaging.getToken = async () => (t.shell.sessions.next(t.shell.session), 'push-1'))],
+  ['while the stored token is read', (t: ReturnType<typeof shellWith>) => {
+    const read = t.secureStore.read.bind(t.secureStore);
+    let reads = 0;
+    t.secureStore.read = async (key) => {
+      // The second read is the one right before the request.
+      if (key === 'access' && ++reads === 2) t.shell.sessions.next(t.shell.session);
+      return read(key);
+    };
+  }],
+])('a sign-out %s: the registration is never sent, and is no failed registration', async (_name, signOut) => {
   const t = shellWith({ messagingAvailable: true });
-  t.messaging.requestPermission = async () => {
-    t.shell.sessions.next(t.shell.session);
-    return 'authorized';
-  };
-  await t.shell.registerDevice();
+  signOut(t);
+  const anna = t.shell.session;
+  await expect(t.shell.registerDevice({}, anna)).rejects.toBeInstanceOf(SessionEnded);
   expect(t.transport.requests).toEqual([]);
+  expect(anna.registration).toEqual({ state: 'running' });
+  expect(t.diagnostics.kinds()).not.toContain('registration');
 });
 
 test('a failure reaches the caller and keeps the previous device id', async () => {
@@ -125,7 +139,7 @@ describe('refreshDeviceRegistration', () => {
   });
 
   test.each([
-    ['signed out', (t: ReturnType<typeof shellWith>) => (t.shell.session.snapshot = undefined)],
+    ['signed out', (t: ReturnType<typeof shellWith>) => t.shell.sessions.next(t.shell.session)],
     ['screen gone', (t: ReturnType<typeof shellWith>) => (t.shell.session.close())],
   ])('%s: does nothing', async (_name, prepare) => {
     const t = shellWith();

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../core/deps';
-import { ApiFailure } from '../core/failure';
+import { ApiFailure, SessionEnded } from '../core/failure';
 import type { AccountSession, RegistrationOutcome } from '../session/AccountSession';
 import { decodeDeviceRegistration } from '../core/serverRecords';
 import { PrefKeys, SecureKeys } from '../core/records';
@@ -32,7 +32,7 @@ export interface RefreshDeps extends RegisterDeps {
 /** Records how the registration goes; a repeat keeps showing how the last one went until it ends. */
 function note(deps: RegisterDeps, session: AccountSession, outcome: RegistrationOutcome): void {
   if (outcome.state === 'running' && session.registration !== undefined) return;
-  session.registration = outcome;
+  session.push.note(outcome);
   session.changed();
   if (outcome.state !== 'running' && !session.ended) deps.checkReadiness();
 }
@@ -52,6 +52,8 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
   try {
     await register(deps, session, requestPermission);
   } catch (error) {
+    // Work that met the end of its session is no failed registration.
+    if (error instanceof SessionEnded) throw error;
     note(deps, session, { state: 'failed' });
     scheduleRetry(deps, session);
     void deps.diagnostics.record({ kind: 'registration', outcome: 'failed', ...failureOf(error) });
@@ -67,13 +69,14 @@ export async function registerDevice(deps: RegisterDeps, session: AccountSession
  */
 function scheduleRetry(deps: RegisterDeps, session: AccountSession): void {
   const retry = deps.refreshDeviceRegistration;
-  if (retry === undefined || session.ended) return;
+  // (An ended session's timer is cancelled at once.)
+  if (retry === undefined) return;
   session.registrationRetry?.cancel();
   const failures = (session.registrationRetry?.failures ?? 0) + 1;
   const cancel = session.later(() => {
     retry(session).catch(() => undefined);
   }, registrationRetryDelay(failures));
-  session.registrationRetry = { failures, cancel };
+  session.push.retryDue({ failures, cancel });
 }
 
 /** After a sync: a registration that failed is tried again now rather than at its timer. */
@@ -90,13 +93,12 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   let pushToken: string | null = null;
   if (deps.process.messagingAvailable) {
     const status = requestPermission ? await deps.messaging.requestPermission() : await deps.messaging.getNotificationSettings();
-    if (session.ended) return;
-    session.notificationsEnabled = status === 'authorized' || status === 'provisional';
+    session.push.setNotificationsEnabled(status === 'authorized' || status === 'provisional');
     pushToken = await deps.messaging.getToken();
   }
 
-  if (session.ended) return;
   if ((await deps.secureStore.read(SecureKeys.access)) === undefined) return;
+  // Sent for this session only: once it has ended the request is refused (`SessionEnded`).
   const answer = decodeDeviceRegistration(
     await deps.request('/me/devices', {
       method: 'POST',
@@ -112,8 +114,7 @@ async function register(deps: RegisterDeps, session: AccountSession, requestPerm
   if (session.ended) return;
   const { deviceId } = answer;
   await deps.secureStore.write(SecureKeys.device, deviceId);
-  session.registrationRetry?.cancel();
-  session.registrationRetry = undefined;
+  session.push.noRetry();
   session.status.clear('registration');
   const outcome = pushToken === null || pushToken === '' ? 'noPushToken' : session.notificationsEnabled ? 'accepted' : 'notificationsOff';
   void deps.diagnostics.record({ kind: 'registration', outcome });
@@ -149,5 +150,5 @@ export async function registrationFailed(deps: Pick<RefreshDeps, 'sync'>, sessio
     }
     return;
   }
-  if (!session.ended) session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
+  session.status.set('registration', error instanceof ApiFailure ? error.message : REFRESH_FAILED);
 }

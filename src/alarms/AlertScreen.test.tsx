@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { makeTestDeps } from '../testing/testDeps';
 import { AlertScreen, AlertScreenColors as C, AlertScreenTexts as T } from './AlertScreen';
-import { FakeAlarmServer } from './fakeAlarmServer';
+import { FakeAlarmServer } from '../testing/fakeAlarmServer';
 import { FakeFocusTrap } from '../platform/focusTrap/fake';
 import { FocusTrapContext } from '../ui/ModalFrame';
 

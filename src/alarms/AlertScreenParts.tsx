@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { HiddenIcon } from '../ui/HiddenIcon';
 import { kindIcon } from '../core/records';
 import type { Alert, BootstrapSchool } from '../core/serverRecords';
-import { formatTime } from '../sync/time';
+import { formatTime } from '../core/time';
 import { AlertScreenColors as C, AlertScreenTexts as T, headlineOf, nextAlarmText, styles } from './alertScreenLook';
 
 type ViewType = React.ComponentRef<typeof View>;

@@ -4,7 +4,7 @@ import { makeTestAccount, resolved } from '../testing/testAccount';
 import { FailureTexts } from '../core/failureTexts';
 import { ACK_FAILED, AlertScreenState, RELOAD_INTERVAL_MS } from './AlertScreenState';
 import { CONFIRMED_NEXT } from './openAlert';
-import { FakeAlarmServer, settle } from './fakeAlarmServer';
+import { FakeAlarmServer, settle } from '../testing/fakeAlarmServer';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -62,7 +62,7 @@ describe('openAlert', () => {
     ['a confirmation while others wait says the next is shown', 'confirmed', 3, [CONFIRMED_NEXT]],
   ])('%s', async (_name, exit, tab, messages) => {
     const t = shellFor();
-    t.shell.session.tab = 3;
+    t.shell.session.showTab(3);
     const open = t.shell.openAlert('a1');
     t.ui.closeScreen('a1', exit);
     await open;

@@ -2,7 +2,7 @@ import type { AppDeps } from '../core/deps';
 import { apiPath } from '../api/paths';
 import { bootstrapSchoolOf, decodeSchools, type BootstrapSchool } from '../core/serverRecords';
 import { PrefKeys } from '../core/records';
-import { cachedBootstrap } from '../sync/switchSchool';
+import { cachedBootstrap } from '../core/accountCache';
 
 /**
  * The alarm's school as the phone's cache has it: the cached bootstrap's

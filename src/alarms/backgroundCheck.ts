@@ -9,7 +9,7 @@ import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { SecureKeyStore } from '../platform/secureStore/types';
 import { cachedSchools } from '../presence/needsLocation';
 import { notificationIdOf } from '../push/routing';
-import { surfacingAlarms } from '../sync/locationFilter';
+import { surfacingAlarms } from '../core/locationFilter';
 import { builtInLabel, PrefKeys, SecureKeys } from '../core/records';
 import { decodeAlerts, isEnabledSchool, type Alert, type School } from '../core/serverRecords';
 import { alarmStateKey, notifiedAlarms, rememberAlarmStates } from './notifiedAlarms';

@@ -1,6 +1,6 @@
 import { makeTestAccount } from '../testing/testAccount';
 import { quietCheck, settlePending } from './checkPending';
-import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
+import { makeAlarmShell, settle, type Fault } from '../testing/fakeAlarmServer';
 import { AlarmTexts } from './texts';
 
 beforeEach(() => jest.useFakeTimers());
@@ -91,7 +91,7 @@ test.each<[string, Fault]>([
 describe('with the retry offer', () => {
   test('unknown attempt: in the same tap, no dialog, the same body to the same school with the same key; record removed, alarm shown', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record('s2', 'INTRUDER') } });
-    t.shell.session.selectedSchool = 's1'; // another school is selected now
+    t.shell.session.sync.selectSchool('s1'); // another school is selected now
     await check(t, true);
     expect(t.ui.dialogs).toEqual([]);
     expect(t.transport.paths()).toEqual([`GET /schools/s2/alert-requests/${KEY}`, 'POST /schools/s2/alerts']);
@@ -158,12 +158,13 @@ test('a slow check never removes the record of a newer attempt', async () => {
   expect(t.prefs.persisted.get(PENDING)).toBe(record('s1', 'AIR', 'ffffffff-0000-4000-8000-000000000000'));
 });
 
-test('with the screen gone, a processed record is still removed but nothing is shown', async () => {
+test('with the screen gone, nothing is asked: the record stays for the next session, and nothing is shown', async () => {
   const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
   processed(t);
   t.shell.session.close();
   await check(t, true);
-  expect(t.prefs.persisted.has(PENDING)).toBe(false);
+  expect(t.transport.requests).toEqual([]);
+  expect(t.prefs.persisted.get(PENDING)).toBe(record());
   expect([t.ui.pushed, t.ui.dialogs, t.shell.session.status.text]).toEqual([[], [], undefined]);
 });
 
@@ -226,7 +227,7 @@ describe('the quiet check', () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     processed(t);
     t.shell.session.status.set('attempt', AlarmTexts.unconfirmed);
-    t.shell.session.attemptPending = true;
+    t.shell.session.alarms.noteAttempt(true);
     await quietCheck(t.shell.ports, t.shell.session);
     // Returned while the screen is still open.
     expect(t.ui.screens).toHaveLength(1);
@@ -247,8 +248,8 @@ describe('the quiet check', () => {
   });
 
   test.each<[string, (t: ReturnType<typeof makeAlarmShell>) => void]>([
-    ["while this account's own send runs", (t) => (t.shell.session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' })],
-    ['beside another quiet check', (t) => (t.shell.session.quietChecking = true)],
+    ["while this account's own send runs", (t) => void t.shell.session.alarms.beginSend({ startedAt: 0, label: 'POŻAR', school: 'SP 1' })],
+    ['beside another quiet check', (t) => void t.shell.session.alarms.beginQuietCheck()],
   ])('nothing is asked %s', async (_name, prepare) => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     processed(t);

@@ -103,10 +103,10 @@ async function settle(deps: PendingDeps, session: AccountSession, resendUnknown:
   const record = stored === undefined ? undefined : decodeAttempt(stored);
   if (stored === undefined || record === undefined) {
     if (stored !== undefined) await removeAttemptIfSame(prefs, stored);
-    session.attemptPending = false;
+    session.alarms.noteAttempt(false);
     return { outcome: 'none' };
   }
-  session.attemptPending = true;
+  session.alarms.noteAttempt(true);
   let found = await lookUpAttempt(deps, record);
   // Never resent for the account that signs in next.
   if (found.kind === 'unknown' && resendUnknown && !session.ended) found = await resendAttempt(deps, session, record);
@@ -120,7 +120,7 @@ async function settle(deps: PendingDeps, session: AccountSession, resendUnknown:
 /** The outcome is known: the record goes (or, when the store cannot remove it, is settled in memory). */
 async function forget(prefs: PreferenceStore, session: AccountSession, stored: string): Promise<void> {
   await removeAttemptIfSame(prefs, stored);
-  session.attemptPending = (await storedAttempt(prefs).catch(() => undefined)) !== undefined;
+  session.alarms.noteAttempt((await storedAttempt(prefs).catch(() => undefined)) !== undefined);
 }
 
 /** What a check tells: the alarm and its screen, the refusal, or that it is still unknown. */
@@ -168,12 +168,9 @@ const checkAgain = new WeakSet<AccountSession>();
  */
 export async function quietCheck(deps: PendingDeps, session: AccountSession): Promise<void> {
   if (session.ended || session.busy) return;
-  if (session.quietChecking) {
-    // The running check may have read the store before the latest send: it looks once more.
-    checkAgain.add(session);
-    return;
-  }
-  session.quietChecking = true;
+  // Beside a running check, which may have read the store before the latest send: it looks once more.
+  const quiet = session.alarms.beginQuietCheck();
+  if (quiet === undefined) return;
   try {
     do {
       checkAgain.delete(session);
@@ -183,7 +180,6 @@ export async function quietCheck(deps: PendingDeps, session: AccountSession): Pr
   } catch {
     // The store or the screen failed; the next sync checks again.
   } finally {
-    checkAgain.delete(session);
-    session.quietChecking = false;
+    quiet.end();
   }
 }

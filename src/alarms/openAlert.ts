@@ -32,18 +32,15 @@ export async function openAlert(deps: OpenAlertDeps, session: AccountSession, al
     deps.ui.raiseScreen(screen);
     return;
   }
-  session.openAlertScreens.add(alertId);
+  session.alarms.screenOpened(alertId);
   deps.process.startupAlarmRequested.set(true);
   let exit: ScreenExit;
   try {
     exit = await deps.ui.pushScreen(screen, { signal: session.signal });
   } finally {
-    session.openAlertScreens.delete(alertId);
+    session.alarms.screenClosed(alertId);
   }
-  if (exit === 'list' && !session.ended) {
-    session.tab = ALARMS_TAB;
-    session.changed();
-  }
+  if (exit === 'list' && !session.ended) session.showTab(ALARMS_TAB);
   if (exit === 'confirmed') deps.ui.showMessage(CONFIRMED_NEXT, { signal: session.signal });
   await deps.sync(session);
 }

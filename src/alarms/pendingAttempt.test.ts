@@ -1,7 +1,7 @@
 import type { TestAccount } from '../testing/testAccount';
 import { CountingLocks } from '../platform/locks/fake';
 import { createMemoryPreferences } from '../platform/preferences/fake';
-import { makeAlarmShell, settle } from './fakeAlarmServer';
+import { makeAlarmShell, settle } from '../testing/fakeAlarmServer';
 import { AlarmTexts } from './texts';
 import { ATTEMPT_LOCK, recordAttempt, removeAttemptIfSame, type AttemptRecording } from './pendingAttempt';
 

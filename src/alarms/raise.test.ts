@@ -1,4 +1,4 @@
-import { makeAlarmShell, settle, type Fault } from './fakeAlarmServer';
+import { makeAlarmShell, settle, type Fault } from '../testing/fakeAlarmServer';
 import { AlarmTexts, blockedByEarlier, notSentWith } from './texts';
 import { decodeAccount, decodeAlert, decodeBootstrap } from '../core/serverRecords';
 
@@ -30,7 +30,7 @@ describe('confirmation dialog', () => {
   ])('school %s, %s: %s', async (school, code, title, body, confirmLabel) => {
     const t = makeAlarmShell({ school });
     // A school label for the kind never replaces the built-in one in the dialog.
-    t.shell.session.bootstrap = decodeBootstrap({ ...t.shell.session.bootstrap?.raw, alarms: [{ code, label: 'INNA NAZWA' }] });
+    t.shell.session.sync.showLists({ bootstrap: decodeBootstrap({ ...t.shell.session.bootstrap?.raw, alarms: [{ code, label: 'INNA NAZWA' }] }) });
     t.ui.answers.push(false);
     await t.shell.raise(code);
     expect(t.ui.dialogs).toEqual([{ title, body, cancelLabel: 'Anuluj', confirmLabel }]);
@@ -38,7 +38,7 @@ describe('confirmation dialog', () => {
 
   test('without a cached bootstrap the school id is named and the texts are not the test ones', async () => {
     const t = makeAlarmShell({ school: 's9' });
-    t.shell.session.bootstrap = undefined;
+    t.shell.session.sync.showCached(t.shell.session.selectedSchool, undefined);
     t.ui.answers.push(false);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs[0]).toMatchObject({ title: 'Uruchomić alarm INTRUZ?', body: 'Szkoła: s9\n\nPowiadomieni zostaną pracownicy tej szkoły.', confirmLabel: 'WYŚLIJ ALARM' });
@@ -46,8 +46,8 @@ describe('confirmation dialog', () => {
 
   test('without a bootstrap the account\'s entry for the school names it', async () => {
     const t = makeAlarmShell({ school: 's9' });
-    t.shell.session.bootstrap = undefined;
-    t.shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's9', short_name: 'SP 9', enabled: true }] });
+    t.shell.session.sync.showCached(t.shell.session.selectedSchool, undefined);
+    t.shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [{ id: 's9', short_name: 'SP 9', enabled: true }] }));
     t.ui.answers.push(false);
     await t.shell.raise('INTRUDER');
     expect(t.ui.dialogs[0]).toMatchObject({ body: 'Szkoła: SP 9\n\nPowiadomieni zostaną pracownicy tej szkoły.' });
@@ -64,8 +64,8 @@ describe('confirmation dialog', () => {
   });
 
   test.each([
-    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' })],
-    ['no school', (t: ReturnType<typeof makeAlarmShell>) => (t.shell.session.selectedSchool = undefined)],
+    ['busy', (t: ReturnType<typeof makeAlarmShell>) => (void t.shell.session.alarms.beginSend({ startedAt: 0, label: 'POŻAR', school: 'SP 1' }))],
+    ['no school', (t: ReturnType<typeof makeAlarmShell>) => t.shell.session.sync.selectSchool(undefined)],
   ])('%s: no dialog, nothing sent', async (_name, prepare) => {
     const t = makeAlarmShell();
     prepare(t);
@@ -186,7 +186,7 @@ describe('outcomes', () => {
 
   test('the alarm screen already open (a push came first): no second screen, the run ends', async () => {
     const t = makeAlarmShell();
-    t.shell.session.openAlertScreens.add('a1');
+    t.shell.session.alarms.screenOpened('a1');
     await tap(t);
     expect(t.ui.pushed).toEqual([]);
     expect(t.ui.messages).toEqual([AlarmTexts.accepted]);
@@ -232,7 +232,7 @@ describe('a sign-out during the run', () => {
     signOut(t);
     // Whoever signs in next may raise an alarm at once: the dialog comes, the guard is theirs.
     expect(t.shell.session.busy).toBe(false);
-    t.shell.session.selectedSchool = 's1';
+    t.shell.session.sync.selectSchool('s1');
     t.ui.answers.push(false);
     await t.shell.raise('AIR');
     expect(t.ui.dialogs.map((d) => d.title)).toEqual(['Uruchomić alarm POŻAR?', 'Uruchomić alarm Z POWIETRZA?']);
@@ -406,8 +406,8 @@ describe('a tap repeated after an unconfirmed send', () => {
     banner?: string;
   };
   const toS2 = (t: Shell) => {
-    t.shell.session.selectedSchool = 's2';
-    t.shell.session.bootstrap = decodeBootstrap({ school: t.server.schools.s2, alarms: [] });
+    t.shell.session.sync.selectSchool('s2');
+    t.shell.session.sync.showLists({ bootstrap: decodeBootstrap({ school: t.server.schools.s2, alarms: [] }) });
   };
   const rows: Row[] = [
     // The earlier FIRE in s1 reached the server ("a1") and still runs: it is shown, nothing is sent.
@@ -497,14 +497,14 @@ describe('an alarm of the kind already running in the school', () => {
   const running = decodeAlert({ id: 'a7', code: 'FIRE', label: 'POŻAR', status: 'ACTIVE', school_id: 's1', created_at: '2025-03-04T09:42:00Z' });
   type Shell = ReturnType<typeof makeAlarmShell>;
   test.each<[string, (t: Shell) => void, boolean]>([
-    ['in the active list', (t) => (t.shell.session.activeAlerts = [running]), true],
-    ['accepted for this account a moment ago', (t) => t.shell.session.acceptedAlarms.set('a7', running), true],
+    ['in the active list', (t) => (t.shell.session.sync.showLists({ active: [running] })), true],
+    ['accepted for this account a moment ago', (t) => t.shell.session.alarms.noteAccepted({ ...running, id: 'a7' }), true],
     ['accepted, but the history now shows it called off', (t) => {
-      t.shell.session.acceptedAlarms.set('a7', running);
-      t.shell.session.history = [{ ...running, status: 'RESOLVED' as const }];
+      t.shell.session.alarms.noteAccepted({ ...running, id: 'a7' });
+      t.shell.session.sync.showLists({ history: [{ ...running, status: 'RESOLVED' as const }] });
     }, false],
-    ['of another kind', (t) => (t.shell.session.activeAlerts = [{ ...running, code: 'AIR' }]), false],
-    ['in another school', (t) => (t.shell.session.activeAlerts = [{ ...running, schoolId: 's2' }]), false],
+    ['of another kind', (t) => (t.shell.session.sync.showLists({ active: [{ ...running, code: 'AIR' }] })), false],
+    ['in another school', (t) => (t.shell.session.sync.showLists({ active: [{ ...running, schoolId: 's2' }] })), false],
   ])('%s: named in the confirmation, which defaults to no: %s', async (_name, prepare, named) => {
     const t = makeAlarmShell();
     prepare(t);
@@ -523,8 +523,8 @@ describe('an alarm of the kind already running in the school', () => {
 
   test.each<[string, (t: Shell) => void, (t: Shell) => void, boolean]>([
     // Its called-off screen already shows behind the dialog: the dialog no longer steers away from the alarm.
-    ['the named alarm is called off', (t) => (t.shell.session.activeAlerts = [running]), (t) => (t.shell.session.history = [{ ...running, status: 'RESOLVED' as const }]), false],
-    ['an alarm of the kind arrives', () => undefined, (t) => (t.shell.session.activeAlerts = [running]), true],
+    ['the named alarm is called off', (t) => t.shell.session.sync.showLists({ active: [running] }), (t) => t.shell.session.sync.showLists({ history: [{ ...running, status: 'RESOLVED' as const }] }), false],
+    ['an alarm of the kind arrives', () => undefined, (t) => t.shell.session.sync.showLists({ active: [running] }), true],
   ])('the open confirmation follows the world: %s, and its text and default change at once', async (_name, before, meanwhile, named) => {
     const t = makeAlarmShell();
     before(t);
@@ -539,7 +539,7 @@ describe('an alarm of the kind already running in the school', () => {
     await run;
     // Answered, it follows nothing any more.
     meanwhile(t);
-    t.shell.session.activeAlerts = [];
+    t.shell.session.sync.showLists({ active: [] });
     t.shell.session.changed();
     expect(t.ui.dialogs[0].defaultNo === true).toBe(named);
   });

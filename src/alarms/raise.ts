@@ -57,8 +57,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     return;
   }
   const tap = confirmed;
-  session.sending = { startedAt: deps.clock.now(), label: tap.label, school: tap.schoolName };
-  session.changed();
+  const sendDone = session.alarms.beginSend({ startedAt: deps.clock.now(), label: tap.label, school: tap.schoolName });
   // A sign-out waits until the outcome of this send is known and shown.
   const alarmWorkDone = session.beginAlarmWork();
   const tell = (outcome: AlarmOutcome, shown?: () => void) =>
@@ -71,8 +70,7 @@ export async function raise(deps: RaiseDeps, session: AccountSession, code: stri
     await tell(outcome, alarmWorkDone);
   } finally {
     alarmWorkDone();
-    session.sending = undefined;
-    session.changed();
+    sendDone();
     if (sent) await deps.sync(session);
   }
 }
@@ -211,7 +209,7 @@ async function record(deps: RaiseDeps, session: AccountSession, next: Attempt): 
   const recording = next.resend ? 'recorded' : await recordFor(next.prefs, deps.locks, encodeAttempt(next.attempt));
   // Another tab's send runs (or just became unconfirmed): its record stays, this alarm is not sent.
   if (recording === 'other-attempt') return notSent(AlarmTexts.otherAttemptRunning);
-  session.attemptPending = recording === 'recorded';
+  session.alarms.noteAttempt(recording === 'recorded');
   session.changed();
   return recording === 'recorded';
 }
@@ -235,7 +233,7 @@ async function send(deps: RaiseDeps, session: AccountSession, tap: Tap, { attemp
   // The outcome is known: the record goes (a store that cannot remove it settles it in memory).
   const settledAs = async (outcome: AlarmOutcome): Promise<AlarmOutcome> => {
     if (recorded && prefs !== undefined) await removeAttemptIfSame(prefs, encodeAttempt(attempt));
-    session.attemptPending = false;
+    session.alarms.noteAttempt(false);
     return outcome;
   };
   try {

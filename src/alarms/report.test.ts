@@ -1,5 +1,5 @@
 import { decodeAlert } from '../core/serverRecords';
-import { makeAlarmShell } from './fakeAlarmServer';
+import { makeAlarmShell } from '../testing/fakeAlarmServer';
 import type { AlarmOutcome } from './outcome';
 import { report } from './report';
 import { AlarmTexts } from './texts';

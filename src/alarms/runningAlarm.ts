@@ -1,6 +1,6 @@
 import type { AccountSession } from '../session/AccountSession';
 import type { Alert } from '../core/serverRecords';
-import { formatTime } from '../sync/time';
+import { formatTime } from '../core/time';
 
 /**
  * The alarm of this school and code that runs now as far as the session
@@ -31,7 +31,7 @@ export function noteAccepted(session: AccountSession, decoded: Alert, now: numbe
   // An answer without a status is of an alarm just raised.
   const item: Alert = decoded.status === 'UNKNOWN' ? { ...decoded, status: 'ACTIVE' } : decoded;
   notedAt.set(item, now);
-  session.acceptedAlarms.set(decoded.id, item);
+  session.alarms.noteAccepted({ ...item, id: decoded.id });
 }
 
 /**
@@ -42,6 +42,6 @@ export function noteAccepted(session: AccountSession, decoded: Alert, now: numbe
 export function forgetCalledOff(session: AccountSession, school: string | undefined, fetchedFrom: number): void {
   const active = new Set(session.activeAlerts.map((a) => a.id));
   for (const [id, alert] of session.acceptedAlarms) {
-    if (alert.schoolId === school && (notedAt.get(alert) ?? 0) < fetchedFrom && !active.has(id)) session.acceptedAlarms.delete(id);
+    if (alert.schoolId === school && (notedAt.get(alert) ?? 0) < fetchedFrom && !active.has(id)) session.alarms.forgetAccepted(id);
   }
 }

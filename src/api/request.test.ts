@@ -474,3 +474,56 @@ describe('the session a call acts for', () => {
     expect(t.transport.requests).toEqual([]);
   });
 });
+
+describe("the caller's abort signal", () => {
+  const reason = new SessionEnded(FailureTexts.sessionChanged);
+
+  test('a call whose signal has aborted is not sent and fails with the reason', async () => {
+    const t = makeTestDeps({ secure: { access: 'A1' }, handler: () => ok({}) });
+    const caller = new AbortController();
+    caller.abort(reason);
+    await expect(t.deps.request('/me', { signal: caller.signal })).rejects.toBe(reason);
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  test.each<[string, 'head' | 'body']>([
+    ['while the head is awaited', 'head'],
+    ['while the body is awaited', 'body'],
+  ])('a signal that aborts %s cuts the call off at once: the transport is aborted too', async (_name, stage) => {
+    const caller = new AbortController();
+    let transportSignal: AbortSignal | undefined;
+    const stalled = new Promise<never>(() => undefined);
+    const response: TransportResponse = { status: 200, header: () => 'application/json', body: () => stalled };
+    const pipeline = new ApiPipeline({
+      config: testConfig(),
+      secureStore: new MemorySecureStore(),
+      createTransport: async () => ({
+        send: async (r) => {
+          transportSignal = r.signal;
+          return stage === 'head' ? stalled : response;
+        },
+      }),
+    });
+    const call = pipeline.request('/me', { signal: caller.signal });
+    await new Promise((r) => setTimeout(r, 0));
+    caller.abort(reason);
+    await expect(call).rejects.toBe(reason);
+    expect(transportSignal?.aborted).toBe(true);
+  });
+
+  test('a call refused for its token is not repeated once its signal has aborted meanwhile', async () => {
+    const caller = new AbortController();
+    const t = makeTestDeps({
+      secure: { access: 'A1', refresh: 'R1' },
+      handler: (r) => {
+        if (r.path === '/auth/refresh') {
+          caller.abort(reason);
+          return ok({ access_token: 'A2', refresh_token: 'R2' });
+        }
+        return refuse(401, 'Wygasł');
+      },
+    });
+    await expect(t.deps.request('/me', { signal: caller.signal })).rejects.toBe(reason);
+    expect(t.transport.paths()).toEqual(['GET /me', 'POST /auth/refresh']);
+  });
+});

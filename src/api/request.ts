@@ -82,13 +82,15 @@ export class ApiPipeline {
    * replaced since it began is never sent with the tokens stored now.
    */
   private async attempt(path: string, options: RequestOptions, marker: string | undefined, repeatOf?: string): Promise<unknown> {
-    const { method = 'GET', body, key, retry = true } = options;
+    const { method = 'GET', body, key, retry = true, signal } = options;
     const repeat = repeatOf !== undefined;
     const url = new URL(this.deps.config.apiBaseUrl + path).toString();
     const payload = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
     const client = await this.client();
+    stopIfAborted(signal);
 
     const stored = await this.sessionTokens.current();
+    stopIfAborted(signal);
     // The first attempt of a call that names no session acts for the one stored now.
     const session = repeat || options.session !== undefined ? marker : stored.marker;
     // A repeat refused so keeps the refusal's own text: the call was sent once and not accepted.
@@ -103,9 +105,19 @@ export class ApiPipeline {
     // A call given up on is ended, not left running: a hung one would keep
     // its connection, and a client has only a few per host for every call.
     const call = new AbortController();
-    const send = () => client.send({ url, method, headers, body: payload, timeLimitMs: head + bodyLimit, signal: call.signal });
-    const response = await withTimeLimit(send, head, 'head', call);
-    const bytes = await withTimeLimit(() => response.body(), bodyLimit, 'body', call);
+    // The caller's signal (the account session's end) cuts the call off too.
+    const cutOff = () => call.abort();
+    signal?.addEventListener('abort', cutOff);
+    let response: Awaited<ReturnType<Transport['send']>>;
+    let bytes: Uint8Array;
+    try {
+      const send = () => client.send({ url, method, headers, body: payload, timeLimitMs: head + bodyLimit, signal: call.signal });
+      response = await withTimeLimit(send, head, 'head', call, signal);
+      const headOf = response;
+      bytes = await withTimeLimit(() => headOf.body(), bodyLimit, 'body', call, signal);
+    } finally {
+      signal?.removeEventListener('abort', cutOff);
+    }
     // Every answer is decoded before its status is looked at.
     const value = decodeJson(bytes, response.header('content-type'));
 
@@ -123,6 +135,7 @@ export class ApiPipeline {
       }
       const refused = envelopeMessage(value) ?? NO_MESSAGE;
       if (outcome === 'session-ended') throw new SessionEnded(refused);
+      stopIfAborted(signal);
       // The repeat checks the marker again: a call made for a session that
       // has since ended, or was replaced by a new sign-in, is not repeated
       // under someone else's token.
@@ -174,14 +187,39 @@ function envelopeMessage(value: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-/** Waits at most `ms` for the work; past it the call is aborted and its outcome ignored. */
-function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body', call: AbortController): Promise<T> {
+/** A call whose caller gave up (its signal aborted) goes no further: it fails with the signal's reason. */
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortReason(signal);
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new SessionEnded(FailureTexts.sessionChanged);
+}
+
+/**
+ * Waits at most `ms` for the work; past it, or once the caller's signal
+ * aborts, the call is aborted and its outcome ignored.
+ */
+function withTimeLimit<T>(work: () => Promise<T>, ms: number, stage: 'head' | 'body', call: AbortController, signal?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted) {
+      call.abort();
+      reject(abortReason(signal));
+      return;
+    }
     const timer = setTimeout(() => {
       reject(new TimeoutError(stage));
       call.abort();
     }, ms);
-    const settle = () => clearTimeout(timer);
+    const givenUp = () => {
+      reject(abortReason(signal as AbortSignal));
+      call.abort();
+    };
+    signal?.addEventListener('abort', givenUp);
+    const settle = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', givenUp);
+    };
     let pending: Promise<T>;
     try {
       pending = work();

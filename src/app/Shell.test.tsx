@@ -9,6 +9,7 @@ import { ShellState } from './ShellState';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
 import { resolved } from '../testing/testAccount';
+import { arrangeSession } from '../testing/sessionFields';
 import { makeTestDeps } from '../testing/testDeps';
 import { orlaTheme } from '../ui/theme';
 import { decodeAccount, decodeAlert, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
@@ -38,18 +39,18 @@ function signedIn(fields: Fields = {}, options: { messagingAvailable?: boolean }
   const { booting, banner, busy, bootstrap, activeAlerts, history, messages, notices, ...own } = fields;
   shell.booting = booting ?? false;
   const { session } = shell;
-  session.snapshot = decodeAccount({ user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true });
-  session.selectedSchool = 's1';
-  session.online = true;
-  session.notificationsEnabled = true;
-  Object.assign(session, own);
-  if (bootstrap !== undefined) session.bootstrap = decodeBootstrap(bootstrap);
-  if (activeAlerts !== undefined) session.activeAlerts = activeAlerts.map(decodeAlert);
-  if (history !== undefined) session.history = history.map(decodeAlert);
-  if (messages !== undefined) session.messages = decodeMessages({ items: messages });
-  if (notices !== undefined) session.notices = decodeNotices({ items: notices });
+  session.sync.showAccount(decodeAccount({ user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true }));
+  session.sync.selectSchool('s1');
+  session.sync.setOnline(true);
+  session.push.setNotificationsEnabled(true);
+  arrangeSession(session, own);
+  if (bootstrap !== undefined) session.sync.showLists({ bootstrap: decodeBootstrap(bootstrap) });
+  if (activeAlerts !== undefined) session.sync.showLists({ active: activeAlerts.map(decodeAlert) });
+  if (history !== undefined) session.sync.showLists({ history: history.map(decodeAlert) });
+  if (messages !== undefined) session.sync.showLists({ messages: decodeMessages({ items: messages }) });
+  if (notices !== undefined) session.sync.showNotices(decodeNotices({ items: notices }));
   if (banner !== undefined) session.status.set('sync', banner);
-  if (busy) session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' };
+  if (busy) session.alarms.beginSend({ startedAt: 0, label: 'POŻAR', school: 'SP 1' });
   return { ...t, shell, actions: fakeActions() };
 }
 
@@ -87,7 +88,7 @@ describe('faces', () => {
     expect(screen.queryByText('HALVANE ORLA')).not.toBeOnTheScreen();
 
     shell.booting = false;
-    shell.session.snapshot = undefined;
+    shell.ops.sessions.next(shell.session);
     await screen.rerender(
       <PaperProvider theme={orlaTheme}>
         <Shell shell={shell} />
@@ -107,8 +108,8 @@ describe('sign-in callback', () => {
     const registerDevice = jest.fn(async () => Promise.reject(new ApiFailure('Rejestracja telefonu nie powiodła się', 503)));
     const sync = jest.fn(async (session: AccountSession) => {
       if (!accountArrives) return;
-      session.snapshot = decodeAccount({ user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true });
-      session.selectedSchool = 's1';
+      session.sync.showAccount(decodeAccount({ user: { id: 'u1', email: 'anna@szkola.pl' }, schools, operational: true }));
+      session.sync.selectSchool('s1');
       session.changed();
     });
     const shell = new ShellState(t.deps, { sync, registerDevice, setupLocation: resolved() });
@@ -188,7 +189,7 @@ describe('banners', () => {
     expect(screen.getByText('anna@szkola.pl')).toBeOnTheScreen();
 
     await act(async () => {
-      shell.session.tab = 0;
+      shell.session.showTab(0);
       shell.session.changed();
     });
     await fireEvent.press(within(screen.getByTestId('banner-readiness')).getByText('Sprawdź'));
@@ -208,14 +209,14 @@ describe('Alarmy tab', () => {
     await fireEvent.press(buttons[1]);
     expect(raise).toHaveBeenCalledWith('FIRE');
 
-    shell.session.sending = { startedAt: Date.now() - 3_400, label: 'POŻAR', school: 'SP 1' };
+    const sendDone = shell.session.alarms.beginSend({ startedAt: Date.now() - 3_400, label: 'POŻAR', school: 'SP 1' });
     await act(async () => shell.rebuild());
     expect(screen.queryByRole('button', { name: 'Wyślij alarm: INTRUZ' })).not.toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent('WYSYŁANIE ALARMU…POŻAR — SP 1');
     expect(screen.getByTestId('alarm-sending-seconds', { includeHiddenElements: true })).toHaveTextContent('3 s');
     expect(screen.queryByTestId('alarm-sending-long')).not.toBeOnTheScreen();
 
-    shell.session.sending = undefined;
+    sendDone();
     await act(async () => shell.rebuild());
     expect(screen.getByRole('button', { name: 'Wyślij alarm: INTRUZ' })).toBeEnabled();
     expect(raise).toHaveBeenCalledTimes(1);
@@ -227,8 +228,8 @@ describe('Alarmy tab', () => {
     ['Konto', 3],
   ])('the sending state stands on %s too, and after 10 s says what to do if it takes long', async (_tab, tab) => {
     const { shell, actions } = signedIn({ bootstrap });
-    shell.session.tab = tab;
-    shell.session.sending = { startedAt: Date.now() - 11_000, label: 'POŻAR', school: 'SP 1' };
+    shell.session.showTab(tab);
+    shell.session.alarms.beginSend({ startedAt: Date.now() - 11_000, label: 'POŻAR', school: 'SP 1' });
     await draw(shell, actions);
     expect(screen.getByTestId('alarm-sending-strip')).toHaveTextContent(/WYSYŁANIE ALARMU…POŻAR — SP 1/);
     expect(screen.getByTestId('alarm-sending-long')).toHaveTextContent(
@@ -313,7 +314,7 @@ describe('Historia and Komunikaty tabs', () => {
 
     // A newer message comes with the next sync: the badge is back, for that one only.
     await act(async () => {
-      shell.session.messages = decodeMessages({ items: [message('Apel', '2025-03-05T08:00:00Z'), message('Zebranie', '2025-03-04T10:00:00Z')] });
+      shell.session.sync.showLists({ messages: decodeMessages({ items: [message('Apel', '2025-03-05T08:00:00Z'), message('Zebranie', '2025-03-04T10:00:00Z')] }) });
       shell.session.changed();
     });
     expect(tab().props.accessibilityLabel).toBe('Komunikaty, 1 nowy');
@@ -417,7 +418,7 @@ describe('Konto tab', () => {
   test('location settings: consent asked again, then the app settings only when location is active', async () => {
     const { shell, opener, actions } = signedIn({ tab: 3, locationNeeded: true });
     const setupLocation = actions.setupLocation.mockImplementation(async () => {
-      shell.session.locationActive = true;
+      shell.session.location.setActive(true);
     });
     await draw(shell, actions);
     await fireEvent.press(screen.getByText('Ustawienia lokalizacji dla szkół'));
@@ -428,7 +429,7 @@ describe('Konto tab', () => {
   test('a settings page that cannot be opened is not reported', async () => {
     const { shell, opener, actions } = signedIn({ tab: 3, locationNeeded: true });
     actions.setupLocation.mockImplementation(async () => {
-      shell.session.locationActive = true;
+      shell.session.location.setActive(true);
     });
     const open = jest.spyOn(opener, 'openAppSettings').mockRejectedValue(new Error('No activity found'));
     await draw(shell, actions);

@@ -55,12 +55,6 @@ interface PageProps {
   session: AccountSession;
 }
 
-/** Selects a tab of the session's main screen. */
-function selectTab(session: AccountSession, tab: number): void {
-  session.tab = tab;
-  session.changed();
-}
-
 /** The sign-in screen, under a status text when there is one (a storage failure at start). */
 function SignedOut({ shell, session }: PageProps) {
   const insets = useContext(SafeAreaInsetsContext);
@@ -92,7 +86,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
       case 'account':
       case 'readiness':
         // The Konto tab opens at its top: readiness and the test first.
-        selectTab(session, 3);
+        session.showTab(3);
         break;
       case 'checkPending':
         runReported(session, () => actions.checkPending({ offerRetry: true }));
@@ -136,7 +130,7 @@ function MainScreen({ shell, session, actions }: PageProps & { actions: AccountA
       </NoticeBody>
       <TabBar
         selected={session.tab}
-        onSelect={(tab) => selectTab(session, tab)}
+        onSelect={(tab) => session.showTab(tab)}
         badges={{ [MESSAGES_TAB]: session.tab === MESSAGES_TAB ? 0 : read.unread(session.selectedSchool, session.messages) }}
       />
     </View>

@@ -1,5 +1,5 @@
 import { LOGOUT_NEEDS_CONNECTION } from '../account/logout';
-import { makeAlarmShell, settle } from '../alarms/fakeAlarmServer';
+import { makeAlarmShell, settle } from '../testing/fakeAlarmServer';
 import { AlarmTexts } from '../alarms/texts';
 import { ok, refuse, type RecordedRequest } from '../platform/http/fake';
 import { makeTestAccount } from '../testing/testAccount';
@@ -19,12 +19,12 @@ const logoutPosts = (t: { transport: { requests: RecordedRequest[] } }) => t.tra
 async function annaWithScreens() {
   const t = makeAlarmShell({ prefs: { pending_alert: '{"key":"k0","school":"s1","code":"FIRE"}' } });
   const { shell } = t;
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1', email: 'anna@szkola.test' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1', email: 'anna@szkola.test' }, schools: [] }));
   const opened = shell.openAlert('a1');
   // She has tapped an alarm button: its confirmation is open.
   const retry = shell.raise('AIR');
   await settle();
-  shell.session.tab = 3;
+  shell.session.showTab(3);
   shell.session.status.set('sync', 'Błąd serwera anny');
   t.ui.showMessage('wiadomość anny', { signal: shell.session.signal });
   expect([t.ui.screens.length, t.ui.openDialogs]).toEqual([1, 1]);
@@ -98,7 +98,7 @@ describe('"Wyloguj"', () => {
   test('a double tap sends one /auth/logout and leaves no banner for the next account', async () => {
     const t = makeTestDeps({ handler: () => ok({}), secure: { access: 'a', refresh: 'r', device: 'd' } });
     const shell = makeTestAccount(t.deps);
-        shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+        shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
     const first = shell.logout();
     expect((shell.session.signingOut !== undefined)).toBe(true);
     const second = shell.logout();
@@ -110,7 +110,7 @@ describe('"Wyloguj"', () => {
 
   test('during a held send it waits, and the screen then says what became of the alarm', async () => {
     const t = makeAlarmShell();
-    t.shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+    t.shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
     const answers = t.server.handler;
     t.transport.setHandler((r) => (r.path === '/auth/logout' ? ok({}) : answers(r)));
     // The server takes the alarm; its answer never comes back.
@@ -139,7 +139,7 @@ describe('"Wyloguj"', () => {
 
   test('an alarm tapped while a sign-out runs is refused with a text', async () => {
     const t = makeAlarmShell();
-    t.shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+    t.shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
     let release!: () => void;
     t.transport.setHandler((r) => (r.path === '/auth/logout' ? new Promise((resolve) => (release = () => resolve(ok({})))) : t.server.handler(r)));
     const signingOut = t.shell.logout();
@@ -154,7 +154,7 @@ describe('"Wyloguj"', () => {
   test('a refused sign-out still explains itself once', async () => {
     const t = makeTestDeps({ handler: () => refuse(500, 'Błąd'), secure: { access: 'a' } });
     const shell = makeTestAccount(t.deps);
-        shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+        shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
     await Promise.all([shell.logout(), shell.logout()]);
     expect(logoutPosts(t)).toHaveLength(1);
     expect(shell.session.status.text).toBe(LOGOUT_NEEDS_CONNECTION);
@@ -164,8 +164,8 @@ describe('"Wyloguj"', () => {
 test('tokens removed by another context: the next sync shows the sign-in screen instead of a silent main screen', async () => {
   const t = makeTestDeps({ handler: () => ok({}), secure: { device: 'd' } });
   const shell = makeTestAccount(t.deps);
-    shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
-  shell.session.online = true;
+    shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
+  shell.session.sync.setOnline(true);
   const position = { remove: jest.fn() };
   shell.session.own(() => position.remove());
   const anna = shell.session;

@@ -308,7 +308,7 @@ describe('return to the foreground', () => {
     const { t, shell, spies, booted } = setup({ secure: {} });
     shell.start();
     await booted();
-    if (signedIn) shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+    if (signedIn) shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
     spies.sync.mockClear();
     t.lifecycle.emit(state);
     const started = [spies.sync, spies.refreshDeviceRegistration, spies.setupLocation].map((s) => s.mock.calls.length);
@@ -324,7 +324,7 @@ describe('return to the foreground', () => {
   test('the resume actions are not waited for', () => {
     const { t, shell, spies } = setup({ secure: {} });
     shell.start();
-    shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+    shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
     spies.refreshDeviceRegistration.mockReturnValue(new Promise<void>(() => undefined));
     spies.sync.mockReturnValue(new Promise<void>(() => undefined));
     t.lifecycle.emit('resumed');

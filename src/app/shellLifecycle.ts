@@ -6,7 +6,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/types';
 import { PrefKeys, SecureKeys } from '../core/records';
 import { dropped, failureOf, site } from '../core/diagnostics';
 import { reportError } from '../session/runReported';
-import { cachedBootstrap } from '../sync/switchSchool';
+import { cachedBootstrap } from '../core/accountCache';
 import { enterIfSignedIn, runSignInChain } from '../wiring/signInChain';
 import { openFromStartup } from './startupOpen';
 
@@ -54,7 +54,7 @@ export function startShell(shell: ShellState): void {
     deps.ui.afterFrame(() => {
       if (!shell.mounted) return;
       // Shown to the person now: the boot's sync, if it ends after the screen was closed, does not open it again.
-      session.autoOpenedAlerts.add(alertId);
+      session.alarms.noteAutoOpened(alertId);
       shell.ops.openAlert(alertId, session).catch(dropped(deps.diagnostics, 'shell.openAlert'));
     });
   }
@@ -130,8 +130,8 @@ export async function boot(shell: ShellState): Promise<void> {
     // A store that cannot be read is reported; the sync and the steps below try it again.
     try {
       const prefs = await deps.preferences();
-      session.selectedSchool = prefs.getString(PrefKeys.selectedSchool);
-      if (session.selectedSchool !== undefined) session.bootstrap = cachedBootstrap(prefs, session.selectedSchool);
+      const selected = prefs.getString(PrefKeys.selectedSchool);
+      session.sync.showCached(selected, selected === undefined ? undefined : cachedBootstrap(prefs, selected));
     } catch (error) {
       reportError(session, 'action', error);
       void deps.diagnostics.record({ kind: 'dropped', where: site('shell.bootCache'), ...failureOf(error) });
@@ -201,5 +201,5 @@ export async function signInCallback(shell: ShellState): Promise<void> {
 
 /** The sign-in screen is about to store tokens: nothing enters by itself until it goes on. */
 export function holdEntry(shell: ShellState): void {
-  shell.session.entryHeld = true;
+  shell.session.entry.hold();
 }

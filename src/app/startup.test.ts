@@ -47,7 +47,7 @@ test('the alarm that started the app, read and closed before the first sync ends
 test('the readiness check runs at boot, on return to the foreground and after the sign-in; going to the background ends a test wait', async () => {
   const t = makeTestDeps({ secure: {}, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }) });
   const shell = new ShellState(t.deps, { sync: resolved(), setupLocation: resolved() });
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   const check = jest.spyOn(shell.readiness, 'check');
   const stop = jest.spyOn(shell.readiness, 'stop');
   await shell.boot();
@@ -67,7 +67,7 @@ test('the readiness check runs at boot, on return to the foreground and after th
 test('whoever signs in after a forced sign-out starts on Alarmy without its text', async () => {
   const t = makeTestDeps({ secure: {} });
   const signIn = jest.fn(async (session: AccountSession) => {
-    session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+    session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   });
   const shell = new ShellState(t.deps, { sync: signIn, registerDevice: resolved(), setupLocation: resolved(), checkPending: resolved() });
   shell.mounted = true;

@@ -1,3 +1,4 @@
+import { SessionEnded } from './failure';
 // The diagnostics log: what happened on this phone, for the school's
 // administrator when a person says that the phone did not ring. Its events
 // are a closed set of kinds with a few scalar fields each; a field that is a
@@ -120,7 +121,8 @@ export function pushEvent(data: Record<string, unknown>, via: PushRoute): Diagno
  */
 export function dropped<T extends string>(log: Diagnostics, where: Literal<T>): (error: unknown) => Promise<void> {
   const at = site(where);
-  return (error) => log.record({ kind: 'dropped', where: at, ...failureOf(error) });
+  // Work that met the end of its account's session failed nowhere: nothing to record.
+  return (error) => (error instanceof SessionEnded ? Promise.resolve() : log.record({ kind: 'dropped', where: at, ...failureOf(error) }));
 }
 
 const ROUTES: readonly PushRoute[] = ['foreground', 'opened', 'background', 'initial'];

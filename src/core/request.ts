@@ -12,6 +12,8 @@ export interface RequestOptions {
    * after a renewal, once the stored marker differs (`SessionEnded`).
    */
   session?: string;
+  /** Aborts the call: before it is sent it is not sent, after that its answer is not waited for (fails with the signal's reason). */
+  signal?: AbortSignal;
 }
 
 /** The one request operation every server call goes through. */

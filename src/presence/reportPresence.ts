@@ -9,7 +9,7 @@ import type { SecureKeyStore } from '../platform/secureStore/types';
 import type { Json } from '../core/json';
 import { PrefKeys, SecureKeys } from '../core/records';
 import type { School } from '../core/serverRecords';
-import { utcIsoTime } from '../sync/time';
+import { utcIsoTime } from '../core/time';
 import { haversineMetres } from '../core/geo';
 import { cachedSchools, needsLocation } from './needsLocation';
 

@@ -1,3 +1,4 @@
+import { SessionEnded } from '../core/failure';
 import { makeTestAccount } from '../testing/testAccount';
 import { makeTestDeps } from '../testing/testDeps';
 import { ok, refuse, type Handler } from '../platform/http/fake';
@@ -89,13 +90,13 @@ test('first setup: the consent dialog comes before the permission request, then 
 test('"Teraz nie" stores the refusal and stops reporting; later setups ask again only when explained', async () => {
   const { t, shell, consent, presence, reports } = setup({ permission: 'whileInUse' });
   const earlier = jest.fn();
-  shell.session.stopPositions = earlier;
-  shell.session.locationActive = true;
+  shell.session.location.keepStream(earlier);
+  shell.session.location.setActive(true);
   t.ui.answers = [false];
   await shell.setupLocation();
   expect(consent()).toBe(false);
   expect(earlier).toHaveBeenCalled();
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(t.geofence.configured).toEqual([[]]);
   expect(presence()).toBeUndefined();
   expect(shell.session.locationActive).toBe(false);
@@ -139,14 +140,14 @@ test.each<[string, Setup]>([
 ])('%s: reporting stops without asking anything', async (_name, options) => {
   const { t, shell, presence, reports, rebuilds } = setup(options);
   const earlier = jest.fn();
-  shell.session.stopPositions = earlier;
-  shell.session.locationActive = true;
-  shell.session.locationNeeded = true;
+  shell.session.location.keepStream(earlier);
+  shell.session.location.setActive(true);
+  shell.session.location.setNeeded(true);
   await shell.setupLocation({ explain: true });
   expect(t.ui.dialogs).toEqual([]);
   expect(t.location.calls).toEqual([]);
   expect(earlier).toHaveBeenCalled();
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(t.geofence.configured).toEqual([[]]);
   expect(presence()).toBeUndefined();
   expect([shell.session.locationActive, shell.session.locationNeeded]).toEqual([false, false]);
@@ -184,12 +185,17 @@ test.each<[string, 'dialog' | 'permission', string[]]>([
     // The dialog belonged to the account that left: it is closed, and its closing is no answer.
     expect(t.ui.openDialogs).toBe(0);
   }
-  await run;
+  // The closed dialog's "answer" is not stored: the ended session's store refuses the write.
+  const refused = await run.then(
+    () => false,
+    (error: unknown) => error instanceof SessionEnded,
+  );
+  expect(refused).toBe(during === 'dialog');
   expect(consent()).toBe(during === 'dialog' ? undefined : true);
   expect(t.location.calls).toEqual(calls);
   expect(t.geofence.configured).toEqual([]);
   expect(t.location.watching).toBe(0);
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
   expect(reports()).toEqual([]);
   expect(shell.session.locationSetupRunning).toBe(false);
 });
@@ -205,13 +211,14 @@ test('a sign-out while the stream starts leaves no stream behind', async () => {
   };
   await shell.setupLocation();
   expect(t.location.watching).toBe(0);
-  expect(shell.session.stopPositions).toBeUndefined();
+  expect(shell.session.location.streaming).toBe(false);
 });
 
 test('while the screen is gone nothing is asked or written, and without consent reporting stops', async () => {
   const { t, shell, consent } = setup();
   shell.session.close();
-  await shell.setupLocation({ explain: true });
+  // What it would still write for the ended session is refused.
+  await expect(shell.setupLocation({ explain: true })).rejects.toBeInstanceOf(SessionEnded);
   expect(t.ui.dialogs).toEqual([]);
   expect(consent()).toBeUndefined();
   expect(t.geofence.configured).toEqual([[]]);
@@ -229,7 +236,7 @@ test('each position starts a foreground report; failing reports and stream error
   };
   await shell.setupLocation();
   expect(reports()).toHaveLength(1);
-  const subscription = shell.session.stopPositions;
+  expect(shell.session.location.streaming).toBe(true);
 
   t.location.move();
   await settle();
@@ -240,13 +247,13 @@ test('each position starts a foreground report; failing reports and stream error
   streamError?.(new Error('provider gone'));
   await settle();
   expect(reports()).toHaveLength(3);
-  expect(shell.session.stopPositions).toBe(subscription);
+  expect(shell.session.location.streaming).toBe(true);
 
   // A later setup keeps the running stream.
   fail = false;
   await shell.setupLocation();
   expect(t.location.calls.filter((c) => c === 'watchPositions')).toHaveLength(1);
-  expect(shell.session.stopPositions).toBe(subscription);
+  expect(shell.session.location.streaming).toBe(true);
 });
 
 test.each<[string, boolean]>([

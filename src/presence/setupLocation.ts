@@ -31,12 +31,11 @@ export interface SetupLocationDeps extends PresenceDeps, Pick<AppDeps, 'geofence
  * presence, `locationActive` off.
  */
 async function stopReporting(deps: SetupLocationDeps, session: AccountSession): Promise<void> {
-  session.stopPositions?.();
-  session.stopPositions = undefined;
+  session.location.stopStream();
   await clearNativeGeofences(deps.geofence);
   const prefs = await deps.preferences();
   await prefs.remove(PrefKeys.presence);
-  session.locationActive = false;
+  session.location.setActive(false);
   session.changed();
 }
 
@@ -51,15 +50,15 @@ async function stopReporting(deps: SetupLocationDeps, session: AccountSession): 
  * run that outlived its session ends without configuring anything.
  */
 export async function setupLocation(deps: SetupLocationDeps, session: AccountSession, options: { explain?: boolean } = {}): Promise<void> {
-  if (session.locationSetupRunning) return;
-  session.locationSetupRunning = true;
+  const setupDone = session.location.beginSetup();
+  if (setupDone === undefined) return;
   // A new stream starts with the current position, which this run's own
   // report covers: that first position is not reported a second time.
   let coveredByThisReport = false;
   try {
     const prefs = await deps.preferences();
     const targets = cachedSchools(prefs).filter(needsLocation);
-    session.locationNeeded = targets.length > 0;
+    session.location.setNeeded(targets.length > 0);
     if (targets.length === 0) {
       await stopReporting(deps, session);
       return;
@@ -70,8 +69,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
     const consentAsked = prefs.getBool(PrefKeys.locationDisclosure) !== undefined;
     if ((!consentAsked || options.explain === true) && !session.ended) {
       const agreed = await deps.ui.confirm(CONSENT_DIALOG, { signal: session.signal });
-      // A dialog closed by a sign-out is no answer of the user's.
-      if (session.ended) return;
+      // A dialog closed by a sign-out is no answer of the user's: the session's store refuses it.
       await prefs.setBool(PrefKeys.locationDisclosure, agreed === true);
       // The answer shows at once (the readiness line of the location), before the permission and the report.
       session.changed();
@@ -86,7 +84,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
     // A permission refused for good is not asked for again.
     if (permission === 'denied') permission = await deps.location.requestPermission();
     const serviceOn = await deps.location.isServiceEnabled();
-    session.locationActive = serviceOn && (permission === 'always' || permission === 'whileInUse');
+    session.location.setActive(serviceOn && (permission === 'always' || permission === 'whileInUse'));
     if (session.ended) return;
 
     try {
@@ -95,7 +93,7 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
       // No native component (browser) or a failing one: the foreground reports still run.
     }
 
-    if (session.locationActive && session.stopPositions === undefined) {
+    if (session.locationActive && !session.location.streaming) {
       let first = true;
       coveredByThisReport = true;
       const subscription = await deps.location.watchPositions(() => {
@@ -103,22 +101,18 @@ export async function setupLocation(deps: SetupLocationDeps, session: AccountSes
         first = false;
         if (!repeat) reportPresence(deps).catch(ignore);
       }, dropped(deps.diagnostics, 'location.watch'));
-      if (session.stopPositions !== undefined) {
+      // Owned by the session: its end (or the end of the screen) stops the stream.
+      const disown = session.own(() => subscription.remove());
+      session.location.keepStream(() => {
+        disown();
         subscription.remove();
-      } else {
-        // Owned by the session: its end (or the end of the screen) stops the stream.
-        const disown = session.own(() => subscription.remove());
-        session.stopPositions = () => {
-          disown();
-          subscription.remove();
-        };
-      }
+      });
     }
 
-    if (!session.ended) await reportPresence(deps).catch(ignore);
+    await reportPresence(deps).catch(ignore);
     session.changed();
   } finally {
     coveredByThisReport = false;
-    session.locationSetupRunning = false;
+    setupDone();
   }
 }

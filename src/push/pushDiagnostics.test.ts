@@ -6,7 +6,7 @@ import { decodeAccount } from '../core/serverRecords';
 function shellFor() {
   const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
   const shell = makeTestAccount(t.deps, { sync: resolved() });
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   return { ...t, shell };
 }
 

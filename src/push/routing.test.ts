@@ -17,14 +17,14 @@ function shellFor() {
   const control = { syncHangs: false, finishSync: () => undefined as void };
   const syncCalls = jest.fn(async (session: AccountSession) => {
     order.push(`sync:${t.process.startupAlarmRequested.value}`);
-    if (!control.syncHangs || session.syncing) return;
-    session.syncing = true;
+    const run = control.syncHangs ? session.sync.beginCycle() : undefined;
+    if (run === undefined) return;
     await new Promise<void>((resolve) => (control.finishSync = resolve));
-    session.syncing = false;
+    run.end();
   });
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
   // An account is shown, as whenever push messages are subscribed.
-  shell.session.snapshot = decodeAccount({ user: { id: 'u1' }, schools: [] });
+  shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
   const pushScreen = t.ui.pushScreen.bind(t.ui);
   t.ui.pushScreen = (screen) => {
     order.push(`screen:${screen.alertId}`);
@@ -110,7 +110,7 @@ describe('foreground alarm push', () => {
 
   test('a seen key drops the push even while its screen is closed; the screen set alone still allows one screen', async () => {
     const t = shellFor();
-    t.shell.session.openAlertScreens.add('a1'); // opened from the list meanwhile
+    t.shell.session.alarms.screenOpened('a1'); // opened from the list meanwhile
     await t.shell.onForegroundPush(alarmPush('a1', '1'));
     expect(t.ui.pushed).toEqual([]);
     expect(t.shell.session.seenPushes.has(pushKeyOf('a1', '1'))).toBe(true);
@@ -242,7 +242,7 @@ describe('opened from the background', () => {
 
   test('alarm: its screen opens without a sync of its own; seen pushes are neither read nor written', async () => {
     const t = shellFor();
-    t.shell.session.seenPushes.add(pushKeyOf('a1', '1'));
+    t.shell.session.alarms.notePushSeen(pushKeyOf('a1', '1'));
     t.shell.onOpenedPush(alarmPush('a1', '1'));
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);

@@ -77,11 +77,11 @@ async function onAlarmPush(deps: PushRoutingDeps, alertId: string, message: Push
   const fresh = !session.seenPushes.has(key);
   let opening: Promise<void> | undefined;
   if (fresh) {
-    session.seenPushes.add(key);
+    session.alarms.notePushSeen(key);
     // The sync started below may find this alarm unacknowledged in answers
     // fetched before the person read and closed its screen; it must not open
     // the alarm a second time.
-    session.autoOpenedAlerts.add(alertId);
+    session.alarms.noteAutoOpened(alertId);
     // Started before the sync, so the screen is up before any request leaves.
     opening = deps.openAlert(session, alertId);
   }
@@ -117,11 +117,10 @@ export function onOpenedPush(deps: Pick<PushRoutingDeps, 'sessions' | 'openAlert
   const session = deps.sessions.current;
   const alertId = message.data.alert_id;
   if (!present(alertId)) {
-    session.tab = 2;
-    session.changed();
+    session.showTab(2);
     return;
   }
   // Shown to the person now: the sync after its screen closes does not open it again.
-  session.autoOpenedAlerts.add(String(alertId));
+  session.alarms.noteAutoOpened(String(alertId));
   deps.openAlert(session, String(alertId)).catch(dropped(deps.diagnostics, 'push.openAlert'));
 }

@@ -1,16 +1,18 @@
 import type { AccountSnapshot, Alert, Message, Notice, SchoolBootstrap } from '../core/serverRecords';
+import { SessionEnded } from '../core/failure';
+import { FailureTexts } from '../core/failureTexts';
+import { AlarmWork, type Sending } from './alarmWork';
+import { Entry } from './entry';
+import type { Done, Release } from './guard';
+import { LocationState } from './locationState';
+import { PushRegistration, type RegistrationOutcome, type RegistrationRetry } from './pushRegistration';
 import { StatusBanner } from './statusBanner';
+import { SyncState } from './syncState';
+
+export type { Release } from './guard';
+export type { RegistrationOutcome } from './pushRegistration';
 
 let sessions = 0;
-
-/** How the last registration of this phone for push went, for this account. */
-export type RegistrationOutcome =
-  | { state: 'running' }
-  | { state: 'failed' }
-  | { state: 'accepted'; deviceId: boolean; pushToken: boolean; notificationsEnabled: boolean };
-
-/** Something the session started and must stop when it ends; may finish asynchronously. */
-export type Release = () => unknown;
 
 /** Takes a release back off the session's list (the owner has already stopped it). */
 export type Disown = () => void;
@@ -19,110 +21,180 @@ export type Disown = () => void;
  * One signed-in account's stretch of time on this phone (before the sign-in,
  * the stretch that the sign-in continues): begun when the main screen starts
  * or the last account ended, ended by the account's end (see `endAccount`)
- * or by the main screen going away.
+ * or by the main screen going away. A new account is a new session.
  *
- * It owns everything of that account: what the sync brought, the status
- * texts, the tab, the guards of its operations, the sets of opened and seen
- * alarms, and what its operations started (subscriptions, timers, waits).
+ * It owns everything of that account, in parts that are changed only
+ * through their own methods: the sync (what it brought, its guard), the
+ * alarm work, the push registration, the location, the entry (the sign-in
+ * chain), the status banner; and the tab, the sign-out and what its
+ * operations started (subscriptions, timers, waits). Read from outside, it
+ * cannot be written from outside: the members below are getters.
+ *
  * Once it has ended no screen draws it any more, so a late answer may still
- * write into it; only effects outside it (stores, server calls, screens,
- * the phone's geofences) check `ended` first. Screens, dialogs and messages
- * opened with its `signal` close when it ends.
+ * write into it; effects outside it go through its request scope and store
+ * writer (`sessionRequest`, `sessionPreferences`), which refuse with `SessionEnded` once it ended.
+ * Screens, dialogs and messages opened with its `signal` close when it ends.
  */
 export class AccountSession {
   /** Tells the sessions apart (the screens of an account are keyed by it). */
   readonly id = ++sessions;
 
-  // --- what the sync brought --------------------------------------------------
-  snapshot: AccountSnapshot | undefined = undefined;
-  selectedSchool: string | undefined = undefined;
-  bootstrap: SchoolBootstrap | undefined = undefined;
-  activeAlerts: Alert[] = [];
-  history: Alert[] = [];
-  messages: Message[] = [];
-  notices: Notice[] = [];
-  lastSync: string | undefined = undefined;
-  /** The last cycle reached the server. */
-  online = false;
-  /**
-   * The session marker of the signed-in account's tokens, taken when its
-   * first sync began; calls made for this account pass it, so none goes out
-   * under another account's tokens.
-   */
-  marker: string | undefined = undefined;
-
-  // --- the view -----------------------------------------------------------------
+  readonly sync: SyncState;
+  readonly alarms: AlarmWork;
+  readonly push = new PushRegistration();
+  readonly location = new LocationState();
+  readonly entry: Entry;
   readonly status: StatusBanner;
-  tab = 0;
 
-  // --- location and push --------------------------------------------------------
-  /** A cached school filters alarms by location for this person. */
-  locationNeeded = false;
-  /** Location reporting runs (consent, permission and the location service). */
-  locationActive = false;
-  notificationsEnabled = false;
-  /** The location-relevant members of the schools last synced; a change sets the location up again. */
-  geofenceSignature: string | undefined = undefined;
-  /** Stops the position stream of the location set-up while one runs. */
-  stopPositions: (() => void) | undefined = undefined;
-  /** How the last registration of this phone went. */
-  registration: RegistrationOutcome | undefined = undefined;
-  /** The retry of a failed registration, while one is due: how many have failed in a row, and its timer. */
-  registrationRetry: { failures: number; cancel: Disown } | undefined = undefined;
-
-  // --- entering -------------------------------------------------------------------
-  /**
-   * Only the sign-in chain brings an account into this session: until someone
-   * is signed in, a sync outside the chain does nothing. The app's sessions
-   * are made so; a session made bare (a subsystem's test) lets any sync in.
-   */
-  enteredByChainOnly = false;
-  /** The sign-in chain runs for this session (joined by a second start). */
-  chain: Promise<void> | undefined = undefined;
-  /** The chain's sync runs: it may bring the account. */
-  entering = false;
-  /**
-   * The sign-in screen has stored tokens but the person has not gone on yet
-   * (the recovery codes are shown): no chain starts by itself meanwhile.
-   */
-  entryHeld = false;
-
-  // --- guards ---------------------------------------------------------------------
-  /** A sync cycle runs. */
-  syncing = false;
-  /** Resolves when the running sync cycle has brought the account, or has ended. */
-  accountStage: Promise<void> | undefined = undefined;
-  /** An alarm send runs since `startedAt` (no second send, no school switch): its kind and school by name. */
-  sending: { startedAt: number; label: string; school: string } | undefined = undefined;
-  /** A location set-up runs. */
-  locationSetupRunning = false;
-  /** The sign-out while one runs: a second request joins it. */
-  signingOut: Promise<void> | undefined = undefined;
-
-  // --- alarms ---------------------------------------------------------------------
-  /** Alarm ids that a sync already opened by itself. */
-  readonly autoOpenedAlerts = new Set<string>();
-  /** Alarm ids whose detail screen is open now, in the order they were opened. */
-  readonly openAlertScreens = new Set<string>();
-  /** Keys (`pushKeyOf`) of the alarm states whose foreground push was already acted on. */
-  readonly seenPushes = new Set<string>();
-  /** Alarms that this account's sends and status checks found accepted by the server, by id. */
-  readonly acceptedAlarms = new Map<string, Alert>();
-  /** An alarm attempt record was stored when last read or written: its status can be checked. */
-  attemptPending = false;
-  /** The quiet check of a stored attempt runs (one at a time). */
-  quietChecking = false;
-
+  private shownTab = 0;
+  private signOut: Promise<void> | undefined;
   private readonly watchers = new Set<() => void>();
   private readonly controller = new AbortController();
   private readonly releases = new Set<Release>();
   private readonly accountReleases: Release[] = [];
-  private alarmRuns = 0;
-  private alarmWaiters: (() => void)[] = [];
 
-  /** `changed` redraws the screen; it is not called once the session has ended. */
-  constructor(private readonly onChange: () => void = () => undefined) {
-    this.status = new StatusBanner(() => this.changed());
+  /**
+   * `changed` redraws the screen; it is not called once the session has ended.
+   * `enteredByChainOnly`: see `Entry.byChainOnly`.
+   */
+  constructor(
+    private readonly onChange: () => void = () => undefined,
+    options: { enteredByChainOnly?: boolean } = {},
+  ) {
+    const changed = () => this.changed();
+    this.status = new StatusBanner(changed);
+    this.sync = new SyncState();
+    this.alarms = new AlarmWork(changed);
+    this.entry = new Entry(options.enteredByChainOnly === true);
+  }
+
+  // --- what the sync brought (read-only; see `sync`) ----------------------------
+  get snapshot(): AccountSnapshot | undefined {
+    return this.sync.snapshot;
+  }
+  get selectedSchool(): string | undefined {
+    return this.sync.selectedSchool;
+  }
+  get bootstrap(): SchoolBootstrap | undefined {
+    return this.sync.bootstrap;
+  }
+  get activeAlerts(): readonly Alert[] {
+    return this.sync.activeAlerts;
+  }
+  get history(): readonly Alert[] {
+    return this.sync.history;
+  }
+  get messages(): readonly Message[] {
+    return this.sync.messages;
+  }
+  get notices(): readonly Notice[] {
+    return this.sync.notices;
+  }
+  get lastSync(): string | undefined {
+    return this.sync.lastSync;
+  }
+  get online(): boolean {
+    return this.sync.online;
+  }
+  get marker(): string | undefined {
+    return this.sync.marker;
+  }
+  get syncing(): boolean {
+    return this.sync.syncing;
+  }
+  get accountStage(): Promise<void> | undefined {
+    return this.sync.accountStage;
+  }
+
+  // --- location and push (read-only; see `location`, `push`) -------------------
+  get locationNeeded(): boolean {
+    return this.location.needed;
+  }
+  get locationActive(): boolean {
+    return this.location.active;
+  }
+  get geofenceSignature(): string | undefined {
+    return this.location.geofenceSignature;
+  }
+  get locationSetupRunning(): boolean {
+    return this.location.setupRunning;
+  }
+  get notificationsEnabled(): boolean {
+    return this.push.notificationsEnabled;
+  }
+  get registration(): RegistrationOutcome | undefined {
+    return this.push.outcome;
+  }
+  get registrationRetry(): RegistrationRetry | undefined {
+    return this.push.retry;
+  }
+
+  // --- entering (read-only; see `entry`) ---------------------------------------
+  get enteredByChainOnly(): boolean {
+    return this.entry.byChainOnly;
+  }
+  get chain(): Promise<void> | undefined {
+    return this.entry.chain;
+  }
+  get entering(): boolean {
+    return this.entry.entering;
+  }
+  get entryHeld(): boolean {
+    return this.entry.held;
+  }
+
+  // --- alarms (read-only; see `alarms`) ----------------------------------------
+  get sending(): Sending | undefined {
+    return this.alarms.sending;
+  }
+  get attemptPending(): boolean {
+    return this.alarms.attemptPending;
+  }
+  get quietChecking(): boolean {
+    return this.alarms.quietChecking;
+  }
+  get autoOpenedAlerts(): ReadonlySet<string> {
+    return this.alarms.autoOpenedAlerts;
+  }
+  get openAlertScreens(): ReadonlySet<string> {
+    return this.alarms.openAlertScreens;
+  }
+  get seenPushes(): ReadonlySet<string> {
+    return this.alarms.seenPushes;
+  }
+  get acceptedAlarms(): ReadonlyMap<string, Alert> {
+    return this.alarms.acceptedAlarms;
+  }
+
+  // --- the view and the sign-out ------------------------------------------------
+  get tab(): number {
+    return this.shownTab;
+  }
+
+  showTab(tab: number): void {
+    this.shownTab = tab;
+    this.changed();
+  }
+
+  /** The sign-out while one runs: a second request joins it. */
+  get signingOut(): Promise<void> | undefined {
+    return this.signOut;
+  }
+
+  /** Runs the sign-out unless one runs (a second request joins it); once it has ended another may run. */
+  signOutOnce(run: () => Promise<void>): Promise<void> {
+    if (this.signOut !== undefined) return this.signOut;
+    let started: Promise<void>;
+    try {
+      started = run();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const signOut = started.finally(() => {
+      if (this.signOut === signOut) this.signOut = undefined;
+    });
+    this.signOut = signOut;
+    return signOut;
   }
 
   /** Aborted when the session ends. */
@@ -164,6 +236,16 @@ export class AccountSession {
       this.watchers.delete(listener);
       disown();
     };
+  }
+
+  /**
+   * The sync found this account signed in over another person's cache: what
+   * the session showed from that cache (the school, its lists, the alarms
+   * opened and seen) goes. Each part starts that afresh by itself.
+   */
+  forgetCached(): void {
+    this.sync.forgetCached();
+    this.alarms.forgetCached();
   }
 
   /**
@@ -216,8 +298,9 @@ export class AccountSession {
    */
   close(): void {
     if (this.ended) return;
-    this.controller.abort();
-    this.releaseAlarmWaiters();
+    // Work that meets the end fails with its reason (see `sessionRequest`).
+    this.controller.abort(new SessionEnded(FailureTexts.sessionChanged));
+    this.alarms.letWaitersGo();
     const releases = [...this.releases];
     this.releases.clear();
     for (const release of releases) {
@@ -229,16 +312,21 @@ export class AccountSession {
     }
   }
 
-  /** Stops what the account runs on the phone, one after the other; failures are swallowed. */
+  /**
+   * Stops what the account runs on the phone, one after the other, each
+   * whatever the one before it threw; then raises the first failure.
+   */
   async releasePhoneWork(): Promise<void> {
     const releases = this.accountReleases.splice(0);
+    const failures: unknown[] = [];
     for (const release of releases) {
       try {
         await release();
-      } catch {
-        // Nothing is left to watch or to run either way.
+      } catch (error) {
+        failures.push(error);
       }
     }
+    if (failures.length > 0) throw failures[0];
   }
 
   /**
@@ -246,30 +334,16 @@ export class AccountSession {
    * called (later calls do nothing). A sign-out waits for these to end, so
    * that no alarm's outcome is lost to it.
    */
-  beginAlarmWork(): () => void {
-    this.alarmRuns += 1;
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      this.alarmRuns -= 1;
-      if (this.alarmRuns === 0) this.releaseAlarmWaiters();
-    };
+  beginAlarmWork(): Done {
+    return this.alarms.begin();
   }
 
   get alarmWorkRunning(): boolean {
-    return this.alarmRuns > 0;
+    return this.alarms.running;
   }
 
   /** Resolves once no alarm send or status check of this account runs (or the session has ended). */
   alarmWorkSettled(): Promise<void> {
-    if (this.alarmRuns === 0 || this.ended) return Promise.resolve();
-    return new Promise((resolve) => this.alarmWaiters.push(resolve));
-  }
-
-  private releaseAlarmWaiters(): void {
-    const waiters = this.alarmWaiters;
-    this.alarmWaiters = [];
-    waiters.forEach((resolve) => resolve());
+    return this.alarms.settled(this.ended);
   }
 }

@@ -1,8 +1,6 @@
 import { removeAccountCache } from '../core/accountCache';
-import type { SessionTokens } from '../core/request';
+import { dropped } from '../core/diagnostics';
 import { PrefKeys } from '../core/records';
-import type { PushMessaging } from '../platform/messaging/types';
-import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { AccountSession } from './AccountSession';
 import type { AccountSessions } from './sessions';
 import { SIGNED_OUT_NO_ALARMS } from './statusBanner';
@@ -47,12 +45,26 @@ export const END_POLICY: Readonly<Record<EndReason, EndPolicy>> = {
   replaced: { pushToken: 'keep', tokens: 'leave', phoneWork: 'keep', cache: 'keep' },
 };
 
+/** The teardown's ports come with the sessions (`AccountSessions.teardown`). */
 export interface EndDeps {
   sessions: AccountSessions;
-  tokens: SessionTokens;
-  preferences: PreferenceStoreSource;
-  messaging: Pick<PushMessaging, 'deleteToken'>;
-  process: { messagingAvailable: boolean };
+}
+
+/** What the person is told on the next screen when a step of the teardown failed, by step. */
+export const END_STEP_TEXTS = {
+  pushToken: 'usunąć tokenu powiadomień',
+  tokens: 'usunąć danych logowania',
+  phoneWork: 'zatrzymać sprawdzania alarmów w tle',
+  cache: 'usunąć danych konta zapisanych na telefonie',
+} as const;
+
+type EndStep = keyof typeof END_STEP_TEXTS;
+
+/** "Konto zamknięto na tym telefonie, ale nie udało się usunąć danych logowania." */
+export function endFailedText(steps: readonly EndStep[]): string {
+  const names = steps.map((step) => END_STEP_TEXTS[step]);
+  const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} i ${names[names.length - 1]}` : names[0];
+  return `Konto zamknięto na tym telefonie, ale nie udało się ${list}.`;
 }
 
 /**
@@ -60,25 +72,46 @@ export interface EndDeps {
  * its reason. An ended session is not ended twice. The tokens go first, so
  * that nothing begun for the next session can still use them; then the
  * session closes and the next one begins; then what the account ran on the
- * phone stops, and the cache is dealt with last. Gives the session now current.
+ * phone stops, and the cache is dealt with last. Each step runs whatever the
+ * one before it threw: a failing step is recorded in the diagnostics log and
+ * told in the next session's status, and the switch of sessions and the stop
+ * of the phone's work happen all the same. Gives the session now current.
  */
 export async function endAccount(deps: EndDeps, session: AccountSession, reason: EndReason): Promise<AccountSession> {
   if (session.ended) return deps.sessions.current;
   const policy = END_POLICY[reason];
-  if (policy.pushToken === 'delete' && deps.process.messagingAvailable) await deps.messaging.deleteToken();
-  if (session.ended) return deps.sessions.current;
-  if (policy.tokens !== 'leave') await deps.tokens.clear({ device: policy.tokens === 'clearWithDevice' });
-  const next = deps.sessions.next(session);
-  if (policy.phoneWork === 'stop') await session.releasePhoneWork();
-  if (policy.cache !== 'keep') {
-    const prefs = await deps.preferences();
-    if (policy.cache === 'clear') {
-      await removeAccountCache(prefs);
-    } else {
-      await prefs.remove(PrefKeys.presence);
-      await prefs.setString(PrefKeys.schools, '[]');
+  const ports = deps.sessions.teardown;
+  const failed: EndStep[] = [];
+  const step = async (name: EndStep, record: (error: unknown) => Promise<void>, run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch (error) {
+      failed.push(name);
+      await record(error).catch(() => undefined);
     }
+  };
+  if (policy.pushToken === 'delete' && ports.process.messagingAvailable) {
+    await step('pushToken', dropped(ports.diagnostics, 'endAccount.pushToken'), () => ports.messaging.deleteToken());
   }
+  // Ended meanwhile by another way (a forced end while the token was deleted): that end did the rest.
+  if (session.ended) return deps.sessions.current;
+  if (policy.tokens !== 'leave') {
+    await step('tokens', dropped(ports.diagnostics, 'endAccount.tokens'), () => ports.tokens.clear({ device: policy.tokens === 'clearWithDevice' }));
+  }
+  const next = deps.sessions.next(session);
+  if (policy.phoneWork === 'stop') await step('phoneWork', dropped(ports.diagnostics, 'endAccount.phoneWork'), () => session.releasePhoneWork());
+  if (policy.cache !== 'keep') {
+    await step('cache', dropped(ports.diagnostics, 'endAccount.cache'), async () => {
+      const prefs = await ports.preferences();
+      if (policy.cache === 'clear') {
+        await removeAccountCache(prefs);
+      } else {
+        await prefs.remove(PrefKeys.presence);
+        await prefs.setString(PrefKeys.schools, '[]');
+      }
+    });
+  }
+  if (failed.length > 0 && !next.ended) next.status.set('account', endFailedText(failed));
   // Loud on the sign-in screen: nobody gets this phone's alarms until someone signs in.
   if (reason === 'forced') next.status.set('signedOut', SIGNED_OUT_NO_ALARMS);
   next.changed();

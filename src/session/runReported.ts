@@ -1,4 +1,4 @@
-import { errorText, isConnectionFailure } from '../core/failure';
+import { errorText, isConnectionFailure, SessionEnded } from '../core/failure';
 import { StorageUnavailable } from '../platform/preferences/types';
 import type { AccountSession } from './AccountSession';
 import type { StatusSource } from './statusBanner';
@@ -7,6 +7,8 @@ import type { StatusSource } from './statusBanner';
  * Starts an operation from a control without waiting for it. The operations
  * report their own failures; anything that still escapes goes to the
  * session's status banner (a session that has ended shows nothing any more).
+ * Work that met the end of its session (`SessionEnded`) ends quietly: the
+ * account's end tells the person itself.
  */
 export function runReported(session: AccountSession, operation: () => Promise<unknown>): void {
   let started: Promise<unknown>;
@@ -15,7 +17,10 @@ export function runReported(session: AccountSession, operation: () => Promise<un
   } catch (error) {
     started = Promise.reject(error);
   }
-  started.catch((error: unknown) => reportError(session, 'action', error));
+  started.catch((error: unknown) => {
+    if (error instanceof SessionEnded) return;
+    reportError(session, 'action', error);
+  });
 }
 
 /**

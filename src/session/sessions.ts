@@ -1,4 +1,21 @@
+import type { Diagnostics } from '../core/diagnostics';
+import type { SessionTokens } from '../core/request';
+import type { PushMessaging } from '../platform/messaging/types';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
 import { AccountSession } from './AccountSession';
+
+/**
+ * What the teardown of an account (`endAccount`) uses: the app's own ports,
+ * never a session's scoped ones, since it still writes once the session has
+ * closed.
+ */
+export interface TeardownPorts {
+  tokens: SessionTokens;
+  preferences: PreferenceStoreSource;
+  messaging: Pick<PushMessaging, 'deleteToken'>;
+  process: { messagingAvailable: boolean };
+  diagnostics: Diagnostics;
+}
 
 /**
  * The current account session, app-wide: there is always one (before a
@@ -8,7 +25,10 @@ import { AccountSession } from './AccountSession';
 export class AccountSessions {
   private session: AccountSession;
 
-  constructor(private readonly begin: () => AccountSession = () => new AccountSession()) {
+  constructor(
+    readonly teardown: TeardownPorts,
+    private readonly begin: () => AccountSession = () => new AccountSession(),
+  ) {
     this.session = begin();
   }
 

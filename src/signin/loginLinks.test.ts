@@ -52,7 +52,7 @@ function shellWith(email?: string) {
   // The real sign-out, recorded.
   const logout = jest.fn((session: AccountSession) => realLogout(shell.ports, session));
   const shell = makeTestAccount(t.deps, { sync, logout }, { booting: () => boot.running });
-  if (email !== undefined) shell.session.snapshot = decodeAccount({ user: { id: 'u', email }, schools: [] });
+  if (email !== undefined) shell.session.sync.showAccount(decodeAccount({ user: { id: 'u', email }, schools: [] }));
   return { t, shell, sync, logout, boot };
 }
 

@@ -46,7 +46,7 @@ test('a switch while an alarm is being sent does nothing', async () => {
   await shell.sync();
   const before = { selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap, banner: 'x' };
   shell.session.status.set('sync', 'x');
-  shell.session.sending = { startedAt: 0, label: 'POŻAR', school: 'SP 1' };
+  shell.session.alarms.beginSend({ startedAt: 0, label: 'POŻAR', school: 'SP 1' });
   const asked = t.transport.requests.length;
   await shell.switchSchool('b');
   expect({ selected: shell.session.selectedSchool, bootstrap: shell.session.bootstrap, banner: shell.session.status.text }).toEqual(before);
@@ -55,7 +55,7 @@ test('a switch while an alarm is being sent does nothing', async () => {
 
 test('a switch after the session ended asks nothing', async () => {
   const { shell, t } = setup();
-  shell.session.selectedSchool = 'a';
+  shell.session.sync.selectSchool('a');
   shell.session.close();
   const asked = t.transport.requests.length;
   await shell.switchSchool('b');

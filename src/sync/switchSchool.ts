@@ -1,16 +1,6 @@
-import type { PreferenceStore, PreferenceStoreSource } from '../platform/preferences/types';
+import type { PreferenceStoreSource } from '../platform/preferences/types';
 import type { AccountSession } from '../session/AccountSession';
-import { bootstrapKey } from '../core/records';
-import { decodeCachedBootstrap, type SchoolBootstrap } from '../core/serverRecords';
-
-/**
- * The cached bootstrap of a school, or undefined when none is cached. A value
- * that does not decode to a JSON object counts as not cached, so a damaged
- * entry never stops the screen from coming up.
- */
-export function cachedBootstrap(prefs: PreferenceStore, schoolId: string): SchoolBootstrap | undefined {
-  return decodeCachedBootstrap(prefs.getString(bootstrapKey(schoolId)));
-}
+import { cachedBootstrap } from '../core/accountCache';
 
 export interface SwitchSchoolDeps {
   preferences: PreferenceStoreSource;
@@ -27,12 +17,8 @@ export async function switchSchool(deps: SwitchSchoolDeps, session: AccountSessi
   const prefs = await deps.preferences();
   // An alarm send may have begun while the store was obtained; it keeps its school.
   if (session.busy) return;
-  session.selectedSchool = schoolId;
-  session.bootstrap = cachedBootstrap(prefs, schoolId);
-  session.activeAlerts = [];
-  session.history = [];
-  session.messages = [];
   // The connection is not lost by choosing another school: the header keeps saying what the last answer said.
+  session.sync.switchTo(schoolId, cachedBootstrap(prefs, schoolId));
   session.status.clearAll();
   session.changed();
   await deps.sync(session);

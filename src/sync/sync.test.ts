@@ -1,5 +1,6 @@
 import { FailureTexts } from '../core/failureTexts';
 import { makeTestAccount, resolved } from '../testing/testAccount';
+import { arrangeSession, sessionShown } from '../testing/sessionFields';
 import { makeTestDeps } from '../testing/testDeps';
 import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { PreferenceValue } from '../platform/preferences/types';
@@ -10,7 +11,7 @@ import { partsFailedText, type SyncPart } from './syncParts';
 import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import type { StatusSource } from '../session/statusBanner';
 import { alert, school, settle, TestServer, until } from '../testing/testServer';
-import { localIsoTime, utcIsoTime } from './time';
+import { localIsoTime, utcIsoTime } from '../core/time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 123);
 const TOKENS = { access: 'acc-1', refresh: 'ref-1', device: 'dev-1' };
@@ -42,12 +43,18 @@ afterEach(() => {
 
 describe('one cycle', () => {
   test('without an access token nothing is asked and nothing changes', async () => {
-    const { shell, t, rebuilds } = setup({ secure: {} });
-    const before = { ...shell };
+    const { shell, t, rebuilds } = setup({ secure: {}, prefs: { selected_school: 'a', last_sync: 'x' } });
+    const session = shell.session;
+    arrangeSession(session, { selectedSchool: 'a', online: true, lastSync: 'x', activeAlerts: [decodeAlert(alert('a1'))], tab: 2 });
+    session.status.set('sync', 'Brak połączenia');
+    const before = sessionShown(session);
+    const drawn = rebuilds();
     await shell.sync();
     expect(t.transport.requests).toEqual([]);
-    expect({ ...shell }).toEqual(before);
-    expect(rebuilds()).toBe(0);
+    expect(shell.session).toBe(session);
+    expect(sessionShown(session)).toEqual(before);
+    expect(Object.fromEntries(t.prefs.persisted)).toEqual({ selected_school: 'a', last_sync: 'x' });
+    expect(rebuilds()).toBe(drawn);
   });
 
   test('fetches account, school lists and notices one after another and caches them', async () => {
@@ -98,7 +105,7 @@ describe('one cycle', () => {
   ])('selection: %s', async (_name, before, schools, expected) => {
     const { server, shell, t } = setup({ prefs: before === undefined ? {} : { selected_school: before } });
     server.schools = schools;
-    shell.session.selectedSchool = before;
+    shell.session.sync.selectSchool(before);
     await shell.sync();
     expect(shell.session.selectedSchool).toBe(expected);
     expect(t.prefs.persisted.get('selected_school')).toBe(expected);
@@ -110,11 +117,11 @@ describe('one cycle', () => {
     server.schools = [school('a', { enabled: false })];
     server.active.a = [alert('x1')];
     server.notices = [{ title: 'N', body: 'n' }];
-    shell.session.selectedSchool = 'a';
-    shell.session.bootstrap = decodeBootstrap({ school: {} });
-    shell.session.activeAlerts = [decodeAlert(alert('old'))];
-    shell.session.history = [decodeAlert(alert('old'))];
-    shell.session.messages = decodeMessages({ items: [{ title: 'old', body: 'old' }] });
+    shell.session.sync.selectSchool('a');
+    shell.session.sync.showLists({ bootstrap: decodeBootstrap({ school: {} }) });
+    shell.session.sync.showLists({ active: [decodeAlert(alert('old'))] });
+    shell.session.sync.showLists({ history: [decodeAlert(alert('old'))] });
+    shell.session.sync.showLists({ messages: decodeMessages({ items: [{ title: 'old', body: 'old' }] }) });
 
     await shell.sync();
 
@@ -153,9 +160,9 @@ describe('account change', () => {
     else prefs.last_user = lastUser;
     const { server, shell, t } = setup({ prefs });
     server.schools = [school('a'), school('b')];
-    shell.session.selectedSchool = 'b';
-    shell.session.autoOpenedAlerts.add('x');
-    shell.session.seenPushes.add('x:1');
+    shell.session.sync.selectSchool('b');
+    shell.session.alarms.noteAutoOpened('x');
+    shell.session.alarms.notePushSeen('x:1');
 
     const log: string[] = [];
     const persisted = t.prefs.persisted;
@@ -200,7 +207,7 @@ test("another tab signed out and someone else in: this tab's account ends with w
   await shell.sync();
   const anna = shell.session;
   shell.session.status.set('sync', 'Błąd serwera anny');
-  shell.session.tab = 3;
+  shell.session.showTab(3);
   server.user = { id: 'u2', email: 'tomasz@szkola.test' };
   await shell.sync();
   await until(() => shell.session.snapshot !== undefined, "tomasz's cycle");
@@ -228,7 +235,7 @@ describe('forced sign-out', () => {
     await t.prefs.source().then((p) => p.setString('presence', '{"schools":[],"observed_at":"2025-03-04T09:15:00.000Z"}'));
     const position = { remove: jest.fn() };
     shell.session.own(() => position.remove());
-    shell.session.locationActive = true;
+    shell.session.location.setActive(true);
     const scope = shell.session;
     const rebuildsBefore = rebuilds();
 
@@ -239,7 +246,7 @@ describe('forced sign-out', () => {
     expect(t.secureStore.values.has('refresh')).toBe(false);
     expect(t.secureStore.values.get('device')).toBe('dev-1');
     expect(position.remove).toHaveBeenCalledTimes(1);
-    expect(shell.session.stopPositions).toBeUndefined();
+    expect(shell.session.location.streaming).toBe(false);
     // Nobody is signed in: the background check of active alarms stops too.
     expect(t.backgroundTasks.calls.at(-1)).toBe('stop');
     expect(t.geofence.configured.at(-1)).toEqual([]);
@@ -288,12 +295,14 @@ describe('forced sign-out', () => {
     expect([anna.ended, shell.session.snapshot, shell.session.status.text]).toEqual([true, undefined, undefined]);
   });
 
-  test.each([{}, { untilSignedIn: true }])('a failure of the sign-out itself is raised and still clears the guard (%p)', async (options) => {
+  test.each([{}, { untilSignedIn: true }])('a store failing during the forced sign-out still ends the account, says so and clears the guard (%p)', async (options) => {
     const { server, shell, t } = setup();
     server.override = (r) => (r.path === '/me' ? refuse(401, 'x') : r.path === '/auth/refresh' ? refuse(401, 'y') : undefined);
     jest.spyOn(t.secureStore, 'delete').mockRejectedValue(new Error('Keystore niedostępny'));
-    await expect(shell.sync(shell.session, options)).rejects.toMatchObject({ name: 'SecureStoreUnavailable', reason: new Error('Keystore niedostępny') });
-    expect(shell.session.syncing).toBe(false);
+    const anna = shell.session;
+    await shell.sync(anna, options);
+    expect([anna.ended, anna.syncing, shell.session.syncing]).toEqual([true, false, false]);
+    expect(shell.session.status.text).toBe('Konto zamknięto na tym telefonie, ale nie udało się usunąć danych logowania.');
   });
 });
 
@@ -312,7 +321,7 @@ describe('failures and the banner', () => {
   ])('%s', async (_name, override, before, expected) => {
     const { server, shell, rebuilds } = setup();
     server.override = override;
-    shell.session.online = true;
+    shell.session.sync.setOnline(true);
     if (before) shell.session.status.set(...before);
     const rebuildsBefore = rebuilds();
     await shell.sync();
@@ -385,8 +394,8 @@ describe('one failing part', () => {
       messages: decodeMessages({ items: [{ title: 'Stary', body: 'komunikat' }] }),
       notices: decodeNotices({ items: [{ title: 'Stara', body: 'informacja' }] }),
     };
-    shell.session.selectedSchool = 'a';
-    Object.assign(shell.session, before);
+    shell.session.sync.selectSchool('a');
+    arrangeSession(shell.session, before);
     const fresh = {
       bootstrap: decodeBootstrap(server.bootstraps.a),
       activeAlerts: decodeAlerts({ items: server.active.a }),
@@ -619,7 +628,7 @@ describe('geofence signature', () => {
   ])('location is needed for %s: %p', async (_name, needed, schools) => {
     const { server, shell } = setup();
     server.schools = schools;
-    shell.session.locationNeeded = !needed;
+    shell.session.location.setNeeded(!needed);
     await shell.sync();
     expect(shell.session.locationNeeded).toBe(needed);
   });

@@ -7,13 +7,13 @@ import { needsLocation } from '../presence/needsLocation';
 import type { AccountSession } from '../session/AccountSession';
 import { endAccount, type EndDeps } from '../session/endAccount';
 import { clearAccountCache } from '../account/clearAccountCache';
-import { surfacingAlarms } from './locationFilter';
+import { surfacingAlarms } from '../core/locationFilter';
 import { bootstrapKey, PrefKeys, SecureKeys } from '../core/records';
 import { decodeAccount, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices, isEnabledSchool, type AccountSnapshot, type Alert, type Message, type SchoolBootstrap, type School } from '../core/serverRecords';
 import { PartFailures } from './syncParts';
 import { oldestFirst } from './openOrder';
 import { forgetCalledOff } from '../alarms/runningAlarm';
-import { localIsoTime } from './time';
+import { localIsoTime } from '../core/time';
 
 /** The banner a failed cycle shows when nothing else is shown; a good cycle clears it. */
 export const NO_CONNECTION = 'Brak połączenia z serwerem';
@@ -24,13 +24,15 @@ export const STORAGE_UNAVAILABLE = STORAGE_UNAVAILABLE_TEXT;
 class CycleEnd {}
 
 /** What a sync cycle uses: the ports, the sessions, and the operations it starts. */
-export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock' | 'diagnostics'>, EndDeps {
+export interface SyncDeps extends Pick<AppDeps, 'request' | 'preferences' | 'secureStore' | 'clock' | 'diagnostics' | 'tokens'>, EndDeps {
   /** Opens an alarm's detail screen for the session (not waited for). */
   openAlert(session: AccountSession, alertId: string): Promise<void>;
   /** Sets the location up again for the session (the schools' areas changed). */
   setupLocation(session: AccountSession, options?: { explain?: boolean }): Promise<void>;
   /** Settles a stored alarm attempt that the server may have by now (never fails outward). */
   quietCheck(session: AccountSession): Promise<void>;
+  /** Syncs a session with that session's own ports (the next one, once this account has ended). */
+  sync(session: AccountSession): Promise<void>;
 }
 
 export interface SyncOptions {
@@ -74,12 +76,10 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
     return;
   }
   // Another call may have started a cycle while the token was being read.
-  if (session.syncing || session.ended) return;
-  session.syncing = true;
-  let stageReached!: () => void;
-  session.accountStage = new Promise<void>((resolve) => (stageReached = resolve));
+  const run = session.ended ? undefined : session.sync.beginCycle();
+  if (run === undefined) return;
   const known = () => {
-    stageReached();
+    run.accountReached();
     accountKnown();
   };
   let reportingFailed = false;
@@ -94,9 +94,7 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
       reportingFailed = false;
     }
   } finally {
-    session.syncing = false;
-    session.accountStage = undefined;
-    stageReached();
+    run.end();
     // A caller still waiting for the account gets the reporting's own failure instead.
     if (!reportingFailed) accountKnown();
   }
@@ -133,28 +131,18 @@ async function fetchSchool(deps: SyncDeps, id: string, failures: PartFailures): 
 /** The school the session shows: the selected one while it is enabled, else the first enabled one. */
 function chooseSchool(session: AccountSession, schools: readonly School[]): void {
   if (!schools.some((s) => isEnabledSchool(s) && s.id === session.selectedSchool)) {
-    session.selectedSchool = schools.find(isEnabledSchool)?.id;
+    session.sync.selectSchool(schools.find(isEnabledSchool)?.id);
   }
 }
 
 /** The school's parts that came replace what the session shows; without a school it shows none. */
 function applySchool(session: AccountSession, lists: SchoolLists | undefined): void {
-  if (lists === undefined) {
-    session.bootstrap = undefined;
-    session.activeAlerts = [];
-    session.history = [];
-    session.messages = [];
-    return;
-  }
-  if (lists.bootstrap !== undefined) session.bootstrap = lists.bootstrap;
-  if (lists.active !== undefined) session.activeAlerts = lists.active;
-  if (lists.history !== undefined) session.history = lists.history;
-  if (lists.messages !== undefined) session.messages = lists.messages;
+  session.sync.showLists(lists);
 }
 
 /** The cycle's outcome in the session: connected (the server answered), no sync text when every part came, else which did not. */
 function applyOutcome(session: AccountSession, failures: PartFailures): void {
-  session.online = true;
+  session.sync.setOnline(true);
   session.status.clear('storage');
   session.status.set('sync', failures.text);
 }
@@ -178,12 +166,12 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
     // Another tab signed this account out and someone else in: what this
     // account showed goes with it, and the next cycle shows the newcomer.
     const next = await endAccount(deps, session, 'replaced');
-    sync(deps, next).catch(dropped(deps.diagnostics, 'sync.again'));
+    deps.sync(next).catch(dropped(deps.diagnostics, 'sync.again'));
     throw new CycleEnd();
   }
-  session.marker = marker;
+  session.sync.takeMarker(marker);
   // The server answered: connected, whatever a list or the phone's own storage does next.
-  session.online = true;
+  session.sync.setOnline(true);
 
   // Fetching, then the cache write, then applying to the session.
   const prefs = await preferences();
@@ -203,14 +191,13 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
   live();
 
   const signature = geofenceSignature(schools);
-  session.locationNeeded = schools.some(needsLocation);
-  if (signature !== session.geofenceSignature) {
-    session.geofenceSignature = signature;
+  session.location.setNeeded(schools.some(needsLocation));
+  if (session.location.noteSignature(signature)) {
     deps.setupLocation(session, { explain: false }).catch(dropped(deps.diagnostics, 'sync.setupLocation'));
   }
 
   // "/me" answered: the person is signed in, with the cached school until its lists come.
-  session.snapshot = account;
+  session.sync.showAccount(account);
   session.changed();
   accountKnown();
 
@@ -236,11 +223,12 @@ async function cycle(deps: SyncDeps, session: AccountSession, accountKnown: () =
 
   const notices = await failures.fetch('notices', async () => decodeNotices(await request('/me/service-notices')));
   live();
-  if (notices !== undefined) session.notices = notices;
+  if (notices !== undefined) session.sync.showNotices(notices);
   applyOutcome(session, failures);
   if (failures.none) {
-    session.lastSync = localIsoTime(deps.clock.now());
-    await prefs.setString(PrefKeys.lastSync, session.lastSync);
+    const syncedAt = localIsoTime(deps.clock.now());
+    session.sync.noteSynced(syncedAt);
+    await prefs.setString(PrefKeys.lastSync, syncedAt);
     live();
   }
   session.changed();
@@ -287,7 +275,7 @@ async function openUnacknowledged(
   for (const alert of oldestFirst(surfacing)) {
     const alertId = alert.id as string;
     if (session.autoOpenedAlerts.has(alertId)) continue;
-    session.autoOpenedAlerts.add(alertId);
+    session.alarms.noteAutoOpened(alertId);
     if (session.ended) continue;
     deps.openAlert(session, alertId).catch(dropped(deps.diagnostics, 'sync.openAlert'));
   }
@@ -296,7 +284,7 @@ async function openUnacknowledged(
 /** Ends a failed cycle: offline, the failure in the status, a forced sign-out for a refused session. */
 async function reportFailure(deps: SyncDeps, session: AccountSession, error: unknown): Promise<void> {
   // The phone's own storage failing says nothing of the connection.
-  if (!(error instanceof StorageUnavailable)) session.online = false;
+  if (!(error instanceof StorageUnavailable)) session.sync.setOnline(false);
   if (error instanceof SessionEnded) {
     // Signed out in another tab, maybe with someone else signed in there since: only this account ends.
     await sessionGone(deps, session);
@@ -327,12 +315,8 @@ async function reportFailure(deps: SyncDeps, session: AccountSession, error: unk
  * and shows the sign-in screen, and leaves the stored tokens alone.
  */
 async function sessionGone(deps: SyncDeps, session: AccountSession): Promise<void> {
-  session.syncing = true;
-  try {
-    await endAccount(deps, session, 'elsewhere');
-  } finally {
-    session.syncing = false;
-  }
+  // The session closes before the end first waits: no cycle can start for it meanwhile.
+  await endAccount(deps, session, 'elsewhere');
 }
 
 /**
@@ -351,5 +335,5 @@ export async function sessionChangedElsewhere(deps: SyncDeps, session: AccountSe
     return;
   }
   const next = await endAccount(deps, session, 'replaced');
-  await sync(deps, next);
+  await deps.sync(next);
 }

@@ -1,7 +1,7 @@
 // Texts of the Alarmy, Historia and Komunikaty tabs, derived from the records.
 import { ALARM_KINDS, type AlarmCode } from '../core/records';
 import { isAcknowledged, type Alert, type Message, type Notice, type SchoolBootstrap } from '../core/serverRecords';
-import { formatTime } from './time';
+import { formatTime } from '../core/time';
 
 export type AlarmLabels = Record<AlarmCode, string>;
 

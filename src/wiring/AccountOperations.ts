@@ -2,25 +2,73 @@ import type { AppDeps } from '../core/deps';
 import { dropped } from '../core/diagnostics';
 import type { PushMessage } from '../platform/messaging/types';
 import { sessionChangedElsewhere, sync, type SyncDeps, type SyncOptions } from '../sync/sync';
-import { switchSchool } from '../sync/switchSchool';
+import { switchSchool, type SwitchSchoolDeps } from '../sync/switchSchool';
 import { raise, type RaiseDeps } from '../alarms/raise';
-import { checkPending, quietCheck, type CheckPendingOptions } from '../alarms/checkPending';
-import { openAlert } from '../alarms/openAlert';
-import { registerDevice, refreshDeviceRegistration, retryRegistrationAfterSync, type RefreshDeps } from '../account/registerDevice';
+import { checkPending, quietCheck, type CheckPendingOptions, type PendingDeps } from '../alarms/checkPending';
+import { openAlert, type OpenAlertDeps } from '../alarms/openAlert';
+import { registerDevice, refreshDeviceRegistration, retryRegistrationAfterSync, type RefreshDeps, type RegisterDeps } from '../account/registerDevice';
 import { createAccountSessions } from '../account/accountSessions';
-import { logout } from '../account/logout';
-import { sendTestPush } from '../account/testPush';
-import { Readiness } from '../account/readiness';
+import { logout, type LogoutDeps } from '../account/logout';
+import { sendTestPush, type TestPushDeps } from '../account/testPush';
+import { Readiness, type ReadinessDeps } from '../account/readiness';
 import { setupLocation, type SetupLocationDeps } from '../presence/setupLocation';
 import { handleLoginLink, type LoginLinkDeps } from '../signin/loginLinks';
 import { onForegroundPush, onOpenedPush, type PushRoutingDeps } from '../push/routing';
 import type { AccountActions } from '../session/actions';
 import type { AccountSession } from '../session/AccountSession';
-import { endAccount, type EndReason } from '../session/endAccount';
+import { endAccount, type EndDeps, type EndReason } from '../session/endAccount';
+import { sessionPreferences, sessionRequest } from '../session/scope';
 import type { AccountSessions } from '../session/sessions';
 
 /** Every port, the sessions and the operations, as one set; each operation's type takes only its part. */
 export type Ports = AppDeps & SyncDeps & RaiseDeps & RefreshDeps & SetupLocationDeps & PushRoutingDeps & LoginLinkDeps;
+
+/** An operation's ports by name: exactly those its dependencies declare (TypeScript checks both ways). */
+type Declared<T> = { readonly [K in keyof Required<T>]: true };
+
+/** Only the declared ports: an operation gets at run time what its type says, and nothing more. */
+function narrow<T>(ports: T, declared: Declared<T>): T {
+  const picked: Record<string, unknown> = {};
+  for (const key of Object.keys(declared)) picked[key] = (ports as Record<string, unknown>)[key];
+  return picked as T;
+}
+
+const SYNC: Declared<SyncDeps> = { sync: true, openAlert: true, setupLocation: true, quietCheck: true, request: true, preferences: true, secureStore: true, clock: true, diagnostics: true, tokens: true, sessions: true };
+const SWITCH_SCHOOL: Declared<SwitchSchoolDeps> = { preferences: true, sync: true };
+const PENDING: Declared<PendingDeps> = { openAlert: true, request: true, preferences: true, clock: true, ui: true, opener: true };
+const RAISE: Declared<RaiseDeps> = { ...PENDING, sync: true, diagnostics: true, tokens: true, uuid: true, locks: true };
+const OPEN_ALERT: Declared<OpenAlertDeps> = { process: true, sync: true, ui: true };
+const LOGOUT: Declared<LogoutDeps> = { sessions: true, request: true, diagnostics: true };
+const REGISTER: Declared<RegisterDeps> = {
+  process: true,
+  checkReadiness: true,
+  refreshDeviceRegistration: true,
+  request: true,
+  preferences: true,
+  secureStore: true,
+  diagnostics: true,
+  uuid: true,
+  messaging: true,
+  config: true,
+};
+const REFRESH: Declared<RefreshDeps> = { ...REGISTER, sync: true };
+const TEST_PUSH: Declared<Omit<TestPushDeps, 'reception'>> = { request: true, secureStore: true, ui: true };
+const SETUP_LOCATION: Declared<SetupLocationDeps> = { request: true, secureStore: true, preferences: true, location: true, clock: true, diagnostics: true, ui: true, geofence: true };
+const LOGIN_LINK: Declared<LoginLinkDeps> = { process: true, sessions: true, booting: true, logout: true, sync: true, ui: true, config: true };
+const PUSH_ROUTING: Declared<PushRoutingDeps> = { sessions: true, process: true, notePush: true, openAlert: true, sync: true, secureStore: true, diagnostics: true };
+const READINESS: Declared<Omit<ReadinessDeps, 'current' | 'changed'>> = {
+  process: true,
+  setupLocation: true,
+  preferences: true,
+  clock: true,
+  diagnostics: true,
+  messaging: true,
+  battery: true,
+  location: true,
+  opener: true,
+  backgroundTasks: true,
+};
+const END: Declared<EndDeps> = { sessions: true };
 
 /** The operations that others start; a test may put a fake in place of any of them. */
 export interface Siblings extends Pick<Ports, 'sync' | 'openAlert' | 'setupLocation' | 'logout' | 'checkReadiness' | 'notePush' | 'quietCheck'> {
@@ -61,29 +109,39 @@ export class AccountOperations {
     hooks: OperationHooks,
   ) {
     this.sessions = createAccountSessions(deps, hooks.changed, { enteredByChainOnly: hooks.enteredByChainOnly });
+    // Work for a session goes through its own request and store writer, each operation with only its ports.
+    const own = (session: AccountSession) => this.portsFor(session);
     this.siblings = {
       sync: async (session, options) => {
-        await sync(this.ports, session, options);
-        retryRegistrationAfterSync(this.ports, session);
+        await sync(narrow(own(session), SYNC), session, options);
+        retryRegistrationAfterSync(narrow(own(session), REGISTER), session);
       },
-      openAlert: (session, alertId) => openAlert(this.ports, session, alertId),
-      setupLocation: (session, options) => setupLocation(this.ports, session, options),
-      logout: (session) => logout(this.ports, session),
+      openAlert: (session, alertId) => openAlert(narrow(own(session), OPEN_ALERT), session, alertId),
+      setupLocation: (session, options) => setupLocation(narrow(own(session), SETUP_LOCATION), session, options),
+      logout: (session) => logout(narrow(own(session), LOGOUT), session),
       checkReadiness: () => {
         this.readiness.check().catch(dropped(deps.diagnostics, 'readiness.check'));
       },
       notePush: (message) => this.readiness.notePush(message),
-      registerDevice: (session, options) => registerDevice(this.ports, session, options),
-      refreshDeviceRegistration: (session) => refreshDeviceRegistration(this.ports, session),
-      checkPending: (session, options) => checkPending(this.ports, session, options),
-      quietCheck: (session) => quietCheck(this.ports, session),
-      handleLoginLink: (url) => handleLoginLink(this.ports, url),
-      onForegroundPush: (message) => onForegroundPush(this.ports, message),
-      onOpenedPush: (message) => onOpenedPush(this.ports, message),
+      registerDevice: (session, options) => registerDevice(narrow(own(session), REGISTER), session, options),
+      refreshDeviceRegistration: (session) => refreshDeviceRegistration(narrow(own(session), REFRESH), session),
+      checkPending: (session, options) => checkPending(narrow(own(session), PENDING), session, options),
+      quietCheck: (session) => quietCheck(narrow(own(session), PENDING), session),
+      handleLoginLink: (url) => handleLoginLink(narrow(this.ports, LOGIN_LINK), url),
+      onForegroundPush: (message) => onForegroundPush(narrow(this.ports, PUSH_ROUTING), message),
+      onOpenedPush: (message) => onOpenedPush(narrow(this.ports, PUSH_ROUTING), message),
       ...hooks.siblings,
     };
     this.ports = { ...deps, ...this.siblings, sessions: this.sessions, booting: hooks.booting };
-    this.readiness = new Readiness({ ...this.ports, current: () => this.session, changed: hooks.changed });
+    this.readiness = new Readiness({ ...narrow<Omit<ReadinessDeps, 'current' | 'changed'>>(this.ports, READINESS), current: () => this.session, changed: hooks.changed });
+  }
+
+  /**
+   * The ports for work done for `session`: its requests carry its marker and
+   * abort signal and its store writes stop once it has ended (`SessionEnded`).
+   */
+  portsFor(session: AccountSession): Ports {
+    return { ...this.ports, request: sessionRequest(session, this.deps.request), preferences: sessionPreferences(session, this.deps.preferences) };
   }
 
   /** The account session shown now. */
@@ -96,11 +154,11 @@ export class AccountOperations {
   }
 
   switchSchool(schoolId: string, session: AccountSession = this.session): Promise<void> {
-    return switchSchool(this.ports, session, schoolId);
+    return switchSchool(narrow(this.portsFor(session), SWITCH_SCHOOL), session, schoolId);
   }
 
   raise(code: string, session: AccountSession = this.session): Promise<void> {
-    return raise(this.ports, session, code);
+    return raise(narrow(this.portsFor(session), RAISE), session, code);
   }
 
   checkPending(options: CheckPendingOptions = {}, session: AccountSession = this.session): Promise<void> {
@@ -133,16 +191,16 @@ export class AccountOperations {
 
   /** Another context signed this account out or someone else in. */
   sessionChangedElsewhere(session: AccountSession = this.session): Promise<void> {
-    return sessionChangedElsewhere(this.ports, session);
+    return sessionChangedElsewhere(narrow(this.portsFor(session), SYNC), session);
   }
 
   /** Ends the session's account for the reason (see `END_POLICY`). */
   endAccount(reason: EndReason, session: AccountSession = this.session): Promise<AccountSession> {
-    return endAccount(this.ports, session, reason);
+    return endAccount(narrow(this.ports, END), session, reason);
   }
 
   sendTestPush(session: AccountSession = this.session): Promise<void> {
-    return sendTestPush({ ...this.ports, reception: this.readiness.reception }, session);
+    return sendTestPush({ ...narrow<Omit<TestPushDeps, 'reception'>>(this.portsFor(session), TEST_PUSH), reception: this.readiness.reception }, session);
   }
 
   onForegroundPush(message: PushMessage): Promise<void> {

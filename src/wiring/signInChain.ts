@@ -23,22 +23,16 @@ export type EntryRoad = 'startup' | 'signin';
  * From the sign-in screen that ending is raised when no status says why.
  */
 export function runSignInChain(ops: AccountOperations, session: AccountSession, road: EntryRoad): Promise<void> {
-  if (session.chain !== undefined) return session.chain;
-  const chain = chainSteps(ops, session, road).finally(() => {
-    if (session.chain === chain) session.chain = undefined;
-  });
-  session.chain = chain;
-  return chain;
+  return session.entry.runChain(() => chainSteps(ops, session, road));
 }
 
 async function chainSteps(ops: AccountOperations, session: AccountSession, road: EntryRoad): Promise<void> {
-  session.entryHeld = false;
-  session.entering = true;
+  const entered = session.entry.beginEntering();
   try {
     // Signed in once "/me" has answered: a slow or failing list does not hold the rest back.
     await ops.sync(session, { untilSignedIn: true });
   } finally {
-    session.entering = false;
+    entered();
   }
   // A refused session has ended the account (the sign-in screen says why).
   if (session.ended) return;

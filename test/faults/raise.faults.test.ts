@@ -225,8 +225,7 @@ async function makePhone(accountId: string, schoolId: string) {
   const shell = makeTestAccount(t.deps);
     // As after an earlier sync: the school and its bootstrap come from the cache.
   const school = backend.world.schools.get(schoolId);
-  shell.session.selectedSchool = schoolId;
-  shell.session.bootstrap = school ? decodeBootstrap(backend.world.bootstrap(school)) : undefined;
+  shell.session.sync.showCached(schoolId, school ? decodeBootstrap(backend.world.bootstrap(school)) : undefined);
   // The phone's client exists before any fault is set (connecting is not what these runs test).
   await t.deps.request(`/schools/${encodeURIComponent(schoolId)}/bootstrap`);
   if (!faulty) throw new Error('no transport');

@@ -1,5 +1,5 @@
-import { isObject, type Json, type JsonObject } from '../core/json';
-import { isAcknowledged, type Alert, type School } from '../core/serverRecords';
+import { isObject, type Json, type JsonObject } from './json';
+import { isAcknowledged, type Alert, type School } from './serverRecords';
 import { parseIsoInstant } from './time';
 
 /** A presence record younger than this many whole minutes is fresh. */

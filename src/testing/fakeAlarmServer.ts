@@ -1,7 +1,7 @@
 // A small in-memory alarm service for controller tests, with faults that can
 // be put on single requests. Not used by the app.
-import { makeTestAccount, resolved } from '../testing/testAccount';
-import { makeTestDeps, type TestAppOptions } from '../testing/testDeps';
+import { makeTestAccount, resolved } from './testAccount';
+import { makeTestDeps, type TestAppOptions } from './testDeps';
 import { ok, refuse, type RecordedRequest, type ScriptedAnswer } from '../platform/http/fake';
 import type { JsonObject } from '../core/json';
 import { decodeBootstrap } from '../core/serverRecords';
@@ -139,9 +139,8 @@ export function makeAlarmShell(options: TestAppOptions & { school?: string } = {
   const syncCalls = resolved();
   const shell = makeTestAccount(t.deps, { sync: syncCalls });
   const school = options.school ?? 's1';
-  shell.session.selectedSchool = school;
   const info = server.schools[school];
-  if (info) shell.session.bootstrap = decodeBootstrap({ school: info, alarms: [] });
+  shell.session.sync.showCached(school, info ? decodeBootstrap({ school: info, alarms: [] }) : undefined);
   return { ...t, server, shell, syncCalls };
 }
 

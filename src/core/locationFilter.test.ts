@@ -1,7 +1,7 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from './json';
 import { decodePresence, holdsBack, jsonEqual } from './locationFilter';
 import { school } from '../testing/testServer';
-import { decodeSchool } from '../core/serverRecords';
+import { decodeSchool } from './serverRecords';
 import { utcIsoTime } from './time';
 
 const NOW = Date.UTC(2025, 2, 4, 9, 15, 30, 500);
