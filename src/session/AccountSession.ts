@@ -15,6 +15,14 @@ export type Release = () => unknown;
 /** Takes a release back off the session's list (the owner has already stopped it). */
 export type Disown = () => void;
 
+/** The sync cycle under way, as a second call meets it. */
+export interface SyncRun {
+  /** Resolves when the cycle has ended. */
+  readonly done: Promise<void>;
+  /** The selected school changed: the cycle brings its lists at once. */
+  schoolSwitched(): void;
+}
+
 /**
  * One signed-in account's stretch of time on this phone (before the sign-in,
  * the stretch that the sign-in continues): begun when the main screen starts
@@ -90,6 +98,10 @@ export class AccountSession {
   // --- guards ---------------------------------------------------------------------
   /** A sync cycle runs. */
   syncing = false;
+  /** The sync cycle under way: a second call joins it. */
+  syncRun: SyncRun | undefined = undefined;
+  /** The sync that follows an alarm push, while its delay runs: cancels it. */
+  deferredSync: Disown | undefined = undefined;
   /** Resolves when the running sync cycle has brought the account, or has ended. */
   accountStage: Promise<void> | undefined = undefined;
   /** An alarm send runs since `startedAt` (no second send, no school switch). */

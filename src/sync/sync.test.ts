@@ -102,7 +102,7 @@ describe('one cycle', () => {
     await shell.sync();
     expect(shell.session.selectedSchool).toBe(expected);
     expect(t.prefs.persisted.get('selected_school')).toBe(expected);
-    expect(t.transport.requests[1].path).toBe(`/schools/${expected}/bootstrap`);
+    expect(t.transport.requests.filter((r) => r.path.endsWith('/bootstrap')).map((r) => r.path)).toEqual([`/schools/${expected}/bootstrap`]);
   });
 
   test('with no enabled school the lists are emptied, "selected_school" stays and notices are still fetched', async () => {
@@ -347,7 +347,7 @@ describe('failures and the banner', () => {
     expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.a }));
     expect(shell.session.lastSync).toBe(localIsoTime(NOW));
     expect(shell.session.online).toBe(false);
-    expect(shell.session.status.text).toBe(partsFailedText(['otherSchools'], 'Błąd serwera'));
+    expect(shell.session.status.text).toBe(partsFailedText(['otherSchools'], 'Błąd serwera', ['B']));
   });
 });
 
@@ -557,12 +557,17 @@ describe('concurrency', () => {
     server.active.b = [alert('y1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
     const release = server.hold('/schools/a/alerts?limit=30');
     const cycle = shell.sync();
-    await until(() => t.transport.requests.length === 4, 'the history request');
+    await until(() => t.transport.requests.some((r) => r.path === '/schools/a/alerts?limit=30'), 'the history request');
 
-    await shell.switchSchool('b');
+    const switched = shell.switchSchool('b');
+    // The new school's lists come at once, while the old school's request still hangs.
+    await until(() => shell.session.messages !== undefined && t.transport.requests.some((r) => r.path === '/schools/b/messages?limit=30'), "the new school's lists");
+    await settle();
     expect(shell.session.selectedSchool).toBe('b');
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.b }));
+    expect(shell.session.syncing).toBe(true);
     release();
-    await cycle;
+    await Promise.all([cycle, switched]);
 
     // The old school's bootstrap is still cached; its lists are never shown.
     expect(t.prefs.persisted.get('bootstrap_a')).toBe(JSON.stringify(server.bootstraps.a));
@@ -673,7 +678,7 @@ describe('opening alarms by themselves', () => {
     server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
     await shell.sync();
     expect(opened()).toEqual(['a1']);
-    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: alarmy pozostałych szkół (Błąd serwera)');
+    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: alarmy szkoły „B” (Błąd serwera)');
   });
 
   test('a missing "my_acknowledged_at" counts as not acknowledged', async () => {
