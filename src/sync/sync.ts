@@ -47,6 +47,12 @@ export interface SyncOptions {
    * in) or has ended without it; the rest of the cycle runs on.
    */
   untilSignedIn?: boolean;
+  /**
+   * The periodic timer's call: skipped while the sync that follows an alarm
+   * push waits for its moment (that one brings the lists), so that a tick
+   * does not undo the spreading of the phones' syncs.
+   */
+  periodic?: boolean;
 }
 
 /**
@@ -59,6 +65,7 @@ export interface SyncOptions {
  * that reporting itself is raised.
  */
 export async function sync(deps: SyncDeps, session: AccountSession = deps.sessions.current, options: SyncOptions = {}): Promise<void> {
+  if (options.periodic === true && session.deferredSync !== undefined) return;
   if (options.untilSignedIn !== true) return runSync(deps, session, () => undefined);
   const running = session.accountStage;
   if (running !== undefined) return running;
@@ -87,6 +94,9 @@ async function runSync(deps: SyncDeps, session: AccountSession, accountKnown: ()
   if (session.syncRun !== undefined) return joinCycle(deps, session, session.syncRun);
   if (session.syncing || session.ended) return;
   session.syncing = true;
+  // This cycle brings what a sync waiting after an alarm push would.
+  session.deferredSync?.();
+  session.deferredSync = undefined;
   let stageReached!: () => void;
   session.accountStage = new Promise<void>((resolve) => (stageReached = resolve));
   const known = () => {
