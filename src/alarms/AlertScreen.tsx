@@ -1,14 +1,12 @@
-import React, { useContext, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HiddenIcon } from '../ui/HiddenIcon';
+import type { IconName } from '../ui/icons';
 import type { AppDeps } from '../core/deps';
 import { kindIcon } from '../core/records';
 import { formatTime } from '../sync/time';
 import { AlertScreenState } from './AlertScreenState';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
