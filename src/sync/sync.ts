@@ -26,7 +26,7 @@ export const STORAGE_UNAVAILABLE = STORAGE_UNAVAILABLE_TEXT;
  * at once (beside the selected school's lists): a cycle's time then grows
  * with the schools by one round trip per this many.
  */
-export const LOOKUPS_IN_FLIGHT = 16;
+export const LOOKUPS_IN_FLIGHT = 20;
 
 /** Thrown inside the cycle to end it early without any failure handling. */
 class CycleEnd {}
