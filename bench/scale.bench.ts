@@ -58,8 +58,9 @@ async function syncAgainstSchools(world: ScaleWorld): Promise<{ rtt: number; pho
 }
 
 /**
- * A cycle of the 200-school account runs; once its account has come and the
- * other schools are being looked up, another school is chosen. Timed until
+ * A cycle of the 200-school account runs; once the selected school's lists
+ * and the notices have come and the other schools are being looked up,
+ * another school is chosen. Timed until
  * the screen shows that school's history, with the 10 s timer running as on
  * the phone; against the time of the school's own four requests.
  */
@@ -71,9 +72,12 @@ async function switchMidCycle(phone: Phone, rtt: number): Promise<void> {
     await shell.switchSchool(schoolId(1));
     const target = schoolId(150 + round);
     const timer = setInterval(() => void shell.sync(session, { periodic: true }), TICK_MS);
+    const from = phone.paths.length;
     const cycle = shell.sync();
-    // "/me" has answered and the lookups are under way.
-    await sleep(2.5 * rtt);
+    const asked = (pattern: RegExp) => phone.paths.slice(from).some((p) => pattern.test(p));
+    await until(() => asked(/^\/me\/service-notices$/) && asked(/^\/schools\/s([2-9]|\d\d+)\/alerts\?status=active$/), 30_000);
+    // The notices have answered; the lookups walk the other schools.
+    await sleep(1.5 * rtt);
     const start = nowMs();
     const switched = shell.switchSchool(target);
     const came = await until(() => session.history[0]?.schoolId === target, 30_000);

@@ -89,8 +89,9 @@ class BenchUi implements UiHost {
 export interface Phone {
   shell: TestAccount;
   ui: BenchUi;
-  /** When each request of the app left, in ms (`nowMs`). */
+  /** When each request of the app left, in ms (`nowMs`), and its path. */
   sent: number[];
+  paths: string[];
 }
 
 /** Signs a phone in as `email` (no sync yet). */
@@ -99,14 +100,16 @@ export async function signIn(server: DevServer, factory: NodeTransportFactory, e
   const config = testConfig({ apiBaseUrl: server.apiBase, serviceHost: 'orla.invalid' });
   const pipeline = new ApiPipeline({ config, secureStore: t.secureStore, createTransport: factory });
   const sent: number[] = [];
+  const paths: string[] = [];
   const request: Request = (route, options) => {
     sent.push(nowMs());
+    paths.push(route);
     return pipeline.request(route, options);
   };
   const ui = new BenchUi({ request, ui: t.deps.ui, preferences: t.deps.preferences });
   Object.assign(t.deps, { config, request, ui });
   await saveTokens(t.secureStore, await pipeline.request('/auth/login', { method: 'POST', body: { email, password: PASSWORD } }));
-  return { shell: makeTestAccount(t.deps), ui, sent };
+  return { shell: makeTestAccount(t.deps), ui, sent, paths };
 }
 
 export interface ScaleWorld {

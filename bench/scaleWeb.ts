@@ -82,13 +82,12 @@ async function firstPaint(browser: Browser, url: string, cpuSlowdown: number, dr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     if (drawnBy !== undefined) {
       await page.addInitScript((selector: string) => {
-        const seen = () => {
-          if (document.querySelector(selector) === null) return false;
+        // Looked for every few milliseconds until the script has drawn it.
+        const timer = setInterval(() => {
+          if (document.querySelector(selector) === null) return;
           (window as unknown as { drawnAt: number }).drawnAt = performance.now();
-          return true;
-        };
-        const observer = new MutationObserver(() => seen() && observer.disconnect());
-        observer.observe(document, { childList: true, subtree: true });
+          clearInterval(timer);
+        }, 4);
       }, drawnBy);
     }
     await page.goto(url);
