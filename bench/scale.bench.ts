@@ -7,6 +7,7 @@
 import { eachBounded } from '../src/sync/bounded';
 import { memberEmail, schoolId, scaleSeed, signIn, staffEmail, startScaleWorld, type Phone, type ScaleWorld } from './scalePhones';
 import { webFigures } from './scaleWeb';
+import { hermesFigures } from './scaleHermes';
 import { nowMs, printLine, summarize, timed, type Bench } from './harness';
 
 const LATENCY_MS = 50;
@@ -151,6 +152,7 @@ async function run(): Promise<void> {
     await world.close();
   }
   if (process.env.ORLA_BENCH_SKIP_WEB !== '1') await webFigures();
+  if (process.env.ORLA_BENCH_HERMES === '1') await hermesFigures();
   printLine(`scale section took ${((nowMs() - started) / 1000).toFixed(0)} s`);
 }
 
