@@ -57,8 +57,9 @@ export interface SyncOptions {
 
 /**
  * Brings the session up to date with the server. One cycle at a time per
- * session; returns at once while another runs or when nobody is signed in
- * (with `untilSignedIn`, a running cycle's account is waited for).
+ * session: a call while one runs joins it and returns when it has ended
+ * (with `untilSignedIn`, once its account has come); returns at once when
+ * nobody is signed in.
  * Failures are reported in the session's status and `online`: one of the
  * lists, the bootstrap or the notices failing leaves what the session shows
  * for that part and says so, the account stays signed in. Only a failure of
