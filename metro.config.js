@@ -24,4 +24,18 @@ const key = settingsKey(process.env);
 config.cacheVersion = `orla-${key}`;
 config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-orla-${key}`) })];
 
+// The UI toolkit looks for an icon font library when it loads. The app draws
+// its own icons from their outlines (src/ui/HiddenIcon.tsx) and hands the
+// toolkit its drawing, so no build carries a font of several thousand icons.
+const ICON_FONT_MODULES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_MODULES.has(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

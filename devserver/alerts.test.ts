@@ -197,3 +197,17 @@ test('alarms in a demo-only school are tests', async () => {
   const answer = await raise(anna, randomUUID(), 'AIR', 'demo');
   expect(answer.body.alert).toMatchObject({ is_test: true, school_id: 'demo' });
 });
+
+test('the lists come from the index: newest first, by status and limit, following raises and call-offs', async () => {
+  const raised: string[] = [];
+  for (let i = 0; i < 3; i += 1) raised.push(((await raise(anna, randomUUID())).body.alert as { id: string }).id);
+  server.world.resolveAlert(server.world.findAlert(raised[1] as string) as NonNullable<ReturnType<typeof server.world.findAlert>>);
+  const ids = async (query: string) =>
+    ((await client.api('GET', `/schools/sp12/alerts${query}`, { token: anna })).body.items as { id: string }[]).map((a) => a.id);
+  const scanned = (status?: string) =>
+    server.world.alerts.filter((a) => a.school_id === 'sp12' && (status === undefined || a.status === status)).reverse().map((a) => a.id);
+  expect(await ids('?status=active')).toEqual(scanned('ACTIVE'));
+  expect(await ids('?status=resolved&limit=2')).toEqual(scanned('RESOLVED').slice(0, 2));
+  expect(await ids('?limit=2')).toEqual([raised[2], raised[1]]);
+  expect((await ids('?status=active')).slice(0, 2)).toEqual([raised[2], raised[0]]);
+});

@@ -3,8 +3,6 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { isDevPath, isLoopbackOrigin } from './context';
 import { ApiError, refuse } from './errors';
@@ -17,6 +15,7 @@ import { deviceRoutes } from './routes/devices';
 import { pushRoutes } from './routes/push';
 import { schoolRoutes } from './routes/schools';
 import { loadSeed } from './seed';
+import { serveWebBuild } from './static';
 import { loadOrCreateTls } from './tls';
 import { World } from './world';
 
@@ -183,14 +182,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   );
   await app.register(async (dev) => devRoutes(dev, world, faults, reseed), { prefix: '/dev' });
   pageRoutes(app);
-  if (webRoot) {
-    // Only the web build is compressed (the plugin is scoped to this context):
-    // API answers, the push stream and the injected faults stay as they are.
-    await app.register(async (web) => {
-      await web.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
-      await web.register(fastifyStatic, { root: webRoot, wildcard: true });
-    });
-  }
+  // Only the web build is compressed (precompressed files): API answers, the
+  // push stream and the injected faults stay as they are.
+  if (webRoot) await serveWebBuild(app, webRoot);
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? 'localhost' });
   const port = (app.server.address() as AddressInfo).port;

@@ -2,6 +2,7 @@
 // from the seed. Routes and the /dev/ control API both change it through the
 // methods here, so an alarm raised either way is recorded and pushed alike.
 import { randomBytes } from 'node:crypto';
+import { AlertIndex } from './alertIndex';
 import { PushHub } from './pushHub';
 import { alarmPush, messagePush, type PushContent } from './pushMessages';
 import type { Seed, SeedSchool, SeedSettings } from './seed';
@@ -222,8 +223,9 @@ export class World {
   settings!: Settings;
   schools = new Map<string, School>();
   accounts = new Map<string, Account>();
-  /** Every alarm, oldest first. */
+  /** Every alarm, oldest first (read only: alarms come and change through the methods below, which keep the index). */
   alerts: Alert[] = [];
+  private readonly alertIndex = new AlertIndex();
   messages: Message[] = [];
   notices: Notice[] = [];
   sessions = new Map<string, Session>();
@@ -313,6 +315,7 @@ export class World {
       };
     });
     this.alerts.sort((a, b) => a.created_at.localeCompare(b.created_at));
+    this.alertIndex.reset(this.alerts);
     this.messages = (s.messages ?? [])
       .map((m, i) => ({ id: `m-${i + 1}`, school_id: m.school_id, title: m.title, body: m.body, created_at: minutesAgo(m.created_minutes_ago) }))
       .sort((a, b) => a.created_at.localeCompare(b.created_at));
@@ -404,11 +407,12 @@ export class World {
   // ---- alarms
 
   findAlert(id: string): Alert | undefined {
-    return this.alerts.find((a) => a.id === id);
+    return this.alertIndex.find(id);
   }
 
-  alertsOf(schoolId: string): Alert[] {
-    return this.alerts.filter((a) => a.school_id === schoolId).reverse();
+  /** The school's alarms, newest first: all of them, or those of one status, at most `limit`. */
+  alertsOf(schoolId: string, status?: Alert['status'], limit?: number): Alert[] {
+    return this.alertIndex.ofSchool(schoolId, status, limit);
   }
 
   createAlert(schoolId: string, code: string, isTest?: boolean): Alert {
@@ -428,6 +432,7 @@ export class World {
       acks: new Map(),
     };
     this.alerts.push(alert);
+    this.alertIndex.add(alert);
     this.log(`alarm ${alert.id}: ${alert.label} w ${school.short_name}${alert.is_test ? ' (test)' : ''}`);
     this.pushAlert(alert);
     return alert;
@@ -436,6 +441,7 @@ export class World {
   resolveAlert(alert: Alert): void {
     if (alert.status === 'RESOLVED') return;
     alert.status = 'RESOLVED';
+    this.alertIndex.resolved(alert);
     alert.resolved_at = iso(this.now());
     alert.version += 1;
     this.pushAlert(alert);

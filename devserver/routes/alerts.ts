@@ -34,14 +34,14 @@ export function alertRoutes(api: FastifyInstance, world: World): void {
     const { account } = caller(world, request);
     const school = accessibleSchool(world, account, params(request).id);
     const q = query(request);
-    let list = world.alertsOf(school.id);
+    let status: Alert['status'] | undefined;
     if (q.status !== undefined) {
-      const status = q.status.toUpperCase();
-      if (status !== 'ACTIVE' && status !== 'RESOLVED') throw refuse.badRequest('Parametr „status” musi być „active” lub „resolved”.');
-      list = list.filter((a) => a.status === status);
+      const wanted = q.status.toUpperCase();
+      if (wanted !== 'ACTIVE' && wanted !== 'RESOLVED') throw refuse.badRequest('Parametr „status” musi być „active” lub „resolved”.');
+      status = wanted;
     }
-    if (q.limit !== undefined || q.status === undefined) list = list.slice(0, limitOf(q.limit));
-    return { items: list.map((a) => world.alertItem(a, account.id)) };
+    const limit = q.limit !== undefined || q.status === undefined ? limitOf(q.limit) : undefined;
+    return { items: world.alertsOf(school.id, status, limit).map((a) => world.alertItem(a, account.id)) };
   });
 
   api.post('/schools/:id/alerts', async (request, reply) => {

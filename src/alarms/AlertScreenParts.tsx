@@ -1,7 +1,7 @@
-import React, { forwardRef, useState, type ComponentProps } from 'react';
+import React, { forwardRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { HiddenIcon } from '../ui/HiddenIcon';
+import type { IconName } from '../ui/icons';
 import { kindIcon } from '../core/records';
 import type { Alert, BootstrapSchool } from '../core/serverRecords';
 import { formatTime } from '../core/time';
@@ -9,7 +9,6 @@ import { AlertScreenColors as C, AlertScreenTexts as T, headlineOf, nextAlarmTex
 
 type ViewType = React.ComponentRef<typeof View>;
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The back action and the screen's title (a label: the level-1 heading is the alarm's own). */
 export function AlertTitleBar({ color, isTest, top, onBack }: { color: string; isTest: boolean; top: number; onBack: () => void }) {

@@ -91,7 +91,7 @@ export function startShell(shell: ShellState): void {
 export function tick(shell: ShellState): void {
   const session = shell.session;
   const log = shell.deps.diagnostics;
-  if (session.signedIn) shell.ops.sync(session).catch(dropped(log, 'shell.sync'));
+  if (session.signedIn) shell.ops.sync(session, { periodic: true }).catch(dropped(log, 'shell.sync'));
   else if (!shell.booting) enterIfSignedIn(shell.ops, session).catch(dropped(log, 'shell.enter'));
 }
 

@@ -3,16 +3,18 @@ import type { AccountSession } from '../session/AccountSession';
 import { makeTestDeps } from '../testing/testDeps';
 import type { PushMessage } from '../platform/messaging/types';
 import { alert, TestServer } from '../testing/testServer';
-import { notificationIdOf, pushKeyOf } from './routing';
-import { decodeAccount } from '../core/serverRecords';
+import { notificationIdOf, PUSH_SYNC_DELAY, pushKeyOf } from './routing';
+import { decodeAccount, decodeAlerts } from '../core/serverRecords';
 
 /**
  * A shell whose sync is scripted: like the real one it returns at once while
  * another cycle runs; each cycle ends when the test calls `finishSync` (or at
  * once when `syncHangs` is false).
  */
-function shellFor() {
+function shellFor(random?: number) {
   const t = makeTestDeps({ messagingAvailable: true, secure: { access: 'acc-1' } });
+  // The number the delay of the sync after an alarm push is drawn from.
+  if (random !== undefined) Object.assign(t.deps, { random: () => random });
   const order: string[] = [];
   const control = { syncHangs: false, finishSync: () => undefined as void };
   const syncCalls = jest.fn(async (session: AccountSession) => {
@@ -33,6 +35,21 @@ function shellFor() {
   return { ...t, shell, syncCalls, order, control };
 }
 
+/** The longest wait before the sync that follows an alarm push. */
+const LONGEST_DELAY = PUSH_SYNC_DELAY.firstMs + PUSH_SYNC_DELAY.spreadMs;
+
+/** Fake timers for the delayed sync; the stores and the scripted server still run on setImmediate. */
+function fakeTimers() {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+}
+
+/** Lets the push's handling schedule its sync, then lets the longest delay pass. */
+async function afterTheDelay(session: AccountSession): Promise<void> {
+  await until(() => session.deferredSync, 'the sync waiting');
+  jest.advanceTimersByTime(LONGEST_DELAY);
+}
+
 const alarmPush = (alertId: unknown, version?: string): PushMessage => ({ data: version === undefined ? { alert_id: alertId } : { alert_id: alertId, version } });
 const flush = () => new Promise((r) => setImmediate(r));
 
@@ -46,13 +63,24 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 describe('foreground alarm push', () => {
-  test('lifts the cover and opens the alarm at once, with a sync beside it that is not waited for', async () => {
-    const t = shellFor();
+  fakeTimers();
+
+  test.each([
+    [0, PUSH_SYNC_DELAY.firstMs],
+    [0.5, PUSH_SYNC_DELAY.firstMs + PUSH_SYNC_DELAY.spreadMs / 2],
+    [0.9999, LONGEST_DELAY - 1],
+  ])('lifts the cover and opens the alarm at once; with the random number %p the sync follows after %p ms, not waited for', async (random, delay) => {
+    const t = shellFor(random);
     t.control.syncHangs = true;
     const handling = t.shell.onForegroundPush(alarmPush('a1', '3'));
     expect(t.process.startupAlarmRequested.value).toBe(true);
-    expect(t.order).toEqual(['screen:a1', 'sync:true']);
+    expect(t.order).toEqual(['screen:a1']);
+    await until(() => t.shell.session.deferredSync, 'the sync waiting');
     expect(t.shell.session.seenPushes.has(pushKeyOf('a1', '3'))).toBe(true);
+    jest.advanceTimersByTime(delay - 1);
+    expect(t.syncCalls).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(t.order).toEqual(['screen:a1', 'sync:true']);
     // The sync still hangs: closing the screen ends the handling all the same.
     t.ui.closeScreen();
     await handling;
@@ -60,7 +88,19 @@ describe('foreground alarm push', () => {
     t.control.finishSync();
   });
 
-  test('the same alarm state twice opens once, also after its screen closed, and each delivery starts a sync; a new version opens again', async () => {
+  test('a push of an alarm state the lists hold already makes no sync', async () => {
+    const t = shellFor();
+    t.shell.session.sync.showLists({ active: decodeAlerts({ items: [alert('a1', { version: 4 })] }) });
+    t.shell.session.alarms.screenOpened('a1');
+    await t.shell.onForegroundPush(alarmPush('a1', '4'));
+    expect(t.shell.session.deferredSync).toBe(false);
+    await t.shell.onForegroundPush(alarmPush('a1', '5'));
+    expect(t.shell.session.deferredSync).toBe(true);
+    jest.advanceTimersByTime(LONGEST_DELAY);
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+  });
+
+  test('the same alarm state twice opens once, also after its screen closed, and the deliveries share one sync; a new version opens again', async () => {
     const t = shellFor();
     const first = t.shell.onForegroundPush(alarmPush('a1', '3'));
     const second = t.shell.onForegroundPush(alarmPush('a1', '3'));
@@ -70,8 +110,11 @@ describe('foreground alarm push', () => {
     await first;
     await t.shell.onForegroundPush(alarmPush('a1', '3'));
     expect(t.ui.pushed).toHaveLength(1);
-    // Two for the deliveries that opened nothing, one beside the open, one after its close.
-    expect(t.syncCalls).toHaveBeenCalledTimes(4);
+    await until(() => t.shell.session.deferredSync, 'the sync waiting');
+    // One after the screen's close; the three deliveries share the one after the delay.
+    expect(t.syncCalls).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(LONGEST_DELAY);
+    expect(t.syncCalls).toHaveBeenCalledTimes(2);
     const third = t.shell.onForegroundPush(alarmPush('a1', '4'));
     expect(t.ui.pushed).toHaveLength(2);
     t.ui.closeScreen();
@@ -118,6 +161,7 @@ describe('foreground alarm push', () => {
 });
 
 describe('foreground alarm push against the sync\'s own opening', () => {
+  fakeTimers();
   /** A shell with the real sync over a scripted server whose school has the pushed alarm active and unread. */
   function withServer() {
     const server = new TestServer();
@@ -131,7 +175,8 @@ describe('foreground alarm push against the sync\'s own opening', () => {
   test('the sync finds the alarm while its screen is open: one screen', async () => {
     const { t, shell } = withServer();
     const handling = shell.onForegroundPush(alarmPush('a1', '1'));
-    await until(() => !shell.session.syncing && t.transport.paths().includes('GET /me/service-notices'), 'the sync beside the push');
+    await afterTheDelay(shell.session);
+    await until(() => !shell.session.syncing && t.transport.paths().includes('GET /me/service-notices'), 'the sync after the push');
     await flush();
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
     t.ui.closeScreen();
@@ -143,6 +188,7 @@ describe('foreground alarm push against the sync\'s own opening', () => {
     const { server, t, shell } = withServer();
     const release = server.hold('/me/service-notices');
     const handling = shell.onForegroundPush(alarmPush('a1', '1'));
+    await afterTheDelay(shell.session);
     await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the held request');
     t.ui.closeScreen();
     release();
@@ -163,10 +209,42 @@ describe('foreground alarm push against the sync\'s own opening', () => {
     expect(t.ui.pushed).toEqual([{ kind: 'alert', alertId: 'a1' }]);
   });
 
+  test("a burst of pushes makes one sync; the timer's tick waits for it, a cycle of any other cause takes its place", async () => {
+    const { server, t, shell } = withServer();
+    server.active.a = [alert('a1'), alert('a2'), alert('a3')];
+    const cycles = () => t.transport.paths().filter((p) => p === 'GET /me').length;
+    for (const id of ['a1', 'a2', 'a3']) void shell.onForegroundPush(alarmPush(id, '1'));
+    await until(() => shell.session.deferredSync, 'the sync waiting');
+    await shell.sync(shell.session, { periodic: true });
+    expect(cycles()).toBe(0);
+    jest.advanceTimersByTime(LONGEST_DELAY);
+    await until(() => cycles() === 1 && !shell.session.syncing, 'the one sync');
+    expect(shell.session.deferredSync).toBe(false);
+    // A pull to refresh while one waits: it brings the lists, and the waiting one is dropped.
+    void shell.onForegroundPush(alarmPush('a4', '1'));
+    await until(() => shell.session.deferredSync, 'the next sync waiting');
+    await shell.sync();
+    jest.advanceTimersByTime(LONGEST_DELAY);
+    await flush();
+    expect([cycles(), shell.session.deferredSync]).toEqual([2, false]);
+    for (const screen of [...t.ui.pushed].reverse()) t.ui.closeScreen(screen.alertId);
+  });
+
+  test("the session's end cancels the sync still waiting", async () => {
+    const { t, shell } = withServer();
+    void shell.onForegroundPush(alarmPush('a1', '1'));
+    await until(() => shell.session.deferredSync, 'the sync waiting');
+    shell.session.close();
+    jest.advanceTimersByTime(LONGEST_DELAY);
+    await flush();
+    expect(t.transport.paths()).not.toContain('GET /me');
+  });
+
   test('another unread alarm the sync finds still opens by itself', async () => {
     const { server, t, shell } = withServer();
     server.active.a = [alert('a1'), alert('a2')];
     const handling = shell.onForegroundPush(alarmPush('a1', '1'));
+    await afterTheDelay(shell.session);
     await until(() => t.ui.pushed.length === 2, 'the second alarm');
     expect(t.ui.pushed.map((s) => s.alertId)).toEqual(['a1', 'a2']);
     t.ui.closeScreen('a2');

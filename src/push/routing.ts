@@ -30,6 +30,14 @@ export function pushKeyOf(alertId: unknown, version: unknown): string {
   return JSON.stringify([String(alertId), present(version) ? String(version) : null]);
 }
 
+/**
+ * The sync that follows an alarm push starts after a random delay in
+ * [FIRST, FIRST + SPREAD) ms: every phone of a school gets the push at the
+ * same moment, and their syncs, spread out, leave the first seconds to the
+ * alarm's own screen, the sends and the confirmations.
+ */
+export const PUSH_SYNC_DELAY = { firstMs: 3_000, spreadMs: 5_000 } as const;
+
 /** What the routing of a push uses. */
 export interface PushRoutingDeps extends Pick<AppDeps, 'secureStore' | 'diagnostics'> {
   sessions: Pick<AccountSessions, 'current'>;
@@ -38,14 +46,16 @@ export interface PushRoutingDeps extends Pick<AppDeps, 'secureStore' | 'diagnost
   notePush(message: PushMessage): void;
   openAlert(session: AccountSession, alertId: string): Promise<void>;
   sync(session: AccountSession): Promise<void>;
+  /** A number in [0, 1) for the delay of the sync after an alarm push (Math.random unless given). */
+  random?: () => number;
 }
 
 /**
  * A push that arrived while the app is in the foreground. An alarm push opens
- * its alarm at once, once per alarm state, with a sync started beside it and
- * not waited for: the screen needs only its own requests, and a slow sync
- * must not hide the alarm. Any other push syncs first, then shows its local
- * notification. A failure ends the handling silently.
+ * its alarm at once, once per alarm state, and a sync follows after a random
+ * delay, not waited for: the screen needs only its own requests, and a slow
+ * sync must not hide the alarm. Any other push syncs first, then shows its
+ * local notification. A failure ends the handling silently.
  */
 export async function onForegroundPush(deps: PushRoutingDeps, message: PushMessage): Promise<void> {
   void deps.diagnostics.record(pushEvent(message.data, 'foreground'));
@@ -85,8 +95,32 @@ async function onAlarmPush(deps: PushRoutingDeps, alertId: string, message: Push
     // Started before the sync, so the screen is up before any request leaves.
     opening = deps.openAlert(session, alertId);
   }
-  deps.sync(session).catch(dropped(deps.diagnostics, 'push.sync'));
+  if (!knownState(session, alertId, message.data.version)) syncAfterPush(deps, session);
   await opening;
+}
+
+/**
+ * The session's lists hold the pushed alarm state already (a second delivery,
+ * or the screen's own reload was quicker): the push brings nothing a sync
+ * would have to fetch.
+ */
+function knownState(session: AccountSession, alertId: string, version: unknown): boolean {
+  const pushed = Number(version);
+  if (!present(version) || !Number.isInteger(pushed)) return false;
+  return [...session.activeAlerts, ...session.history].some((a) => a.id === alertId && a.version !== undefined && a.version >= pushed);
+}
+
+/** One sync after a burst of alarm pushes, after a random delay (see `PUSH_SYNC_DELAY`); the session's end cancels it. */
+function syncAfterPush(deps: PushRoutingDeps, session: AccountSession): void {
+  if (session.deferredSync) return;
+  const random = deps.random ?? Math.random;
+  const delay = PUSH_SYNC_DELAY.firstMs + Math.floor(Math.min(Math.max(random(), 0), 1) * PUSH_SYNC_DELAY.spreadMs);
+  session.sync.defer(
+    session.later(() => {
+      session.sync.cancelDeferred();
+      deps.sync(session).catch(dropped(deps.diagnostics, 'push.sync'));
+    }, delay),
+  );
 }
 
 async function onOtherPush(deps: PushRoutingDeps, message: PushMessage): Promise<void> {

@@ -7,7 +7,9 @@ import type { Done, Release } from './guard';
 import { LocationState } from './locationState';
 import { PushRegistration, type RegistrationOutcome, type RegistrationRetry } from './pushRegistration';
 import { StatusBanner } from './statusBanner';
-import { SyncState } from './syncState';
+import { SyncState, type SyncRun } from './syncState';
+
+export type { SyncRun } from './syncState';
 
 export type { Release } from './guard';
 export type { RegistrationOutcome } from './pushRegistration';
@@ -104,6 +106,12 @@ export class AccountSession {
   }
   get accountStage(): Promise<void> | undefined {
     return this.sync.accountStage;
+  }
+  get syncRun(): SyncRun | undefined {
+    return this.sync.syncRun;
+  }
+  get deferredSync(): boolean {
+    return this.sync.deferredSync;
   }
 
   // --- location and push (read-only; see `location`, `push`) -------------------

@@ -41,6 +41,14 @@ export interface CycleRun {
   end: Done;
 }
 
+/** The sync cycle under way, as a second call meets it. */
+export interface SyncRun {
+  /** Resolves when the cycle has ended. */
+  readonly done: Promise<void>;
+  /** The selected school changed: the cycle brings its lists at once. */
+  schoolSwitched(): void;
+}
+
 /**
  * The sync's part of the session: what it brought and shows, and its
  * guard (one cycle at a time).
@@ -49,6 +57,8 @@ export class SyncState {
   private shown: Shown = nothingShown();
   private readonly guard = new Guard();
   private stage: Promise<void> | undefined;
+  private run: SyncRun | undefined;
+  private deferred: Done | undefined;
 
   get snapshot(): AccountSnapshot | undefined {
     return this.shown.snapshot;
@@ -95,21 +105,49 @@ export class SyncState {
   get accountStage(): Promise<void> | undefined {
     return this.stage;
   }
+  /** The cycle under way: a second call joins it. */
+  get syncRun(): SyncRun | undefined {
+    return this.run;
+  }
+  /** A sync that follows an alarm push waits out its delay. */
+  get deferredSync(): boolean {
+    return this.deferred !== undefined;
+  }
 
   /** Starts a cycle; nothing while one runs. */
-  beginCycle(): CycleRun | undefined {
+  beginCycle(schoolSwitched: () => void = () => undefined): CycleRun | undefined {
     const release = this.guard.take();
     if (release === undefined) return undefined;
     let reached!: () => void;
     const stage = new Promise<void>((resolve) => (reached = resolve));
     this.stage = stage;
+    let ended!: () => void;
+    const run: SyncRun = { done: new Promise<void>((resolve) => (ended = resolve)), schoolSwitched };
+    this.run = run;
+    // This cycle brings what a sync waiting after an alarm push would.
+    this.cancelDeferred();
     const accountReached = once(reached);
     const end = once(() => {
       if (this.stage === stage) this.stage = undefined;
+      if (this.run === run) this.run = undefined;
       accountReached();
       release();
+      ended();
     });
     return { accountReached, end };
+  }
+
+  /** A sync is to follow after a delay; `cancel` stops its timer. A later one replaces it. */
+  defer(cancel: Done): void {
+    this.cancelDeferred();
+    this.deferred = cancel;
+  }
+
+  /** The delayed sync is due or no longer needed: its timer goes. */
+  cancelDeferred(): void {
+    const cancel = this.deferred;
+    this.deferred = undefined;
+    cancel?.();
   }
 
   takeMarker(marker: string | undefined): void {

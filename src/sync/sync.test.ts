@@ -6,7 +6,7 @@ import { refuse, ok, type RecordedRequest, type ScriptedAnswer } from '../platfo
 import type { PreferenceValue } from '../platform/preferences/types';
 import type { JsonObject } from '../core/json';
 import { decodeAccount, decodeAlert, decodeAlerts, decodeBootstrap, decodeMessages, decodeNotices } from '../core/serverRecords';
-import { NO_CONNECTION, STORAGE_UNAVAILABLE } from './sync';
+import { LOOKUPS_IN_FLIGHT, NO_CONNECTION, STORAGE_UNAVAILABLE } from './sync';
 import { partsFailedText, type SyncPart } from './syncParts';
 import { HEAD_TIME_LIMIT_MS } from '../api/request';
 import type { StatusSource } from '../session/statusBanner';
@@ -109,7 +109,7 @@ describe('one cycle', () => {
     await shell.sync();
     expect(shell.session.selectedSchool).toBe(expected);
     expect(t.prefs.persisted.get('selected_school')).toBe(expected);
-    expect(t.transport.requests[1].path).toBe(`/schools/${expected}/bootstrap`);
+    expect(t.transport.requests.filter((r) => r.path.endsWith('/bootstrap')).map((r) => r.path)).toEqual([`/schools/${expected}/bootstrap`]);
   });
 
   test('with no enabled school the lists are emptied, "selected_school" stays and notices are still fetched', async () => {
@@ -356,7 +356,7 @@ describe('failures and the banner', () => {
     expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.a }));
     expect(shell.session.lastSync).toBe(localIsoTime(NOW));
     expect(shell.session.online).toBe(true);
-    expect(shell.session.status.text).toBe(partsFailedText(['otherSchools'], 'Błąd serwera'));
+    expect(shell.session.status.text).toBe(partsFailedText(['otherSchools'], 'Błąd serwera', ['B']));
   });
 });
 
@@ -567,12 +567,17 @@ describe('concurrency', () => {
     server.active.b = [alert('y1', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
     const release = server.hold('/schools/a/alerts?limit=30');
     const cycle = shell.sync();
-    await until(() => t.transport.requests.length === 4, 'the history request');
+    await until(() => t.transport.requests.some((r) => r.path === '/schools/a/alerts?limit=30'), 'the history request');
 
-    await shell.switchSchool('b');
+    const switched = shell.switchSchool('b');
+    // The new school's lists come at once, while the old school's request still hangs.
+    await until(() => shell.session.messages !== undefined && t.transport.requests.some((r) => r.path === '/schools/b/messages?limit=30'), "the new school's lists");
+    await settle();
     expect(shell.session.selectedSchool).toBe('b');
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.b }));
+    expect(shell.session.syncing).toBe(true);
     release();
-    await cycle;
+    await Promise.all([cycle, switched]);
 
     // The old school's bootstrap is still cached; its lists are never shown.
     expect(t.prefs.persisted.get('bootstrap_a')).toBe(JSON.stringify(server.bootstraps.a));
@@ -585,6 +590,116 @@ describe('concurrency', () => {
     expect(paths().filter((p) => p === 'GET /me')).toHaveLength(1);
     expect(paths()).toContain('GET /schools/b/messages?limit=30');
     expect(shell.session.syncing).toBe(false);
+  });
+});
+
+describe('many schools', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `s${i + 1}`);
+
+  /** Answers every other school's lookup only when told, and counts how many wait at once. */
+  function gatedLookups(server: TestServer) {
+    const waiting = new Map<string, () => void>();
+    const gated = new Set<string>();
+    let most = 0;
+    server.override = (r) => {
+      const m = /^\/schools\/(s\d+)\/alerts\?status=active$/.exec(r.path);
+      // The selected school's own list, and a school's second request (its lists after a switch), pass.
+      if (m === null || m[1] === 's1' || gated.has(m[1])) return undefined;
+      gated.add(m[1]);
+      return new Promise<ScriptedAnswer>((resolve) => {
+        waiting.set(m[1], () => resolve(ok({ items: server.active[m[1]] ?? [] })));
+        most = Math.max(most, waiting.size);
+      }).finally(() => waiting.delete(m[1]));
+    };
+    return { waiting, most: () => most };
+  }
+
+  test('the other schools are looked up side by side, never more than the bound at once, and their alarms open in the account\'s order', async () => {
+    const { server, shell, t, opened } = setup();
+    const all = ids(LOOKUPS_IN_FLIGHT * 2 + 3);
+    server.schools = all.map((id) => school(id));
+    for (const id of all) server.active[id] = [alert(`${id}-x`, { created_at: '2025-03-04T09:00:00Z' })];
+    const gate = gatedLookups(server);
+    const cycle = shell.sync();
+    await until(() => gate.waiting.size === LOOKUPS_IN_FLIGHT, 'a full set of lookups');
+    // The selected school's lists come meanwhile.
+    await until(() => t.transport.paths().includes('GET /schools/s1/messages?limit=30'), "the selected school's lists");
+    // Answered last one first: the order of the answers does not change the order of the alarms.
+    while (gate.waiting.size > 0) {
+      const last = [...gate.waiting.keys()].sort((a, b) => Number(b.slice(1)) - Number(a.slice(1)))[0];
+      gate.waiting.get(last)?.();
+      await settle();
+    }
+    await cycle;
+    expect(gate.most()).toBe(LOOKUPS_IN_FLIGHT);
+    expect(opened()).toEqual(all.map((id) => `${id}-x`));
+    expect(t.transport.paths().filter((p) => p.endsWith('?status=active'))).toHaveLength(all.length);
+  });
+
+  test.each<[string, string[], string]>([
+    ['one failing school is named', ['s3'], 'Nie udało się odświeżyć: alarmy szkoły „S3” (Błąd serwera)'],
+    ['several are named in the account\'s order', ['s5', 's2'], 'Nie udało się odświeżyć: alarmy szkół „S2”, „S5” (Błąd serwera)'],
+    ['many are counted', ['s2', 's3', 's4', 's5', 's6'], 'Nie udało się odświeżyć: alarmy szkół „S2”, „S3”, „S4” i 2 innych (Błąd serwera)'],
+  ])('%s in the status; the other schools\' alarms still open', async (_name, failing, text) => {
+    const { server, shell, opened } = setup();
+    server.schools = ids(6).map((id) => school(id));
+    for (const id of ids(6)) server.active[id] = [alert(`${id}-x`)];
+    server.override = (r) => (failing.some((id) => r.path === `/schools/${id}/alerts?status=active`) ? refuse(500, 'Błąd serwera') : undefined);
+    await shell.sync();
+    expect(shell.session.status.text).toBe(text);
+    // The server answered: the header says connected, the status names the school that failed.
+    expect(shell.session.online).toBe(true);
+    expect(shell.session.snapshot).toEqual(decodeAccount(server.me()));
+    expect(opened().sort()).toEqual(ids(6).filter((id) => !failing.includes(id)).map((id) => `${id}-x`).sort());
+  });
+
+  test('a refused session in one lookup still signs out by force, and no further lookup is started', async () => {
+    const { server, shell, t, opened } = setup();
+    server.schools = ids(LOOKUPS_IN_FLIGHT * 3).map((id) => school(id));
+    server.override = (r) =>
+      r.path === '/schools/s2/alerts?status=active' ? refuse(401, 'Sesja wygasła') : r.path === '/auth/refresh' ? refuse(401, 'Zaloguj się ponownie') : undefined;
+    await shell.sync();
+    expect(shell.session.signedIn).toBe(false);
+    expect(t.secureStore.values.has('access')).toBe(false);
+    expect(shell.session.status.text).toBe('Zaloguj się ponownie');
+    expect(opened()).toEqual([]);
+    expect(t.transport.paths().filter((p) => p.endsWith('?status=active')).length).toBeLessThan(LOOKUPS_IN_FLIGHT * 3);
+  });
+
+  test('a school switched while the other schools are looked up is fetched and shown at once, not at the end of the cycle', async () => {
+    const { server, shell, t } = setup();
+    server.schools = ids(4).map((id) => school(id));
+    server.active.s3 = [alert('s3-x', { my_acknowledged_at: '2025-03-04T09:00:00Z' })];
+    server.history.s3 = [alert('s3-h')];
+    const gate = gatedLookups(server);
+    const cycle = shell.sync();
+    await until(() => gate.waiting.size === 3 && t.transport.paths().includes('GET /me/service-notices'), 'the lookups after the lists');
+    const switched = shell.switchSchool('s3');
+    await until(() => t.transport.paths().includes('GET /schools/s3/messages?limit=30'), "the switched school's lists");
+    await settle();
+    expect(shell.session.activeAlerts).toEqual(decodeAlerts({ items: server.active.s3 }));
+    expect(shell.session.history).toEqual(decodeAlerts({ items: server.history.s3 }));
+    expect(shell.session.syncing).toBe(true);
+    for (const answer of gate.waiting.values()) answer();
+    await Promise.all([cycle, switched]);
+    expect([t.prefs.persisted.get('selected_school'), shell.session.online, shell.session.syncing]).toEqual(['s3', true, false]);
+    expect(t.transport.paths().filter((p) => p === 'GET /me')).toHaveLength(1);
+  });
+
+  test('a timer tick during a running cycle sends nothing and ends with that cycle', async () => {
+    const { server, shell, t } = setup();
+    const release = server.hold('/me/service-notices');
+    const cycle = shell.sync();
+    await until(() => t.transport.paths().includes('GET /me/service-notices'), 'the notices');
+    const sent = t.transport.requests.length;
+    let tickEnded = false;
+    const tick = shell.sync().then(() => (tickEnded = true));
+    await settle();
+    expect([tickEnded, t.transport.requests.length]).toEqual([false, sent]);
+    release();
+    await Promise.all([cycle, tick]);
+    expect(t.transport.requests.length).toBe(sent);
+    expect(shell.session.syncRun).toBeUndefined();
   });
 });
 
@@ -683,7 +798,7 @@ describe('opening alarms by themselves', () => {
     server.override = (r) => (r.path === '/schools/b/alerts?status=active' ? refuse(500, 'Błąd serwera') : undefined);
     await shell.sync();
     expect(opened()).toEqual(['a1']);
-    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: alarmy pozostałych szkół (Błąd serwera)');
+    expect(shell.session.status.text).toBe('Nie udało się odświeżyć: alarmy szkoły „B” (Błąd serwera)');
   });
 
   test('a missing "my_acknowledged_at" counts as not acknowledged', async () => {

@@ -55,7 +55,7 @@ const REFRESH: Declared<RefreshDeps> = { ...REGISTER, sync: true };
 const TEST_PUSH: Declared<Omit<TestPushDeps, 'reception'>> = { request: true, secureStore: true, ui: true };
 const SETUP_LOCATION: Declared<SetupLocationDeps> = { request: true, secureStore: true, preferences: true, location: true, clock: true, diagnostics: true, ui: true, geofence: true };
 const LOGIN_LINK: Declared<LoginLinkDeps> = { process: true, sessions: true, booting: true, logout: true, sync: true, ui: true, config: true };
-const PUSH_ROUTING: Declared<PushRoutingDeps> = { sessions: true, process: true, notePush: true, openAlert: true, sync: true, secureStore: true, diagnostics: true };
+const PUSH_ROUTING: Declared<PushRoutingDeps> = { sessions: true, process: true, notePush: true, openAlert: true, sync: true, secureStore: true, diagnostics: true, random: true };
 const READINESS: Declared<Omit<ReadinessDeps, 'current' | 'changed'>> = {
   process: true,
   setupLocation: true,
