@@ -1,6 +1,6 @@
 // The local development backend: the service contract over HTTPS, in memory,
 // with a control API under /dev/ for tests and the demo.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -21,6 +21,10 @@ import { schoolRoutes } from './routes/schools';
 import { loadSeed } from './seed';
 import { loadOrCreateTls } from './tls';
 import { World } from './world';
+import { builtApiBase } from './webBuild';
+
+/** The script that repeats the start warning about the web build in the page's console. */
+const buildWarningScript = '/orla-build-warning.js';
 
 export { World } from './world';
 
@@ -74,6 +78,8 @@ export function jsonTooDeep(text: string, max: number): boolean {
 
 export interface DevServer {
   url: string;
+  /** Set when the served web build was made for another API address: the warning printed at start and in the page's console. */
+  buildWarning?: string;
   apiBase: string;
   port: number;
   /** The self-signed certificate (PEM): trust it to talk to the server. */
@@ -175,6 +181,23 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return reply.code(500).send(refuse.internal().envelope);
   });
 
+  // A web build made for another API address (another port) cannot talk to
+  // this server, and might talk to someone else's: said at start, and in the
+  // page's console by a script added to its index.html.
+  let buildWarning: string | undefined;
+  let warnedIndex: string | undefined;
+  app.get(buildWarningScript, async (_request, reply) => {
+    if (!buildWarning) throw refuse.notFound();
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(`console.warn(${JSON.stringify(`[orla-dev] ${buildWarning}`)});\n`);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!warnedIndex || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/' || pathname === '/index.html') {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(warnedIndex);
+    }
+  });
+
   const webRoot = opts.webRoot && existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : undefined;
   app.setNotFoundHandler((request, reply) => {
     const page =
@@ -183,6 +206,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       !request.url.startsWith('/api/') &&
       request.url !== apiPrefix &&
       !isDevPath(request.url);
+    if (page && warnedIndex) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(warnedIndex);
     if (page) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.code(404).send(refuse.notFound().envelope);
   });
@@ -237,12 +261,25 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = (app.server.address() as AddressInfo).port;
   const url = `https://localhost:${port}`;
   world.publicUrl = url;
+  if (webRoot) {
+    const built = builtApiBase(webRoot);
+    if (built !== undefined && built !== `${url}${apiPrefix}`) {
+      buildWarning =
+        `Aplikacja w ${webRoot} została zbudowana dla API ${built}, a ten serwer to ${url}${apiPrefix}: ` +
+        `strona nie połączy się z tym serwerem. Zbuduj ją dla tego portu: ORLA_DEV_PORT=${port} npm run demo`;
+      const index = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+      const tag = `<script src="${buildWarningScript}"></script>`;
+      warnedIndex = index.includes('</head>') ? index.replace('</head>', `${tag}</head>`) : `${tag}${index}`;
+      if (!quiet) console.warn(`[orla-dev] UWAGA: ${buildWarning}`);
+    }
+  }
 
   return {
     url,
     apiBase: `${url}${apiPrefix}`,
     port,
     caPem: tls.cert,
+    buildWarning,
     world,
     faults,
     async close() {

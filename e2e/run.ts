@@ -1,51 +1,60 @@
 // Builds the web app for the browser journeys, then runs every e2e/*.e2e.ts
-// with node's test runner, one file at a time.
+// with node's test runner, one file at a time. Every journey file starts its
+// own backend on ORLA_E2E_PORT (default 8543) serving that build.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { builtApiBase, busyPortLine, localApiBase, portBusy } from '../devserver/webBuild';
 import { E2E_PORT, WEB_ROOT } from './config';
 
 const root = join(__dirname, '..');
+const apiBaseUrl = localApiBase(E2E_PORT);
 
-const apiBaseUrl = `https://localhost:${E2E_PORT}/api/v1`;
+async function main(): Promise<number> {
+  // A busy port is said once, before the build, not by every journey.
+  if (await portBusy(E2E_PORT)) {
+    console.error(busyPortLine(E2E_PORT, 'ORLA_E2E_PORT', 'npm run test:e2e'));
+    return 1;
+  }
 
-if (process.env.ORLA_E2E_SKIP_BUILD !== '1') {
-  // --clear: start from an empty transform cache. The cache is kept per set
-  // of build settings (metro.config.js), so an export running at the same
-  // time for another port keeps its own.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      ORLA_WEB_PUSH: '1',
-      ORLA_API_BASE_URL: apiBaseUrl,
-    },
-  });
-}
+  if (process.env.ORLA_E2E_SKIP_BUILD !== '1') {
+    // --clear: start from an empty transform cache. The cache is kept per set
+    // of build settings (metro.config.js), so an export running at the same
+    // time for another port keeps its own.
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', ORLA_WEB_PUSH: '1', ORLA_API_BASE_URL: apiBaseUrl },
+    });
+  }
 
-// The journeys need a build that talks to this backend and has web push on.
-const bundleDir = join(root, WEB_ROOT, '_expo', 'static', 'js', 'web');
-const bundle = readdirSync(bundleDir)
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => readFileSync(join(bundleDir, f), 'utf8'))
-  .join('\n');
-for (const wanted of [`\\"apiBaseUrl\\":\\"${apiBaseUrl}\\"`, '\\"webPush\\":true']) {
-  if (!bundle.includes(wanted)) {
-    console.error(`${WEB_ROOT} was not built for the journeys (missing ${wanted}); run without ORLA_E2E_SKIP_BUILD.`);
-    process.exit(1);
+  // The journeys need a build that talks to this backend and has web push on.
+  const bundleDir = join(root, WEB_ROOT, '_expo', 'static', 'js', 'web');
+  const webPush = readdirSync(bundleDir)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => readFileSync(join(bundleDir, f), 'utf8').includes('\\"webPush\\":true'));
+  const built = builtApiBase(join(root, WEB_ROOT));
+  if (built !== apiBaseUrl || !webPush) {
+    console.error(
+      `${WEB_ROOT} was not built for the journeys (API ${built ?? 'unknown'}, web push ${webPush ? 'on' : 'off'}); run without ORLA_E2E_SKIP_BUILD.`,
+    );
+    return 1;
+  }
+
+  const only = process.argv.slice(2);
+  const files = readdirSync(join(root, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort()
+    .map((f) => join('e2e', f));
+
+  try {
+    execFileSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { cwd: root, stdio: 'inherit' });
+    return 0;
+  } catch {
+    // The test runner has reported the failures.
+    return 1;
   }
 }
 
-const only = process.argv.slice(2);
-const files = readdirSync(join(root, 'e2e'))
-  .filter((f) => f.endsWith('.e2e.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .sort()
-  .map((f) => join('e2e', f));
-
-execFileSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  cwd: root,
-  stdio: 'inherit',
-});
+void main().then((code) => process.exit(code));
