@@ -32,7 +32,7 @@ journey('the app signs in and shows every tab without a refusal of the page poli
   const { page, context } = phone;
   const refused: string[] = [];
   await context.addInitScript(() => {
-    window.localStorage.setItem('orla.pref.location_disclosure_v1', 'b:0');
+    if (window.location.protocol === 'https:') window.localStorage.setItem('orla.pref.location_disclosure_v1', 'b:0');
     document.addEventListener('securitypolicyviolation', (e) => {
       const w = window as unknown as { orlaRefused?: string[] };
       (w.orlaRefused ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
