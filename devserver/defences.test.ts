@@ -15,9 +15,9 @@ const anna = 'anna.nowak@orla.test';
 const jan = 'jan.kowalski@orla.test';
 const janSecret = 'BUOTRDDL6LZ42S2UWR44FXUWL3IMUZ5O';
 const seedFile = path.join(__dirname, 'seed.json');
-const janRecovery = (JSON.parse(readFileSync(seedFile, 'utf8')) as { accounts: { email: string; recovery_codes?: string[] }[] }).accounts.find(
-  (a) => a.email === jan,
-)!.recovery_codes!;
+const janRecovery = (
+  JSON.parse(readFileSync(seedFile, 'utf8')) as { accounts: { email: string; recovery_codes?: string[] }[] }
+).accounts.find((a) => a.email === jan)!.recovery_codes!;
 
 let server: DevServer;
 let client: DevClient;
@@ -40,7 +40,10 @@ describe('pages', () => {
   let pages: DevClient;
   beforeAll(async () => {
     webRoot = mkdtempSync(path.join(tmpdir(), 'orla-web-'));
-    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><html><body><div id="root"></div><script src="/app.js" defer></script></body></html>');
+    writeFileSync(
+      path.join(webRoot, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script src="/app.js" defer></script></body></html>',
+    );
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1);');
     pageServer = await startDevServer({ webRoot });
     pages = new DevClient(pageServer);
@@ -51,20 +54,27 @@ describe('pages', () => {
     rmSync(webRoot, { recursive: true, force: true });
   });
 
-  test.each(['/', '/app/login?email=anna.nowak%40orla.test', '/historia', '/orla/pomoc/', '/usun-konto', '/app.js', '/dev', '/dev?x=1', '/api/v1/me'])(
-    '%s carries the security headers',
-    async (url) => {
-      const answer = await pages.call('GET', url);
-      expect(answer.headers['x-frame-options']).toBe('DENY');
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.headers['referrer-policy']).toBe('no-referrer');
-      const csp = String(answer.headers['content-security-policy']);
-      for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'none'"]) {
-        expect(csp).toContain(directive);
-      }
-      expect(csp).not.toMatch(/script-src[^;]*'unsafe-/);
-    },
-  );
+  test.each([
+    '/',
+    '/app/login?email=anna.nowak%40orla.test',
+    '/historia',
+    '/orla/pomoc/',
+    '/usun-konto',
+    '/app.js',
+    '/dev',
+    '/dev?x=1',
+    '/api/v1/me',
+  ])('%s carries the security headers', async (url) => {
+    const answer = await pages.call('GET', url);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    const csp = String(answer.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'none'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-/);
+  });
 
   test.each(['/dev', '/dev?x=1', '/dev/', '/dev/nothing-here'])('%s is never the page', async (url) => {
     const answer = await pages.call('GET', url);
@@ -108,7 +118,10 @@ describe('server settings', () => {
       const answer = await client.call('POST', '/api/v1/auth/login', { headers: { 'content-type': type }, body: undefined, raw: login });
       expect(answer.status).toBe(status);
       if (status === 415) {
-        expect(answer.body.error).toEqual({ code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Treść żądania musi być dokumentem JSON (Content-Type: application/json).' });
+        expect(answer.body.error).toEqual({
+          code: 'UNSUPPORTED_MEDIA_TYPE',
+          message: 'Treść żądania musi być dokumentem JSON (Content-Type: application/json).',
+        });
         expect(server.world.sessions.size).toBe(0);
       }
     });
@@ -117,7 +130,12 @@ describe('server settings', () => {
   test.each<[string, string, number, string]>([
     ['a body over 64 KB', JSON.stringify({ email: 'a'.repeat(70 * 1024), password }), 413, 'Treść żądania jest za duża.'],
     ['a nesting of 120,000 levels', `{"email":${'['.repeat(120_000)}${']'.repeat(120_000)}}`, 413, 'Treść żądania jest za duża.'],
-    ['a nesting of 30,000 levels', `{"email":${'['.repeat(30_000)}${']'.repeat(30_000)}}`, 400, 'Treść żądania jest zbyt głęboko zagnieżdżona.'],
+    [
+      'a nesting of 30,000 levels',
+      `{"email":${'['.repeat(30_000)}${']'.repeat(30_000)}}`,
+      400,
+      'Treść żądania jest zbyt głęboko zagnieżdżona.',
+    ],
     ['a nesting of 33 levels', `{"email":${'['.repeat(32)}${']'.repeat(32)}}`, 400, 'Treść żądania jest zbyt głęboko zagnieżdżona.'],
   ])('%s is refused in Polish', async (_name, raw, status, message) => {
     const answer = await client.call('POST', '/api/v1/auth/login', { raw });
@@ -126,7 +144,9 @@ describe('server settings', () => {
   });
 
   test('a nesting the app could send still passes', async () => {
-    const answer = await client.call('POST', '/api/v1/auth/login', { raw: JSON.stringify({ email: anna, password, extra: [[[[{ a: [1] }]]]] }) });
+    const answer = await client.call('POST', '/api/v1/auth/login', {
+      raw: JSON.stringify({ email: anna, password, extra: [[[[{ a: [1] }]]]] }),
+    });
     expect(answer.status).toBe(200);
   });
 });
@@ -168,7 +188,11 @@ describe('slow requests', () => {
   }
 
   test.each([
-    ['a body sent byte by byte', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n', '{"email":"'.padEnd(400, 'a')],
+    [
+      'a body sent byte by byte',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n',
+      '{"email":"'.padEnd(400, 'a'),
+    ],
     ['headers sent byte by byte', 'POST /api/v1/auth/login HTTP/1.1\r\n', 'Host: localhost\r\nX-Slow: '.padEnd(400, 'a')],
   ])('%s is cut off with 408', async (_name, head, drip) => {
     const { answer, ms } = await trickle(head, drip);
@@ -184,7 +208,13 @@ describe('slow requests', () => {
       const pushToken = 'tok-slow-0123456789';
       await c.api('POST', '/me/devices', {
         token: tokens.access_token,
-        body: { installation_id: 'inst-slow', platform: 'ANDROID', push_token: pushToken, notifications_enabled: true, app_version: '1.1.0' },
+        body: {
+          installation_id: 'inst-slow',
+          platform: 'ANDROID',
+          push_token: pushToken,
+          notifications_enabled: true,
+          app_version: '1.1.0',
+        },
       });
       const stream = await c.openPushStream(pushToken);
       await new Promise((r) => setTimeout(r, 2500));
@@ -202,7 +232,13 @@ describe('devices', () => {
     server = s;
     client = c;
   });
-  const phone = { installation_id: 'inst-anna', platform: 'ANDROID', push_token: 'tok-anna-0123456789', notifications_enabled: true, app_version: '1.1.0' };
+  const phone = {
+    installation_id: 'inst-anna',
+    platform: 'ANDROID',
+    push_token: 'tok-anna-0123456789',
+    notifications_enabled: true,
+    app_version: '1.1.0',
+  };
 
   async function register(token: string, body: object) {
     return client.api('POST', '/me/devices', { token, body });
@@ -292,7 +328,13 @@ describe('sign-in attempts', () => {
     const owner = await client.signIn(anna, password);
     const registered = await client.api('POST', '/me/devices', {
       token: owner.access_token,
-      body: { installation_id: 'inst-anna-phone', platform: 'ANDROID', push_token: 'tok-anna-0123456789', notifications_enabled: true, app_version: '1.1.0' },
+      body: {
+        installation_id: 'inst-anna-phone',
+        platform: 'ANDROID',
+        push_token: 'tok-anna-0123456789',
+        notifications_enabled: true,
+        app_version: '1.1.0',
+      },
     });
     expect(registered.status).toBe(200);
     await guessFromTwentyAddresses(anna);
@@ -300,7 +342,9 @@ describe('sign-in attempts', () => {
     await client.signIn(anna, password);
     // Her phone on a new network: recognised by its installation id.
     const away = from('127.0.0.50');
-    const byPhone = await away.api('POST', '/auth/login', { body: { email: anna, password, client: 'MOBILE', installation_id: 'inst-anna-phone' } });
+    const byPhone = await away.api('POST', '/auth/login', {
+      body: { email: anna, password, client: 'MOBILE', installation_id: 'inst-anna-phone' },
+    });
     expect(byPhone.status).toBe(200);
     // …which an attacker elsewhere cannot use by naming any id.
     const guessed = await from('127.0.0.51').api('POST', '/auth/login', { body: { email: anna, password, installation_id: 'inst-other' } });
@@ -313,7 +357,13 @@ describe('sign-in attempts', () => {
   ])('wrong codes from elsewhere never lock out %s from her usual address', async (_name, right) => {
     // She signed in here before.
     const first = await client.api('POST', '/auth/login', { body: { email: jan, password } });
-    expect((await client.api('POST', '/auth/mfa/verify', { body: { challenge: first.body.challenge, method: 'RECOVERY', code: janRecovery[0] } })).status).toBe(200);
+    expect(
+      (
+        await client.api('POST', '/auth/mfa/verify', {
+          body: { challenge: first.body.challenge, method: 'RECOVERY', code: janRecovery[0] },
+        })
+      ).status,
+    ).toBe(200);
     // Someone who knows her password guesses codes from another address: 3 challenges × 5.
     const attacker = from('127.0.0.60');
     const wrong = totpCode(janSecret) === '111111' ? '222222' : '111111';
@@ -323,7 +373,9 @@ describe('sign-in attempts', () => {
     }
     // The attacker's road is closed by now…
     const more = await attacker.api('POST', '/auth/login', { body: { email: jan, password } });
-    const moreCode = await attacker.api('POST', '/auth/mfa/verify', { body: { challenge: more.body.challenge, method: 'TOTP', code: wrong } });
+    const moreCode = await attacker.api('POST', '/auth/mfa/verify', {
+      body: { challenge: more.body.challenge, method: 'TOTP', code: wrong },
+    });
     expect(moreCode.status).toBe(429);
     // …and hers is open.
     const mine = await client.api('POST', '/auth/login', { body: { email: jan, password } });

@@ -13,7 +13,10 @@ import { builtApiBase, busyPortLine, portBusy } from './webBuild';
 function webBuild(apiBase: string): string {
   const root = mkdtempSync(path.join(tmpdir(), 'orla-web-'));
   mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><title>ORLA</title></head><body><div id="root"></div></body></html>');
+  writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><html><head><title>ORLA</title></head><body><div id="root"></div></body></html>',
+  );
   writeFileSync(
     path.join(root, '_expo', 'static', 'js', 'web', 'index-1.js'),
     `var c=JSON.parse("{\\"name\\":\\"Halvane ORLA\\",\\"extra\\":{\\"apiBaseUrl\\":\\"${apiBase}\\",\\"webPush\\":true}}");`,
