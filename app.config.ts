@@ -152,6 +152,9 @@ const config: ExpoConfig = {
     criticalAlerts,
     notificationIcon: 'ic_stat_orla',
     webPush: settings.webPush,
+    // The app uses no Expo Router. Naming the folder the CLI would guess
+    // anyway (it looks for src/app) keeps every export from announcing it.
+    router: { root: 'src/app' },
   },
 };
 

@@ -48,7 +48,7 @@ export function scaleSeed(options: { schools: number; staff: number; pastAlarms:
     status: 'RESOLVED' as const,
     created_minutes_ago: 60 + options.pastAlarms - i,
   }));
-  return { settings: { max_failures_per_account: 1000 }, schools, accounts, alerts };
+  return { settings: { free_failures_per_account: 1000 }, schools, accounts, alerts };
 }
 
 /** A UI host whose alarm screens load as the app's do and stay open until `closeAll`. */

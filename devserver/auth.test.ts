@@ -228,51 +228,21 @@ test('five wrong codes end the challenge: even the right code is then refused wi
   expect(fresh.status).toBe(200);
 });
 
-test('ten failed attempts lock that address for that account, also for the right password and for unknown addresses', async () => {
-  for (const email of [anna, 'nikt@orla.test']) {
-    for (let i = 0; i < 9; i++) {
-      const answer = await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } });
-      expect(answer.status).toBe(401);
-      expect(answer.body.error.message).toBe('Nieprawidłowy adres e-mail lub hasło.');
-    }
-    const tenth = await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } });
-    expect(tenth.status).toBe(429);
+test.each([anna, 'nikt@orla.test'])('after five wrong passwords for %s the next one waits, whatever its password; other accounts go on', async (email) => {
+  for (let i = 0; i < 5; i++) {
+    const answer = await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } });
+    expect(answer.status).toBe(401);
+    expect(answer.body.error.message).toBe('Nieprawidłowy adres e-mail lub hasło.');
   }
-  const locked = await client.api('POST', '/auth/login', { body: { email: anna, password } });
-  expect(locked.status).toBe(429);
-  expect(locked.body.error.code).toBe('TOO_MANY_ATTEMPTS');
-  // Other accounts are not affected.
+  for (const tried of ['zle-haslo', password]) {
+    const held = await client.api('POST', '/auth/login', { body: { email, password: tried } });
+    expect(held.status).toBe(429);
+    expect(held.body.error).toEqual({ code: 'TOO_MANY_ATTEMPTS', message: 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za 1 s.' });
+  }
   await client.signIn('tomasz.wojcik@orla.test', password);
 });
 
-describe('the attempt limit does not lock the owner out', () => {
-  async function lockOut(email: string) {
-    for (let i = 0; i < 10; i++) await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } });
-    expect((await client.api('POST', '/auth/login', { body: { email, password: 'zle-haslo' } })).status).toBe(429);
-  }
-
-  test('the owner signs in from another address with the right password', async () => {
-    await lockOut(anna);
-    const phone = new DevClient(server, { localAddress: '127.0.0.2' });
-    try {
-      const tokens = await phone.signIn(anna, password);
-      expect((await phone.api('GET', '/me', { token: tokens.access_token })).status).toBe(200);
-      // A wrong password there counts there only.
-      expect((await phone.api('POST', '/auth/login', { body: { email: anna, password: 'zle-haslo' } })).status).toBe(401);
-    } finally {
-      await phone.close();
-    }
-  });
-
-  test('from the locked address itself, the right password and the right second factor still sign in', async () => {
-    await lockOut(jan);
-    const challenge = await challengeFor(jan);
-    const verified = await client.api('POST', '/auth/mfa/verify', { body: { challenge, code: totpCode(janSecret), method: 'TOTP' } });
-    expect(verified.status).toBe(200);
-    // …and the correct sign-in lifts the lock of that address.
-    expect((await client.api('POST', '/auth/login', { body: { email: jan, password } })).status).toBe(200);
-  });
-
+describe('wrong codes', () => {
   test('wrong codes are limited per account from every address, so the factor cannot be guessed instead', async () => {
     const right = totpCode(janSecret);
     const wrong = right === '111111' ? '222222' : '111111';

@@ -5,6 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import * as tls from 'node:tls';
 import { isCrossOriginPage, isLoopback } from './context';
+import { contentSecurityPolicy } from './headers';
 import { startDevServer, type DevServer } from './server';
 import { DevClient, withDevServer } from './testing';
 
@@ -85,7 +86,8 @@ test.each<[string, number, (own: string) => Record<string, string>]>([
   const headers = headersFor(server.url);
   const answer = await client.call('POST', '/dev/faults', {
     body: { kind: 'status', path: '/me' },
-    headers: { ...headers, 'content-type': 'text/plain' },
+    // A page of another site can post text/plain without asking first; the refusal comes before the body is read.
+    headers: { ...headers, 'content-type': status === 201 ? 'application/json' : 'text/plain' },
   });
   expect(answer.status).toBe(status);
   expect(server.faults.list()).toHaveLength(status === 201 ? 1 : 0);
@@ -255,7 +257,7 @@ test('the web build is served compressed and may not be framed; API answers stay
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers).toMatchObject({
         'x-frame-options': 'DENY',
-        'content-security-policy': "frame-ancestors 'none'",
+        'content-security-policy': contentSecurityPolicy,
         'x-content-type-options': 'nosniff',
       });
     }

@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the refusal carries (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -26,6 +28,7 @@ export function envelope(code: string, message: string): ErrorEnvelope {
 /** The refusals the routes use, by name, so that a text is written once. */
 export const refuse = {
   badRequest: (message = 'Nieprawidłowe żądanie.') => new ApiError(400, 'BAD_REQUEST', message),
+  tooDeep: () => new ApiError(400, 'JSON_TOO_DEEP', 'Treść żądania jest zbyt głęboko zagnieżdżona.'),
   invalidJson: () => new ApiError(400, 'INVALID_JSON', 'Treść żądania nie jest poprawnym dokumentem JSON.'),
   unauthorized: () => new ApiError(401, 'UNAUTHORIZED', 'Sesja wygasła. Zaloguj się ponownie.'),
   invalidCredentials: () => new ApiError(401, 'INVALID_CREDENTIALS', 'Nieprawidłowy adres e-mail lub hasło.'),
@@ -34,11 +37,12 @@ export const refuse = {
     new ApiError(401, 'CHALLENGE_EXPIRED', 'Czas na podanie kodu minął. Zaloguj się ponownie.'),
   challengeLocked: () =>
     new ApiError(429, 'CHALLENGE_LOCKED', 'Zbyt wiele błędnych kodów. Zaloguj się ponownie.'),
-  accountLocked: () =>
+  accountLocked: (seconds: number) =>
     new ApiError(
       429,
       'TOO_MANY_ATTEMPTS',
-      'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za kilkanaście minut.',
+      `Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`}.`,
+      { 'Retry-After': String(seconds) },
     ),
   tooManySms: () =>
     new ApiError(429, 'TOO_MANY_SMS', 'Wysłano już zbyt wiele kodów SMS. Zaloguj się ponownie.'),
@@ -61,6 +65,12 @@ export const refuse = {
   alertRequestNotFound: () =>
     new ApiError(404, 'ALERT_REQUEST_NOT_FOUND', 'Serwer nie otrzymał zgłoszenia z tym kluczem.'),
   deviceNotFound: () => new ApiError(404, 'DEVICE_NOT_FOUND', 'Nie znaleziono urządzenia.'),
+  deviceTaken: () =>
+    new ApiError(
+      409,
+      'DEVICE_TAKEN',
+      'To urządzenie jest zarejestrowane na innym koncie. Wyloguj się tam albo zainstaluj aplikację ponownie.',
+    ),
   noPushToken: () =>
     new ApiError(409, 'NO_PUSH_TOKEN', 'To urządzenie nie ma zarejestrowanego tokenu powiadomień.'),
   notFound: () => new ApiError(404, 'NOT_FOUND', 'Nie znaleziono zasobu.'),

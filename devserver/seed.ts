@@ -10,8 +10,10 @@ export interface SeedSettings {
   challenge_ttl_seconds?: number;
   sms_code_ttl_seconds?: number;
   max_failures_per_challenge?: number;
-  max_failures_per_account?: number;
+  free_failures_per_account?: number;
+  max_sign_in_delay_seconds?: number;
   max_code_failures_per_account?: number;
+  max_tracked_sign_in_records?: number;
   failure_window_seconds?: number;
   max_sms_per_challenge?: number;
   recovery_code_count?: number;

@@ -1,11 +1,13 @@
 // The local development backend: the service contract over HTTPS, in memory,
 // with a control API under /dev/ for tests and the demo.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { isDevPath, isLoopbackOrigin } from './context';
 import { ApiError, refuse } from './errors';
+import { installSecurityHeaders } from './headers';
 import { Faults, apiPrefix } from './faults';
 import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
@@ -18,6 +20,10 @@ import { loadSeed } from './seed';
 import { serveWebBuild } from './static';
 import { loadOrCreateTls } from './tls';
 import { World } from './world';
+import { builtApiBase } from './webBuild';
+
+/** The script that repeats the start warning about the web build in the page's console. */
+const buildWarningScript = '/orla-build-warning.js';
 
 export { World } from './world';
 
@@ -38,10 +44,41 @@ export interface DevServerOptions {
   quiet?: boolean;
   /** Interface to listen on (default localhost: 127.0.0.1 and ::1). */
   host?: string;
+  /** A request (head and body) must arrive within this time (default 20 s), or it is answered 408. */
+  requestTimeoutMs?: number;
+  /** A request's head must arrive within this time (default 10 s). */
+  headersTimeoutMs?: number;
+}
+
+/** Bodies larger than this are refused (413): the API's bodies are a few hundred bytes. */
+export const bodyLimitBytes = 64 * 1024;
+/** JSON nested deeper than this is refused (400): no body of the API goes beyond a few levels. */
+export const maxJsonDepth = 32;
+
+/** True when the JSON text nests arrays and objects deeper than `max` (strings are skipped). */
+export function jsonTooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 export interface DevServer {
   url: string;
+  /** Set when the served web build was made for another API address: the warning printed at start and in the page's console. */
+  buildWarning?: string;
   apiBase: string;
   port: number;
   /** The self-signed certificate (PEM): trust it to talk to the server. */
@@ -56,7 +93,11 @@ function clientErrorText(error: FastifyError): { status: number; code: string; m
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, code: 'BODY_TOO_LARGE', message: 'Treść żądania jest za duża.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Nieobsługiwany typ treści.' };
+      return {
+        status: 415,
+        code: 'UNSUPPORTED_MEDIA_TYPE',
+        message: 'Treść żądania musi być dokumentem JSON (Content-Type: application/json).',
+      };
     default:
       return { status: error.statusCode ?? 400, code: 'BAD_REQUEST', message: 'Nieprawidłowe żądanie.' };
   }
@@ -76,11 +117,21 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const faults = new Faults();
   const tls = await loadOrCreateTls(opts.stateDir ?? path.join(__dirname, '.state'));
 
+  const requestTimeout = opts.requestTimeoutMs ?? 20_000;
+  const headersTimeout = Math.min(opts.headersTimeoutMs ?? 10_000, requestTimeout);
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    // A slow sender is cut off: the whole request within `requestTimeout`,
+    // its head within `headersTimeout`, checked every half second (an open
+    // push stream has sent its request long before and is not affected).
+    serverFactory: (handler) =>
+      createHttpsServer(
+        { key: tls.key, cert: tls.cert, requestTimeout, headersTimeout, connectionsCheckingInterval: 500 },
+        handler,
+      ),
+    requestTimeout,
     forceCloseConnections: true,
     logger: false,
-    bodyLimit: 256 * 1024,
+    bodyLimit: bodyLimitBytes,
     // A path that cannot be decoded is refused before routing; it still gets the envelope.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send(refuse.badRequest().envelope);
@@ -103,11 +154,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     },
   }) as unknown as FastifyInstance;
 
-  // Bodies are JSON whatever their content type; an empty body is no body.
+  // Bodies are JSON sent as application/json, and nothing else: a page of
+  // another site can post text/plain or a form without asking first, never
+  // JSON. An empty body is no body.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
+    if (jsonTooDeep(textBody, maxJsonDepth)) return done(refuse.tooDeep(), undefined);
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -116,7 +170,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(error.envelope);
+    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send(error.envelope);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const e = clientErrorText(error);
@@ -126,6 +180,23 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return reply.code(500).send(refuse.internal().envelope);
   });
 
+  // A web build made for another API address (another port) cannot talk to
+  // this server, and might talk to someone else's: said at start, and in the
+  // page's console by a script added to its index.html.
+  let buildWarning: string | undefined;
+  let warnedIndex: string | undefined;
+  app.get(buildWarningScript, async (_request, reply) => {
+    if (!buildWarning) throw refuse.notFound();
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(`console.warn(${JSON.stringify(`[orla-dev] ${buildWarning}`)});\n`);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!warnedIndex || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/' || pathname === '/index.html') {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(warnedIndex);
+    }
+  });
+
   const webRoot = opts.webRoot && existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : undefined;
   app.setNotFoundHandler((request, reply) => {
     const page =
@@ -133,7 +204,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith('/api/') &&
       request.url !== apiPrefix &&
-      !request.url.startsWith('/dev/');
+      !isDevPath(request.url);
+    if (page && warnedIndex) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(warnedIndex);
     if (page) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.code(404).send(refuse.notFound().envelope);
   });
@@ -161,14 +233,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   faults.install(app);
 
-  // No other page may frame the app's pages (a framed signed-in app could be
-  // clicked into raising a real alarm).
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === apiPrefix || isDevPath(request.url)) return;
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  installSecurityHeaders(app);
 
   await app.register(
     async (api) => {
@@ -190,12 +255,25 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = (app.server.address() as AddressInfo).port;
   const url = `https://localhost:${port}`;
   world.publicUrl = url;
+  if (webRoot) {
+    const built = builtApiBase(webRoot);
+    if (built !== undefined && built !== `${url}${apiPrefix}`) {
+      buildWarning =
+        `Aplikacja w ${webRoot} została zbudowana dla API ${built}, a ten serwer to ${url}${apiPrefix}: ` +
+        `strona nie połączy się z tym serwerem. Zbuduj ją dla tego portu: ORLA_DEV_PORT=${port} npm run demo`;
+      const index = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+      const tag = `<script src="${buildWarningScript}"></script>`;
+      warnedIndex = index.includes('</head>') ? index.replace('</head>', `${tag}</head>`) : `${tag}${index}`;
+      if (!quiet) console.warn(`[orla-dev] UWAGA: ${buildWarning}`);
+    }
+  }
 
   return {
     url,
     apiBase: `${url}${apiPrefix}`,
     port,
     caPem: tls.cert,
+    buildWarning,
     world,
     faults,
     async close() {

@@ -13,6 +13,8 @@ export interface Answer {
 
 export interface CallOptions {
   body?: unknown;
+  /** The body as written, instead of `body` encoded as JSON. */
+  raw?: string;
   token?: string;
   key?: string;
   headers?: Record<string, string>;
@@ -51,7 +53,7 @@ export class DevClient {
       path,
       method: method as 'GET',
       headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      body: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
       signal: opts.signal,
     });
     const text = await res.body.text();

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { AlertIndex } from './alertIndex';
 import { PushHub } from './pushHub';
 import { alarmPush, messagePush, type PushContent } from './pushMessages';
+import { SignInLimits, type Source } from './signInLimits';
 import type { Seed, SeedSchool, SeedSettings } from './seed';
 
 export const builtInLabels: Record<string, string> = {
@@ -20,11 +21,15 @@ export interface Settings {
   challengeTtlSeconds: number;
   smsCodeTtlSeconds: number;
   maxFailuresPerChallenge: number;
-  /** Failed attempts of one network address for one e-mail address before that pair is locked. */
-  maxFailuresPerAccount: number;
-  /** Wrong second-factor codes for one account, from anywhere, before its code step is locked. */
+  /** Wrong passwords of one account from one source checked at once; then each doubles the wait (signInLimits.ts). */
+  freeFailuresPerAccount: number;
+  /** The longest wait between checked passwords of one account and source. */
+  maxSignInDelaySeconds: number;
+  /** Wrong second-factor codes of one account from one source before its codes are refused for the window. */
   maxCodeFailuresPerAccount: number;
   failureWindowSeconds: number;
+  /** Attempt tallies kept at most. */
+  maxTrackedSignInRecords: number;
   maxSmsPerChallenge: number;
   recoveryCodeCount: number;
   totpIssuer: string;
@@ -126,6 +131,8 @@ export interface Challenge {
   kind: 'verify' | 'enroll';
   /** The "client" of the sign-in, kept for the session it starts. */
   client: string;
+  /** Where the password came from; its codes count there (signInLimits.ts). */
+  source: Source;
   expiresAt: number;
   failures: number;
   smsSent: number;
@@ -193,9 +200,11 @@ function settingsFrom(s: SeedSettings | undefined, overrides: SettingOverrides):
     challengeTtlSeconds: s?.challenge_ttl_seconds ?? 300,
     smsCodeTtlSeconds: s?.sms_code_ttl_seconds ?? 300,
     maxFailuresPerChallenge: s?.max_failures_per_challenge ?? 5,
-    maxFailuresPerAccount: s?.max_failures_per_account ?? 10,
+    freeFailuresPerAccount: s?.free_failures_per_account ?? 5,
+    maxSignInDelaySeconds: s?.max_sign_in_delay_seconds ?? 900,
     maxCodeFailuresPerAccount: s?.max_code_failures_per_account ?? 10,
     failureWindowSeconds: s?.failure_window_seconds ?? 900,
+    maxTrackedSignInRecords: s?.max_tracked_sign_in_records ?? 10_000,
     maxSmsPerChallenge: s?.max_sms_per_challenge ?? 5,
     recoveryCodeCount: s?.recovery_code_count ?? 8,
     totpIssuer: s?.totp_issuer ?? 'Halvane ORLA',
@@ -237,10 +246,17 @@ export class World {
   alertRequests = new Map<string, AlertRequest>();
   /** The last SMS code sent, by account e-mail. */
   smsCodes = new Map<string, string>();
-  /** Failed sign-in attempts (times in ms), by network address + "\n" + lower-case e-mail, known or not. */
-  failures = new Map<string, number[]>();
-  /** Wrong second-factor codes (times in ms), by account id, from any address. */
-  codeFailures = new Map<string, number[]>();
+  /** Wrong passwords and codes, per account and source. */
+  readonly limits = new SignInLimits(
+    () => ({
+      freeFailures: this.settings.freeFailuresPerAccount,
+      maxDelaySeconds: this.settings.maxSignInDelaySeconds,
+      maxCodeFailures: this.settings.maxCodeFailuresPerAccount,
+      windowSeconds: this.settings.failureWindowSeconds,
+      maxRecords: this.settings.maxTrackedSignInRecords,
+    }),
+    () => this.now(),
+  );
   /** Refresh tokens already exchanged, kept until they would have expired, to notice a second use. */
   spentRefreshTokens = new Map<string, TokenRecord>();
   mails: SentMail[] = [];
@@ -332,8 +348,7 @@ export class World {
     this.devices.clear();
     this.alertRequests.clear();
     this.smsCodes.clear();
-    this.failures.clear();
-    this.codeFailures.clear();
+    this.limits.clear();
     this.spentRefreshTokens.clear();
     this.mails = [];
     this.stats = freshStats();
@@ -582,50 +597,4 @@ export class World {
     for (const [token, r] of this.refreshTokens) if (r.expiresAt < now) this.refreshTokens.delete(token);
     for (const [token, r] of this.spentRefreshTokens) if (r.expiresAt < now) this.spentRefreshTokens.delete(token);
   }
-
-  // ---- sign-in attempt limits
-  //
-  // Failed attempts count per network address and e-mail address together,
-  // so that wrong passwords typed for an account on one machine do not lock
-  // its owner out on another. A locked pair still lets through a correct
-  // password followed by a correct second factor (the password step then
-  // opens the factor step as usual); wrong codes are limited per challenge
-  // and per account from every address, so the factor cannot be guessed
-  // either. An account without a second factor has nothing more to prove,
-  // so a locked pair refuses it until the window has passed.
-
-  /** True when the pair has used up its failed attempts in the current window. */
-  accountLocked(address: string, email: string): boolean {
-    return this.recent(this.failures, failureKey(address, email)).length >= this.settings.maxFailuresPerAccount;
-  }
-
-  recordFailure(address: string, email: string): void {
-    const key = failureKey(address, email);
-    this.failures.set(key, [...this.recent(this.failures, key), this.now()]);
-  }
-
-  /** A correct sign-in clears the failures of its address, and the account's wrong codes. */
-  clearFailures(address: string, account: Account): void {
-    this.failures.delete(failureKey(address, account.email));
-    this.codeFailures.delete(account.id);
-  }
-
-  codeStepLocked(account: Account): boolean {
-    return this.recent(this.codeFailures, account.id).length >= this.settings.maxCodeFailuresPerAccount;
-  }
-
-  recordCodeFailure(account: Account): void {
-    this.codeFailures.set(account.id, [...this.recent(this.codeFailures, account.id), this.now()]);
-  }
-
-  private recent(map: Map<string, number[]>, key: string): number[] {
-    const since = this.now() - this.settings.failureWindowSeconds * 1000;
-    return (map.get(key) ?? []).filter((t) => t > since);
-  }
-}
-
-/** The network address without an IPv4-mapped prefix, with the lower-case e-mail. */
-function failureKey(address: string, email: string): string {
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return `${a}\n${email.trim().toLowerCase()}`;
 }

@@ -40,6 +40,9 @@ export interface Phone {
 export async function openPhone(browser: Browser, backend: Backend, options: PhoneOptions = {}): Promise<Phone> {
   const phone = await newPhone(browser, options);
   await phone.context.addInitScript(() => {
+    // Only the app's own pages: a page the browser shows after leaving the
+    // app (about:blank on the way back) has no storage to read.
+    if (window.location.protocol !== 'https:') return;
     const key = 'orla.pref.location_disclosure_v1';
     if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'b:0');
   });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, caller, optionalText, text } from '../context';
 import { refuse } from '../errors';
 import { newTotpSecret, otpauthUrl, totpStep } from '../totp';
+import { maxEmailLength, type Source } from '../signInLimits';
 import { randomId, type Account, type Challenge, type World } from '../world';
 
 type Method = 'TOTP' | 'SMS' | 'RECOVERY';
@@ -58,20 +59,21 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     const account = world.accounts.get(challenge.accountId);
     if (!account) throw refuse.challengeExpired();
     if (challenge.failures >= world.settings.maxFailuresPerChallenge) throw refuse.challengeLocked();
-    if (world.codeStepLocked(account)) throw refuse.accountLocked();
+    const wait = world.limits.codeWait(account.id, challenge.source);
+    if (wait > 0) throw refuse.accountLocked(wait);
     return { challenge, account };
   }
 
   /**
-   * Counts a wrong (or already used) code against the challenge, the
-   * account and the caller's address, and refuses.
+   * Counts a wrong (or already used) code against the challenge and against
+   * the account from the challenge's source, and refuses.
    */
-  function wrongCode(request: FastifyRequest, challenge: Challenge, account: Account, reused = false): never {
+  function wrongCode(challenge: Challenge, account: Account, reused = false): never {
     challenge.failures += 1;
-    world.recordFailure(request.ip, account.email);
-    world.recordCodeFailure(account);
+    world.limits.codeFailed(account.id, challenge.source);
     if (challenge.failures >= world.settings.maxFailuresPerChallenge) throw refuse.challengeLocked();
-    if (world.codeStepLocked(account)) throw refuse.accountLocked();
+    const wait = world.limits.codeWait(account.id, challenge.source);
+    if (wait > 0) throw refuse.accountLocked(wait);
     throw reused ? refuse.codeReused() : refuse.invalidCode();
   }
 
@@ -80,19 +82,22 @@ export function authRoutes(api: FastifyInstance, world: World): void {
    * otherwise the refusal, counted as a wrong code. A code is accepted once:
    * neither it nor one of an earlier step can be used again.
    */
-  function authenticatorStep(request: FastifyRequest, challenge: Challenge, account: Account, secret: string, code: string): number {
+  function authenticatorStep(challenge: Challenge, account: Account, secret: string, code: string): number {
     const step = totpStep(secret, code);
-    if (step === null) wrongCode(request, challenge, account);
-    if (account.totpLastStep !== null && step <= account.totpLastStep) wrongCode(request, challenge, account, true);
+    if (step === null) wrongCode(challenge, account);
+    if (account.totpLastStep !== null && step <= account.totpLastStep) wrongCode(challenge, account, true);
     return step;
   }
 
-  function newChallenge(account: Account, kind: Challenge['kind'], client: string): Challenge {
+  function newChallenge(account: Account, kind: Challenge['kind'], client: string, source: Source): Challenge {
+    const now = world.now();
+    for (const [id, c] of world.challenges) if (c.expiresAt <= now) world.challenges.delete(id);
     const challenge: Challenge = {
       id: randomId('ch-', 16),
       accountId: account.id,
       kind,
       client,
+      source,
       expiresAt: world.now() + world.settings.challengeTtlSeconds * 1000,
       failures: 0,
       smsSent: 0,
@@ -103,8 +108,8 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     return challenge;
   }
 
-  function signedIn(request: FastifyRequest, account: Account, client: string) {
-    world.clearFailures(request.ip, account);
+  function signedIn(request: FastifyRequest, account: Account, client: string, source: Source) {
+    world.limits.signedIn(account.id, account.email, source, request.ip);
     world.log(`zalogowano: ${account.email}`);
     return world.startSession(account.id, client);
   }
@@ -120,18 +125,20 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     const email = text(body, 'email', 'Podaj adres e-mail.').trim();
     const password = text(body, 'password', 'Podaj hasło.');
     const client = optionalText(body, 'client') ?? 'MOBILE';
-    const locked = world.accountLocked(request.ip, email);
+    const installationId = optionalText(body, 'installation_id');
+    // No account has a longer address; such an attempt is not even counted.
+    if (email.length > maxEmailLength) throw refuse.invalidCredentials();
     const account = world.accountByEmail(email);
+    const source = world.limits.sourceOf(account?.id, request.ip, installationId);
+    // Too early: refused before the password is looked at.
+    const wait = world.limits.passwordWait(email, source);
+    if (wait > 0) throw refuse.accountLocked(wait);
     if (!account || account.password !== password) {
-      world.recordFailure(request.ip, email);
-      if (world.accountLocked(request.ip, email)) throw refuse.accountLocked();
+      world.limits.passwordFailed(email, source);
       throw refuse.invalidCredentials();
     }
-    // A locked address still gets to the second factor with the right
-    // password; without a factor (or before one is enrolled) it does not.
-    if (locked && !(account.totpSecret || account.smsPhone)) throw refuse.accountLocked();
     if (account.enrollmentRequired) {
-      const challenge = newChallenge(account, 'enroll', client);
+      const challenge = newChallenge(account, 'enroll', client, source);
       return {
         mfa_required: true,
         challenge: challenge.id,
@@ -141,7 +148,7 @@ export function authRoutes(api: FastifyInstance, world: World): void {
       };
     }
     if (account.totpSecret || account.smsPhone) {
-      const challenge = newChallenge(account, 'verify', client);
+      const challenge = newChallenge(account, 'verify', client, source);
       const methods: string[] = [];
       if (account.totpSecret) methods.push('TOTP');
       if (account.smsPhone) methods.push('SMS');
@@ -153,7 +160,7 @@ export function authRoutes(api: FastifyInstance, world: World): void {
         methods,
       };
     }
-    return signedIn(request, account, client);
+    return signedIn(request, account, client, source);
   });
 
   api.post('/auth/mfa/verify', async (request) => {
@@ -168,7 +175,7 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     let step: number | null = null;
     if (method === 'TOTP') {
       if (!account.totpSecret) throw refuse.methodUnavailable();
-      step = authenticatorStep(request, challenge, account, account.totpSecret, code);
+      step = authenticatorStep(challenge, account, account.totpSecret, code);
       ok = true;
     } else if (method === 'SMS') {
       if (!account.smsPhone) throw refuse.methodUnavailable();
@@ -178,10 +185,10 @@ export function authRoutes(api: FastifyInstance, world: World): void {
       ok = index >= 0;
       if (ok) account.recoveryCodes.splice(index, 1);
     }
-    if (!ok) wrongCode(request, challenge, account);
+    if (!ok) wrongCode(challenge, account);
     if (step !== null) account.totpLastStep = step;
     world.challenges.delete(challenge.id);
-    return signedIn(request, account, challenge.client);
+    return signedIn(request, account, challenge.client, challenge.source);
   });
 
   api.post('/auth/mfa/sms/send', async (request) => {
@@ -239,13 +246,13 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     if (method === 'TOTP') {
       if (!challenge.enrollSecret) throw refuse.wrongStep('Najpierw pobierz klucz do aplikacji uwierzytelniającej.');
       const step = totpStep(challenge.enrollSecret, code);
-      if (step === null) wrongCode(request, challenge, account);
+      if (step === null) wrongCode(challenge, account);
       account.totpSecret = challenge.enrollSecret;
       account.totpLastStep = step;
     } else if (method === 'SMS') {
       if (!account.enrollmentSms) throw refuse.methodUnavailable();
       if (!challenge.sms) throw refuse.wrongStep('Najpierw wyślij kod SMS.');
-      if (!smsCodeMatches(challenge, code)) wrongCode(request, challenge, account);
+      if (!smsCodeMatches(challenge, code)) wrongCode(challenge, account);
       account.smsPhone = challenge.sms.phone;
     } else {
       throw refuse.methodUnavailable();
@@ -254,7 +261,7 @@ export function authRoutes(api: FastifyInstance, world: World): void {
     account.recoveryCodes = recoveryCodes(world.settings.recoveryCodeCount);
     world.challenges.delete(challenge.id);
     world.log(`włączono drugi składnik (${method}): ${account.email}`);
-    return { ...signedIn(request, account, challenge.client), recovery_codes: [...account.recoveryCodes] };
+    return { ...signedIn(request, account, challenge.client, challenge.source), recovery_codes: [...account.recoveryCodes] };
   });
 
   api.post('/auth/refresh', async (request) => {

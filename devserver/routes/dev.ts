@@ -50,6 +50,7 @@ export function devRoutes(dev: FastifyInstance, world: World, faults: Faults, re
       open_streams: world.push.openStreamCount(),
       pushes_sent: pushes.length,
       pushes_delivered: pushes.filter((p) => p.delivered).length,
+      sign_in_limits: { tracked: world.limits.size(), limit: world.limits.limit },
     };
   });
 

@@ -43,6 +43,13 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
     const enabled = body.notifications_enabled;
     if (enabled !== undefined && typeof enabled !== 'boolean') throw refuse.badRequest('Pole „notifications_enabled” musi być wartością logiczną.');
     let device = [...world.devices.values()].find((d) => d.installation_id === installationId);
+    const holder = pushToken === null ? undefined : [...world.devices.values()].find((d) => d.push_token === pushToken);
+    // Another account's phone, or its push token, moves only with what just
+    // that phone holds: its installation id together with its current push
+    // token (the same phone changing hands). Knowing one of the two moves nothing.
+    const othersPhone = (d: Device | undefined) => d !== undefined && d.account_id !== null && d.account_id !== who.account.id;
+    if (othersPhone(device) && (device!.push_token === null || device!.push_token !== pushToken)) throw refuse.deviceTaken();
+    if (holder !== device && othersPhone(holder)) throw refuse.deviceTaken();
     if (!device) {
       device = {
         id: randomId('dev-'),
@@ -57,10 +64,8 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
       };
       world.devices.set(device.id, device);
     }
-    if (pushToken !== null) {
-      // One push token belongs to one installation.
-      for (const other of world.devices.values()) if (other !== device && other.push_token === pushToken) other.push_token = null;
-    }
+    // One push token belongs to one installation.
+    if (holder && holder !== device) holder.push_token = null;
     device.account_id = who.account.id;
     device.platform = platform;
     device.push_token = pushToken;
@@ -68,6 +73,7 @@ export function deviceRoutes(api: FastifyInstance, world: World): void {
     device.app_version = optionalText(body, 'app_version') ?? '';
     device.registered_at = new Date(world.now()).toISOString();
     who.session.deviceIds.add(device.id);
+    world.limits.phoneRegistered(who.account.id, installationId);
     return { device_id: device.id };
   });
 

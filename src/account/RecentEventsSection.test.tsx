@@ -33,7 +33,7 @@ test('the newest ten events, newest first, in Polish with Warsaw time, and the e
   s.clock.set(Date.UTC(2025, 2, 3, 22, 30));
   await s.diagnostics.record({ kind: 'dropped', where: site('shell.boot'), ...failureOf(new TypeError('x')) });
   s.clock.set(NOW);
-  for (let i = 1; i <= 9; i += 1) await s.diagnostics.record(pushEvent({ alert_id: `a${i}`, version: i }, 'foreground'));
+  for (let i = 1; i <= 9; i += 1) await s.diagnostics.record(pushEvent({ alert_id: `al-seed-${i}`, version: i }, 'foreground'));
   await s.diagnostics.record({ kind: 'backgroundCheck', outcome: 'done', notified: 2, failedSchools: 1 });
   await s.diagnostics.record({ kind: 'renewalRefused', error: failureOf(new Error()).error, status: 401 });
   await s.diagnostics.record({ kind: 'dropped', where: site('sync.openAlert'), ...failureOf(Object.assign(new Error('Serwer'), { name: 'ApiFailure', status: 503 })) });
@@ -45,7 +45,7 @@ test('the newest ten events, newest first, in Polish with Warsaw time, and the e
     '04.03.2025 11:15 Pominięty błąd: sync.openAlert (ApiFailure, HTTP 503)',
     '04.03.2025 11:15 Serwer odmówił odnowienia sesji (Error, HTTP 401)',
     '04.03.2025 11:15 Sprawdzenie alarmów w tle: powiadomienia 2, szkoły bez odpowiedzi 1',
-    '04.03.2025 11:15 Push alarmu a9, wersja 9 — aplikacja otwarta',
+    '04.03.2025 11:15 Push alarmu al-seed-9, wersja 9 — aplikacja otwarta',
   ]);
   expect(screen.getByTestId('recent-events-dropped')).toHaveTextContent('Pominięte błędy dzisiaj: 1');
 
@@ -62,7 +62,7 @@ test('an empty log says so', async () => {
 
 test('"Udostępnij zdarzenia" hands the whole log to the share sheet, oldest first', async () => {
   const s = setup();
-  for (let i = 1; i <= 12; i += 1) await s.diagnostics.record(pushEvent({ alert_id: `a${i}` }, 'opened'));
+  for (let i = 1; i <= 12; i += 1) await s.diagnostics.record(pushEvent({ alert_id: `al-seed-${i}` }, 'opened'));
   await draw(s.deps);
   await fireEvent.press(screen.getByText('Udostępnij zdarzenia'));
   await waitFor(() => expect(s.share.shared).toHaveLength(1));
@@ -71,7 +71,7 @@ test('"Udostępnij zdarzenia" hands the whole log to the share sheet, oldest fir
   const lines = text.split('\n');
   expect(lines.slice(0, 3)).toEqual([title, 'Wysłano: 04.03.2025 11:15 (czas warszawski)', 'Zdarzenia: 12, od najstarszego']);
   expect(lines.filter((l) => l.includes('Push alarmu'))).toHaveLength(12);
-  expect(lines[4]).toBe('04.03.2025 11:15 Push alarmu a1 — stuknięte powiadomienie [2025-03-04T10:15:30.000Z]');
+  expect(lines[4]).toBe('04.03.2025 11:15 Push alarmu al-seed-1 — stuknięte powiadomienie [2025-03-04T10:15:30.000Z]');
 });
 
 test.each<[string, RecordingShare['outcome'], string | undefined]>([

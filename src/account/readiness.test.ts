@@ -7,12 +7,17 @@ import { decodeAccount } from '../core/serverRecords';
 // The readiness check reads the phone through the platform fakes and the
 // registration's outcome through the registration itself.
 
+// A failed registration leaves its retry timer to the session: each test ends its sessions.
+const shells: { session: { close(): void }; sessions: { current: { close(): void } } }[] = [];
+afterEach(() => shells.splice(0).forEach((s) => [s.session, s.sessions.current].forEach((session) => session.close())));
+
 function setup(options: TestAppOptions = {}) {
   const setupLocation = resolved();
   const t = makeTestDeps({ secure: { access: 'acc', refresh: 'ref' }, messagingAvailable: true, handler: () => ok({ device_id: 'dev-1' }), ...options });
   t.notifications.channelStates.set('orla_alarms', { exists: true, importance: 5, bypassDnd: false });
   const shell = makeTestAccount(t.deps, { setupLocation });
   shell.session.sync.showAccount(decodeAccount({ user: { id: 'u1' }, schools: [] }));
+  shells.push(shell);
   const state = () => Object.fromEntries(shell.readiness.items().map((i) => [i.key, i.text]));
   return { ...t, shell, state, setupLocation };
 }

@@ -1,6 +1,6 @@
 import { createMemoryPreferences } from '../platform/preferences/fake';
 import { CountingLocks } from '../platform/locks/fake';
-import { checkedEvent, dropped, failureOf, pushEvent, safeId, site, type DiagnosticInput, type Diagnostics } from './diagnostics';
+import { checkedEvent, dropped, failureOf, pushEvent, safeAlarmId, safeVersion, site, type DiagnosticInput, type Diagnostics } from './diagnostics';
 import { PrefKeys } from './records';
 import { DiagnosticsLog } from './diagnosticsLog';
 
@@ -16,11 +16,11 @@ const persistedText = (prefs: ReturnType<typeof createMemoryPreferences>) => Str
 
 test('the log keeps the last 200 events: the 201st drops the oldest', async () => {
   const { prefs, log } = logOver();
-  for (let i = 1; i <= 201; i += 1) await log.record(pushEvent({ alert_id: `a${i}`, version: 1 }, 'foreground'));
+  for (let i = 1; i <= 201; i += 1) await log.record(pushEvent({ alert_id: `al-${i.toString(16).padStart(12, '0')}`, version: 1 }, 'foreground'));
   const events = await log.events();
   expect(events).toHaveLength(200);
-  expect(events[0]).toMatchObject({ kind: 'push', alarmId: 'a2' });
-  expect(events[199]).toMatchObject({ kind: 'push', alarmId: 'a201', version: '1', at: expect.stringMatching(/Z$/) });
+  expect(events[0]).toMatchObject({ kind: 'push', alarmId: 'al-000000000002' });
+  expect(events[199]).toMatchObject({ kind: 'push', alarmId: 'al-0000000000c9', version: '1', at: expect.stringMatching(/Z$/) });
   expect(JSON.parse(persistedText(prefs))).toHaveLength(200);
 });
 
@@ -35,7 +35,7 @@ test('two instances over one store and its lock (two tabs) add to one log, none 
   await Promise.all([
     app.record({ kind: 'renewalRefused', status: 401, ...failureOf(new Error('x')) }),
     background.record({ kind: 'backgroundCheck', outcome: 'done', notified: 1, failedSchools: 0 }),
-    app.record(pushEvent({ alert_id: '7', version: '3' }, 'opened')),
+    app.record(pushEvent({ alert_id: 'al-seed-7', version: '3' }, 'opened')),
     background.record({ kind: 'presenceFailed', background: true }),
   ]);
   const kinds = (await logOver(prefs, prefs.otherContext()).log.events()).map((e) => e.kind).sort();
@@ -70,16 +70,31 @@ test('clear empties the log and tells the listeners', async () => {
 });
 
 describe('nothing but ids, class names, statuses and counts gets in', () => {
-  test.each<[string, unknown, string | undefined]>([
-    ['a numeric id', 17, '17'],
-    ['a short id', 'a-17_x', 'a-17_x'],
-    ['a uuid', '5f0c1a52-9d43-4c0e-8d55-6d8a0c0b2f11', '5f0c1a52-9d43-4c0e-8d55-6d8a0c0b2f11'],
-    ['a text with spaces', 'Ewakuacja budynku', undefined],
-    ['a long token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXRoYXQtaXMtbG9uZw', undefined],
-    ['a coordinate', 52.2297, undefined],
-    ['an object', { id: 1 }, undefined],
-  ])('safeId: %s', (_name, value, kept) => {
-    expect(safeId(value)).toBe(kept);
+  test.each<[string, unknown, string | undefined, string | undefined]>([
+    // what, value, as an alarm id, as a version
+    ['an alarm id of the server', 'al-3f2a9c01b7e4', 'al-3f2a9c01b7e4', undefined],
+    ['a seed alarm id', 'al-seed-5', 'al-seed-5', undefined],
+    ['a version as a number', 17, undefined, '17'],
+    ['a version as text', '3', undefined, '3'],
+    ['an alarm id with another prefix', 'ab-3f2a9c01b7e4', undefined, undefined],
+    ['an alarm id one digit longer', 'al-3f2a9c01b7e4a', undefined, undefined],
+    ['an alarm id in capitals', 'al-3F2A9C01B7E4', undefined, undefined],
+    ['a uuid', '5f0c1a52-9d43-4c0e-8d55-6d8a0c0b2f11', undefined, undefined],
+    ['a text with spaces', 'Ewakuacja budynku', undefined, undefined],
+    ['a six-digit code', '123456', undefined, undefined],
+    ['a six-digit code as a number', 654321, undefined, undefined],
+    ['a token', 'at_Qm9vZ2llV29vZ2llQm9vZ2llV29vZ2ll', undefined, undefined],
+    ['a short token-like text', 'a1:b2.c3', undefined, undefined],
+    ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXRoYXQtaXMtbG9uZw', undefined, undefined],
+    ['a coordinate', 52.2297, undefined, undefined],
+    ['a coordinate as text', '52.2297', undefined, undefined],
+    ['a coordinate pair', '52.2297,21.0122', undefined, undefined],
+    ['a negative number', -3, undefined, undefined],
+    ['zero', 0, undefined, undefined],
+    ['an object', { id: 1 }, undefined, undefined],
+  ])('%s', (_name, value, asAlarmId, asVersion) => {
+    expect(safeAlarmId(value)).toBe(asAlarmId);
+    expect(safeVersion(value)).toBe(asVersion);
   });
 
   test.each<[string, unknown, object]>([
@@ -107,7 +122,7 @@ describe('nothing but ids, class names, statuses and counts gets in', () => {
   test('the types take no unchecked text', () => {
     const fromServer: string = 'Ewakuacja';
     const events: DiagnosticInput[] = [
-      // @ts-expect-error an alarm id must come through safeId
+      // @ts-expect-error an alarm id must come through safeAlarmId
       { kind: 'push', via: 'foreground', alarmId: fromServer },
       // @ts-expect-error a place in the code is a checked literal
       { kind: 'dropped', where: fromServer },

@@ -14,21 +14,30 @@ declare const checked: unique symbol;
 /** A text that passed one of the checks below. */
 type Checked<Kind extends string> = string & { readonly [checked]: Kind };
 
-/** An alarm id or version as the push or the server names it: short, no spaces, no free text. */
+/** An alarm id or version in the exact shape the server gives them. */
 export type SafeId = Checked<'id'>;
 /** An error's class name ("ApiFailure", "TypeError"), never its message. */
 export type ErrorName = Checked<'error'>;
 /** A place in the code, written in the code as a literal ("sync.openAlert"). */
 export type Site = Checked<'site'>;
 
-const ID = /^[A-Za-z0-9._:-]{1,40}$/;
+// The server's alarm ids: "al-" and 12 lower-case hex digits (the demo's seed
+// alarms: "al-seed-" and a number); versions count up from 1. Nothing else
+// fits, so a token, a six-digit code or a coordinate never does.
+const ALARM_ID = /^al-(?:[0-9a-f]{12}|seed-[0-9]{1,3})$/;
+const VERSION = /^[1-9][0-9]{0,4}$/;
 const ERROR_NAME = /^[A-Z][A-Za-z0-9]{1,39}$/;
 const SITE = /^[a-z][A-Za-z0-9.]{0,47}$/;
 
-/** An id or version, or undefined for anything that is not a short id (a number is written as its text). */
-export function safeId(value: unknown): SafeId | undefined {
+/** An alarm id of the server's shape, or undefined for anything else. */
+export function safeAlarmId(value: unknown): SafeId | undefined {
+  return typeof value === 'string' && ALARM_ID.test(value) ? (value as SafeId) : undefined;
+}
+
+/** An alarm version (1 to 99999, a number or its text), or undefined for anything else. */
+export function safeVersion(value: unknown): SafeId | undefined {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  return typeof text === 'string' && ID.test(text) ? (text as SafeId) : undefined;
+  return typeof text === 'string' && VERSION.test(text) ? (text as SafeId) : undefined;
 }
 
 /** A literal string type only: a value typed just `string` (read from anywhere) does not fit. */
@@ -109,8 +118,8 @@ export interface Diagnostics {
 
 /** A push's event from its data ("alert_id", "version"); a push without an alarm id has neither. */
 export function pushEvent(data: Record<string, unknown>, via: PushRoute): DiagnosticInput {
-  const alarmId = safeId(data.alert_id);
-  const version = safeId(data.version);
+  const alarmId = safeAlarmId(data.alert_id);
+  const version = safeVersion(data.version);
   return { kind: 'push', via, ...(alarmId && { alarmId }), ...(version && { version }) };
 }
 
@@ -152,7 +161,7 @@ export function checkedEvent(value: unknown): DiagnosticEvent | undefined {
   switch (raw.kind) {
     case 'push': {
       const via = oneOf(ROUTES, raw.via);
-      return via && defined({ at, kind: 'push' as const, via, alarmId: safeId(raw.alarmId), version: safeId(raw.version) });
+      return via && defined({ at, kind: 'push' as const, via, alarmId: safeAlarmId(raw.alarmId), version: safeVersion(raw.version) });
     }
     case 'registration': {
       const outcome = oneOf(REGISTRATIONS, raw.outcome);

@@ -11,7 +11,7 @@ function shellFor() {
 }
 
 test.each<[string, PushMessage, object]>([
-  ['an alarm push: its id and version', { data: { alert_id: 'a1', version: '3' } }, { alarmId: 'a1', version: '3' }],
+  ['an alarm push: its id and version', { data: { alert_id: 'al-3f2a9c01b7e4', version: '3' } }, { alarmId: 'al-3f2a9c01b7e4', version: '3' }],
   ['a message push: neither', { data: {}, notification: { title: 'Komunikat', body: 'Treść komunikatu' } }, {}],
   ['an alarm id that is free text: left out', { data: { alert_id: 'Ewakuacja budynku A', version: '1' } }, { version: '1' }],
 ])('a push in the foreground is recorded on arrival: %s', async (_name, message, fields) => {
@@ -24,6 +24,6 @@ test.each<[string, PushMessage, object]>([
 
 test('a tapped notification is recorded as opened', () => {
   const t = shellFor();
-  t.shell.onOpenedPush({ data: { alert_id: 'a1', version: '2' } });
-  expect(t.diagnostics.recorded).toEqual([{ kind: 'push', via: 'opened', alarmId: 'a1', version: '2', at: expect.any(String) }]);
+  t.shell.onOpenedPush({ data: { alert_id: 'al-3f2a9c01b7e4', version: '2' } });
+  expect(t.diagnostics.recorded).toEqual([{ kind: 'push', via: 'opened', alarmId: 'al-3f2a9c01b7e4', version: '2', at: expect.any(String) }]);
 });

@@ -22,6 +22,13 @@ test.each([
   ['?ref=mail&email=ola%40szkola.pl&email=x@y.pl', 'ola@szkola.pl'],
   ['?email=a=b@x.pl', 'a=b@x.pl'],
   ['?email=%zz@x.pl', '%zz@x.pl'],
+  ['?email=anna%E2%80%AE@orla.test', undefined],
+  ['?email=anna%E2%81%A6tset.alro@orla.test', undefined],
+  ['?email=an%E2%80%8Bna@orla.test', undefined],
+  ['?email=anna%00@orla.test', undefined],
+  ['?email=anna%C2%85@orla.test', undefined],
+  ['?email=an%EF%BB%BFna@orla.test', undefined],
+  ['?email=%C5%BCaneta@szko%C5%82a.pl', 'żaneta@szkoła.pl'],
 ])('the address of %s is %p', (query, expected) => {
   expect(loginEmailFromLink(link(query), HOST)).toBe(expected);
 });

@@ -3,6 +3,12 @@ import type { AccountSession } from '../session/AccountSession';
 import type { AccountSessions } from '../session/sessions';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * Characters an address never holds and that could make it read as another:
+ * C0 and C1 controls, soft hyphen, bidirectional marks, embeddings, overrides
+ * and isolates, zero-width and invisible formatting characters, the byte order mark.
+ */
+const HIDDEN = /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/;
 
 /** Percent escapes decoded, "+" read as a space; a malformed escape stays as written. */
 function formDecode(text: string): string {
@@ -50,7 +56,7 @@ export function loginEmailFromLink(url: URL, serviceHost: string): string | unde
   const email = queryParam(url.search, 'email').trim().toLowerCase();
   if (email.length > 254) return undefined;
   if (email === '') return '';
-  return EMAIL.test(email) ? email : undefined;
+  return EMAIL.test(email) && !HIDDEN.test(email) ? email : undefined;
 }
 
 /**
