@@ -5,6 +5,7 @@ import { HiddenIcon } from '../ui/HiddenIcon';
 import { TOUCH_TARGET } from '../ui/ModalFrame';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppDeps } from '../core/deps';
+import { PrefKeys } from '../core/records';
 import { OrlaLogo, OrlaWordmark } from '../ui/branding';
 import { NAVY, TEXT_FIELD_MODE, filledButton } from '../ui/theme';
 import {
@@ -46,6 +47,7 @@ function useLoginState({ deps, onSignedIn, holdEntry }: LoginScreenProps): Login
         loginPrefill: deps.process.loginPrefill,
         onSignedIn: () => signedIn.current(),
         holdEntry: () => hold.current?.(),
+        installationId: async () => (await deps.preferences()).getString(PrefKeys.installation),
       }),
   );
   useEffect(() => {

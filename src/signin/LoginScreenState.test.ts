@@ -9,7 +9,7 @@ type Route = ScriptedAnswer | ScriptedAnswer[] | ((request: RecordedRequest) => 
  * A sign-in screen over the real request pipeline and a scripted server.
  * A route given as a list answers its entries in turn, repeating the last.
  */
-function setup(routes: Record<string, Route>, options: { prefill?: string; onSignedIn?: () => Promise<void> } = {}) {
+function setup(routes: Record<string, Route>, options: { prefill?: string; onSignedIn?: () => Promise<void>; installationId?: string } = {}) {
   const queues = new Map<string, ScriptedAnswer[]>();
   const handler = (request: RecordedRequest) => {
     const route = routes[request.path];
@@ -30,6 +30,7 @@ function setup(routes: Record<string, Route>, options: { prefill?: string; onSig
     clipboard: t.deps.share,
     loginPrefill: t.process.loginPrefill,
     onSignedIn,
+    installationId: async () => options.installationId,
   });
   state.start();
   const sent = (path: string) => t.transport.requests.filter((r) => r.path === path).map((r) => r.body);
@@ -60,6 +61,14 @@ describe('password step', () => {
     expect(sent('/auth/login')).toEqual([{ email: 'anna@szkola.pl', password: '  hasło z odstępami  ', client: 'MOBILE' }]);
     expect(state.view).toBe('code');
     expect(state.challenge).toBe('ch-1');
+  });
+
+  test('a phone that has an installation id sends it with the password, so the server knows the owner\'s own phone', async () => {
+    const { state, sent } = setup({ '/auth/login': codeStep() }, { installationId: 'inst-1' });
+    state.setEmail('anna@szkola.pl');
+    state.setPassword('x');
+    await state.login();
+    expect(sent('/auth/login')).toEqual([{ email: 'anna@szkola.pl', password: 'x', client: 'MOBILE', installation_id: 'inst-1' }]);
   });
 
   test('a token answer stores the tokens, then starts the sign-in callback', async () => {

@@ -86,6 +86,12 @@ export interface LoginScreenDeps {
   onSignedIn: () => Promise<void>;
   /** Called before tokens are stored: the Shell lets no account in by itself until `onSignedIn`. */
   holdEntry?: () => void;
+  /**
+   * This phone's installation id, when it has one: sent with the password so
+   * that the server knows the owner's own phone (it keeps its own allowance
+   * of failed attempts when others guess at the account).
+   */
+  installationId?: () => Promise<string | undefined>;
 }
 
 /**
@@ -240,10 +246,12 @@ export class LoginScreenState extends ViewBinding {
     try {
       let answer: JsonObject;
       if (this.challenge === undefined) {
+        const installationId = await this.deps.installationId?.().catch(() => undefined);
         answer = await this.post('/auth/login', {
           email: this.emailInput.trim(),
           password: this.passwordInput,
           client: 'MOBILE',
+          ...(installationId === undefined ? {} : { installation_id: installationId }),
         });
       } else {
         const path = this.enrollmentRequired ? '/auth/mfa/activate' : '/auth/mfa/verify';
