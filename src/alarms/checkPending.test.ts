@@ -258,6 +258,17 @@ describe('the quiet check', () => {
     expect(t.transport.requests).toEqual([]);
   });
 
+  test('asked again while it runs (it may have read the store before the latest send), it looks once more', async () => {
+    const alone = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    await quietCheck(alone.shell.ports, alone.shell.session);
+    const once = alone.transport.requests.length;
+    const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
+    const first = quietCheck(t.shell.ports, t.shell.session);
+    await quietCheck(t.shell.ports, t.shell.session);
+    await first;
+    expect([once > 0, t.transport.requests.length]).toEqual([true, 2 * once]);
+  });
+
   test('run after every sync cycle: an alarm push, the return to the foreground and the timer all settle the record', async () => {
     const t = makeAlarmShell({ prefs: { [PENDING]: record() } });
     const quiet = jest.fn(async () => undefined);

@@ -156,9 +156,6 @@ export async function checkPending(deps: PendingDeps, session: AccountSession, o
   }
 }
 
-/** Sessions whose running quiet check is asked to look once more. */
-const checkAgain = new WeakSet<AccountSession>();
-
 /**
  * The check the app runs by itself while an attempt may be stored (each
  * sync: after an alarm push, on the return to the foreground, on the timer):
@@ -173,10 +170,9 @@ export async function quietCheck(deps: PendingDeps, session: AccountSession): Pr
   if (quiet === undefined) return;
   try {
     do {
-      checkAgain.delete(session);
       const check = await settlePending(deps, session);
       await report(deps, session, outcomeOfCheck(check, 'start', false), { quiet: true, recheck: () => checkPending(deps, session, { offerRetry: true }) });
-    } while (checkAgain.has(session) && !session.ended && !session.busy);
+    } while (quiet.again() && !session.ended && !session.busy);
   } catch {
     // The store or the screen failed; the next sync checks again.
   } finally {
