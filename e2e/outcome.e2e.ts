@@ -192,7 +192,13 @@ journey('a send cut off by a forced sign-out with a lost renewal answer: the sig
   const outcome = page.getByTestId('alarm-outcome');
   const text = await outcome.getByTestId('alarm-outcome-text').innerText();
   assert.match(text, /ALARM NIE ZOSTAŁ WYSŁANY/);
-  assert.ok([NOT_SENT, 'SESJA ZAKOŃCZONA — ALARM NIE ZOSTAŁ WYSŁANY. Zaloguj się ponownie lub użyj uzgodnionego w szkole sposobu alarmowania.'].includes(text.trim()), text);
+  // Lost on the way, or refused once the spent renewal is tried again: either way it says the alarm did not go out.
+  const notSentTexts = [
+    NOT_SENT,
+    'SESJA ZAKOŃCZONA — ALARM NIE ZOSTAŁ WYSŁANY. Zaloguj się ponownie lub użyj uzgodnionego w szkole sposobu alarmowania.',
+    'ALARM NIE ZOSTAŁ WYSŁANY: Sesja wygasła. Zaloguj się ponownie.',
+  ];
+  assert.ok(notSentTexts.includes(text.trim()), text);
   assert.equal(await outcome.getByRole('button', { name: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }).count(), 0, 'nothing acts for the ended account');
   await shot(page, 'outcome-360-06-not-sent-over-sign-in');
   await page.getByTestId('alarm-outcome-close').click();

@@ -180,7 +180,11 @@ journey('tab A reloads: it is asked to settle the POŻAR that never went out, re
   assert.equal(await storedRecord(first), fireRecord, 'the record outlived the reload');
 
   // One tap checks the attempt and, the server knowing nothing of it, sends it again under its key: no dialog.
-  await banner.getByRole('button', { name: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }).click();
+  // The start-up's check may also have put the unsure outcome on top: then its button is the one in reach.
+  await settle(first);
+  const onTop = first.getByTestId('alarm-outcome');
+  const shown = (await onTop.count()) > 0 ? onTop : banner;
+  await shown.getByRole('button', { name: 'SPRAWDŹ I WYŚLIJ PONOWNIE' }).click();
   await alertScreen(first).getByText('ALARM: POŻAR', { exact: true }).waitFor({ timeout: SYNC_CYCLE_MS });
   await shot(first, 'twotabs-07-first-fire-resent');
   await eventually('the settled record', () => storedRecord(first), (v) => v === null);

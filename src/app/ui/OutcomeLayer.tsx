@@ -55,7 +55,7 @@ export function OutcomeLayer({ outcome, over }: { outcome: ShownOutcome; over?: 
             textColor={ALARM_FOREGROUND}
             style={[styles.action, styles.outlined]}
             contentStyle={TOUCH_TARGET}
-            labelStyle={styles.label}
+            labelStyle={[styles.label, styles.afterIcon]}
             icon="phone"
             onPress={spec.call.run}
             testID="alarm-outcome-call"
@@ -124,4 +124,6 @@ const styles = StyleSheet.create({
   outlined: { borderColor: ALARM_FOREGROUND, borderWidth: 2 },
   // Narrow margins: "Zadzwoń 112" stays whole beside "Zamknij" on a 360-wide phone.
   label: { fontWeight: '700', fontSize: 15, marginHorizontal: 8 },
+  // The icon's own margin leans into the label: a little room keeps them apart.
+  afterIcon: { marginLeft: 14 },
 });
