@@ -1,7 +1,7 @@
 import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { FocusTrapContext } from '../ui/ModalFrame';
+import { useFocusTrap } from '../ui/ModalFrame';
 import { AlertScreenState, type AlertScreenDeps } from './AlertScreenState';
 import { AlertBottomBar, AlertDetails, AlertLoading, AlertQueueBar, AlertTitleBar, ConnectionCard } from './AlertScreenParts';
 import { AlertScreenColors, AlertScreenTexts, SHORT_WINDOW, headlineOf, styles } from './alertScreenLook';
@@ -57,17 +57,8 @@ function useAlertScreenState(alertId: string, deps: AlertScreenDeps, reloads: nu
  * Escape leaves it as the back action does.
  */
 function useModalFocus(onClose: () => void, headingShown: boolean) {
-  const focusTrap = useContext(FocusTrapContext);
-  const page = useRef<React.ComponentRef<typeof View>>(null);
   const heading = useRef<React.ComponentRef<typeof View>>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    if (page.current === null) return undefined;
-    return focusTrap.trap(page.current, () => close.current(), heading.current ?? page.current);
-  }, [focusTrap]);
+  const { element: page, focusTrap } = useFocusTrap(onClose, { initial: () => heading.current ?? page.current });
   useEffect(() => {
     if (headingShown && heading.current !== null) focusTrap.focus(heading.current);
   }, [focusTrap, headingShown]);

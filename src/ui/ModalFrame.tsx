@@ -49,18 +49,40 @@ const trapStyle: ViewStyle = { flexShrink: 1 };
 /** Paper's buttons are 40 high: every button of the app is at least a 48-high touch target. */
 export const TOUCH_TARGET: ViewStyle = { minHeight: 48 };
 
-function FocusTrap({ active, onEscape, label, children }: { active: boolean; onEscape: () => void; label: string; children: ReactNode }) {
+type Drawn = React.ComponentRef<typeof View>;
+
+export interface FocusTrapOptions {
+  /** Traps only while true (an open dialog). */
+  active?: boolean;
+  /** Where the focus goes first, read when the trap begins; else the first control. */
+  initial?: () => Drawn | null;
+  /** Traps again whenever this changes: a layer stays the newest trap over one that opened under it. */
+  retrap?: unknown;
+}
+
+/**
+ * Keeps the keyboard in the drawn element of a dialog, sheet, alarm screen
+ * or outcome: the focus moves in, Tab stays inside, Escape calls the latest
+ * `onEscape`. Gives the element's ref and the platform's trap.
+ */
+export function useFocusTrap(onEscape: () => void, { active = true, initial, retrap }: FocusTrapOptions = {}) {
   const focusTrap = useContext(FocusTrapContext);
-  const box = useRef<React.ComponentRef<typeof View>>(null);
+  const element = useRef<Drawn>(null);
   const escape = useRef(onEscape);
+  const first = useRef(initial);
   useEffect(() => {
     escape.current = onEscape;
+    first.current = initial;
   });
-
   useEffect(() => {
-    if (!active || box.current === null) return undefined;
-    return focusTrap.trap(box.current, () => escape.current());
-  }, [active, focusTrap]);
+    if (!active || element.current === null) return undefined;
+    return focusTrap.trap(element.current, () => escape.current(), first.current?.() ?? undefined);
+  }, [active, focusTrap, retrap]);
+  return { element, focusTrap };
+}
+
+function FocusTrap({ active, onEscape, label, children }: { active: boolean; onEscape: () => void; label: string; children: ReactNode }) {
+  const { element: box } = useFocusTrap(onEscape, { active });
 
   return (
     <View ref={box} role="dialog" aria-modal aria-label={label} tabIndex={-1} style={trapStyle}>

@@ -1,9 +1,9 @@
-import React, { useContext, useEffect, useRef } from 'react';
+import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HiddenIcon } from '../../ui/HiddenIcon';
-import { FocusTrapContext, TOUCH_TARGET } from '../../ui/ModalFrame';
+import { TOUCH_TARGET, useFocusTrap } from '../../ui/ModalFrame';
 import type { ShownOutcome } from './UiHostController';
 
 /** The alarm red of the alarm screen; white text on it stands at more than 7:1. */
@@ -18,7 +18,9 @@ export const OUTCOME_CLOSE = 'Zamknij';
  */
 export function OutcomeLayer({ outcome, over }: { outcome: ShownOutcome; over?: number }) {
   const insets = useContext(SafeAreaInsetsContext);
-  const layer = useOutcomeFocus(outcome.close, over);
+  // The keyboard reaches the outcome before anything under it; an alarm screen opening under it
+  // takes its own trap first, so the outcome traps again after it.
+  const { element: layer } = useFocusTrap(outcome.close, { retrap: over });
   const { spec } = outcome;
   return (
     <View
@@ -79,24 +81,6 @@ export function OutcomeLayer({ outcome, over }: { outcome: ShownOutcome; over?: 
   );
 }
 
-/**
- * The keyboard reaches the outcome before anything under it: the focus moves
- * into it, Tab stays inside and Escape closes it. An alarm screen that opens
- * under it takes its own trap first, so the outcome traps again after it.
- */
-function useOutcomeFocus(close: () => void, over: number | undefined) {
-  const focusTrap = useContext(FocusTrapContext);
-  const layer = useRef<React.ComponentRef<typeof View>>(null);
-  const closeNow = useRef(close);
-  useEffect(() => {
-    closeNow.current = close;
-  });
-  useEffect(() => {
-    if (layer.current === null) return undefined;
-    return focusTrap.trap(layer.current, () => closeNow.current());
-  }, [focusTrap, over]);
-  return layer;
-}
 
 const styles = StyleSheet.create({
   layer: {
