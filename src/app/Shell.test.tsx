@@ -88,7 +88,7 @@ describe('faces', () => {
     expect(screen.queryByText('HALVANE ORLA')).not.toBeOnTheScreen();
 
     shell.booting = false;
-    shell.ops.sessions.next(shell.session);
+    await act(async () => void shell.ops.sessions.next(shell.session));
     await screen.rerender(
       <PaperProvider theme={orlaTheme}>
         <Shell shell={shell} />
@@ -209,15 +209,16 @@ describe('Alarmy tab', () => {
     await fireEvent.press(buttons[1]);
     expect(raise).toHaveBeenCalledWith('FIRE');
 
-    const sendDone = shell.session.alarms.beginSend({ startedAt: Date.now() - 3_400, label: 'POŻAR', school: 'SP 1' });
-    await act(async () => shell.rebuild());
+    let sendDone: () => void = () => undefined;
+    await act(async () => {
+      sendDone = shell.session.alarms.beginSend({ startedAt: Date.now() - 3_400, label: 'POŻAR', school: 'SP 1' });
+    });
     expect(screen.queryByRole('button', { name: 'Wyślij alarm: INTRUZ' })).not.toBeOnTheScreen();
     expect(screen.getByRole('alert')).toHaveTextContent('WYSYŁANIE ALARMU…POŻAR — SP 1');
     expect(screen.getByTestId('alarm-sending-seconds', { includeHiddenElements: true })).toHaveTextContent('3 s');
     expect(screen.queryByTestId('alarm-sending-long')).not.toBeOnTheScreen();
 
-    sendDone();
-    await act(async () => shell.rebuild());
+    await act(async () => sendDone());
     expect(screen.getByRole('button', { name: 'Wyślij alarm: INTRUZ' })).toBeEnabled();
     expect(raise).toHaveBeenCalledTimes(1);
   });
