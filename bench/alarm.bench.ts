@@ -11,38 +11,27 @@ import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
 import { makeTestAccount } from '../src/testing/testAccount';
 import { makeTestDeps } from '../src/testing/testDeps';
-import type { DialogSpec, ScreenExit, ScreenRequest, UiHost } from '../src/core/uiHost';
+import type { DialogSpec } from '../src/core/uiHost';
 import { apiPath } from '../src/api/paths';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
 import type { Transport } from '../src/platform/http/types';
 import { startBackend } from './devBackend';
-import { nowMs, printLine, printSummaries, summarize, timed, type Bench, type Summary } from './harness';
+import { BenchUi, nowMs, printLine, printSummaries, summarize, timed, type Bench, type Summary } from './harness';
 
 const LATENCIES_MS = [0, 25, 100];
 const ROUNDS = 12;
 const RTT_SAMPLES = 20;
 
-/** A UI host that confirms at once and notes when; screens are handed to `onScreen`. */
-class BenchUi implements UiHost {
+/** A UI host that confirms at once and notes when. */
+class ConfirmingUi extends BenchUi {
   confirmedAt = 0;
-  onScreen: (screen: ScreenRequest) => Promise<void> = async () => undefined;
-  async confirm(_spec: DialogSpec): Promise<boolean> {
+  constructor() {
+    super(true);
+  }
+  override async confirm(spec: DialogSpec): Promise<boolean> {
     this.confirmedAt = nowMs();
-    return true;
-  }
-  showMessage(): void {}
-  showOutcome(): void {}
-  closeOutcome(): void {}
-  async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
-    await this.onScreen(screen);
-    return 'back';
-  }
-  raiseScreen(): boolean {
-    return true;
-  }
-  afterFrame(callback: () => void): void {
-    callback();
+    return super.confirm(spec);
   }
 }
 
@@ -65,7 +54,7 @@ async function run(): Promise<void> {
   const factory = createNodeTransport({ extraCaPem: [server.caPem] });
   try {
     const t = makeTestDeps();
-    const ui = new BenchUi();
+    const ui = new ConfirmingUi();
     const config = testConfig({ apiBaseUrl: server.apiBase, serviceHost: 'orla.invalid' });
     let counting: CountingTransport | undefined;
     const pipeline = new ApiPipeline({

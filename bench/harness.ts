@@ -2,6 +2,7 @@
 // benchmark is a file bench/<name>.bench.ts whose default export is a Bench;
 // bench/run.ts finds and runs them one after another. Benchmarks print
 // figures and assert nothing.
+import type { DialogSpec, ScreenExit, ScreenRequest, UiHost } from '../src/core/uiHost';
 
 export interface Bench {
   /** Shown as the heading of the benchmark's output. */
@@ -64,4 +65,30 @@ export function printSummaries(rows: [label: string, summary: Summary][]): void 
 
 export function printLine(text: string): void {
   console.log(`  ${text}`);
+}
+
+/**
+ * A UI host for the benchmarks: screens are handed to `onScreen` and left as
+ * by "Wstecz" once it resolves; dialogs answer `answer`; outcomes and
+ * messages are not drawn.
+ */
+export class BenchUi implements UiHost {
+  onScreen: (screen: ScreenRequest) => Promise<void> = async () => undefined;
+  constructor(private readonly answer = false) {}
+  async confirm(_spec: DialogSpec): Promise<boolean> {
+    return this.answer;
+  }
+  showMessage(): void {}
+  showOutcome(): void {}
+  closeOutcome(): void {}
+  async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
+    await this.onScreen(screen);
+    return 'back';
+  }
+  raiseScreen(): boolean {
+    return true;
+  }
+  afterFrame(callback: () => void): void {
+    callback();
+  }
 }

@@ -9,11 +9,10 @@ import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
 import { makeTestAccount, type TestAccount } from '../src/testing/testAccount';
 import { makeTestDeps } from '../src/testing/testDeps';
-import type { ScreenExit, ScreenRequest, UiHost } from '../src/core/uiHost';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport } from '../src/platform/http/node';
 import { startBackend } from './devBackend';
-import { nowMs, printLine, printSummaries, summarize, timed, type Bench } from './harness';
+import { BenchUi, nowMs, printLine, printSummaries, summarize, timed, type Bench } from './harness';
 
 /** The screen shows the alarm after its one request: at most this many round trips. */
 const GOAL_ROUND_TRIPS = 1.2;
@@ -37,27 +36,6 @@ const ROWS: Row[] = [
   { label: "100 ms per call, the school's bootstrap answering 500", latency: 100, failBootstrap: true, rounds: 12 },
   { label: `25 ms per call, the sync's GET /me held ${HELD_MS / 1000} s`, latency: 25, holdSyncMs: HELD_MS, rounds: 3 },
 ];
-
-/** A UI host whose screens are handed to `onScreen`; dialogs are refused. */
-class BenchUi implements UiHost {
-  onScreen: (screen: ScreenRequest) => Promise<void> = async () => undefined;
-  async confirm(): Promise<boolean> {
-    return false;
-  }
-  showMessage(): void {}
-  showOutcome(): void {}
-  closeOutcome(): void {}
-  async pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
-    await this.onScreen(screen);
-    return 'back';
-  }
-  raiseScreen(): boolean {
-    return true;
-  }
-  afterFrame(callback: () => void): void {
-    callback();
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

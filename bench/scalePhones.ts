@@ -6,14 +6,14 @@ import { saveTokens } from '../src/api/tokens';
 import { ApiPipeline } from '../src/api/request';
 import { AlertScreenState } from '../src/alarms/AlertScreenState';
 import type { Request } from '../src/core/request';
-import type { ScreenExit, ScreenRequest, UiHost } from '../src/core/uiHost';
+import type { ScreenExit, ScreenRequest } from '../src/core/uiHost';
 import { testConfig } from '../src/platform/config/fake';
 import { createNodeTransport, type NodeTransportFactory } from '../src/platform/http/node';
 import { makeTestAccount, type TestAccount } from '../src/testing/testAccount';
 import { makeTestDeps } from '../src/testing/testDeps';
 import { startDevServer, type DevServer } from '../devserver/server';
 import type { Seed } from '../devserver/seed';
-import { nowMs } from './harness';
+import { BenchUi, nowMs } from './harness';
 
 export const PASSWORD = 'Bench-Scale-2025';
 export const schoolId = (n: number) => `s${n}`;
@@ -52,24 +52,16 @@ export function scaleSeed(options: { schools: number; staff: number; pastAlarms:
 }
 
 /** A UI host whose alarm screens load as the app's do and stay open until `closeAll`. */
-class BenchUi implements UiHost {
+class ScreensUi extends BenchUi {
   readonly screens: AlertScreenState[] = [];
   /** When each screen first showed its alarm (`nowMs`). */
   readonly shownAt: number[] = [];
   private readonly closers: (() => void)[] = [];
-  constructor(private readonly deps: ConstructorParameters<typeof AlertScreenState>[1]) {}
-  async confirm(): Promise<boolean> {
-    return false;
+  constructor(private readonly deps: ConstructorParameters<typeof AlertScreenState>[1]) {
+    super();
   }
-  showMessage(): void {}
-  showOutcome(): void {}
-  closeOutcome(): void {}
-  raiseScreen(): boolean {
-    return true;
-  }
-  pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
+  override pushScreen(screen: ScreenRequest): Promise<ScreenExit> {
     return new Promise<ScreenExit>((resolve) => {
-      const close = () => resolve('back');
       const state = new AlertScreenState(screen.alertId, this.deps);
       this.screens.push(state);
       const stop = state.subscribe(() => {
@@ -79,13 +71,10 @@ class BenchUi implements UiHost {
       });
       this.closers.push(() => {
         state.close();
-        close();
+        resolve('back');
       });
       state.start();
     });
-  }
-  afterFrame(callback: () => void): void {
-    callback();
   }
   closeAll(): void {
     for (const close of this.closers.splice(0)) close();
@@ -94,7 +83,7 @@ class BenchUi implements UiHost {
 
 export interface Phone {
   shell: TestAccount;
-  ui: BenchUi;
+  ui: ScreensUi;
   /** When each request of the app left, in ms (`nowMs`), and its path. */
   sent: number[];
   paths: string[];
@@ -112,7 +101,7 @@ export async function signIn(server: DevServer, factory: NodeTransportFactory, e
     paths.push(route);
     return pipeline.request(route, options);
   };
-  const ui = new BenchUi({ request, ui: t.deps.ui, preferences: t.deps.preferences });
+  const ui = new ScreensUi({ request, ui: t.deps.ui, preferences: t.deps.preferences });
   Object.assign(t.deps, { config, request, ui });
   await saveTokens(t.secureStore, await pipeline.request('/auth/login', { method: 'POST', body: { email, password: PASSWORD } }));
   return { shell: makeTestAccount(t.deps), ui, sent, paths };
